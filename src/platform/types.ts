@@ -1,0 +1,245 @@
+// The platform contract shared by the page and the host. The host implements each
+// member once (host/platform/<name>.ts); the page reaches the same objects over RPC and
+// tests call them in-process. Every call is async; failures are PlatformError values.
+
+export type PlatformErrorKind = 'timeout' | 'connection' | 'tls' | 'http' | 'storage' | 'notFound' | 'closed';
+
+/** A failure that keeps its kind, wording and status across the socket. */
+export class PlatformError extends Error {
+  override readonly name = 'PlatformError';
+  readonly kind: PlatformErrorKind;
+  readonly status: number | undefined;
+
+  constructor(kind: PlatformErrorKind, message: string, status?: number) {
+    super(message);
+    this.kind = kind;
+    this.status = status;
+  }
+
+  static is(value: unknown, kind?: PlatformErrorKind): value is PlatformError {
+    return value instanceof PlatformError && (kind === undefined || value.kind === kind);
+  }
+}
+
+// ---------------------------------------------------------------- db
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface DbStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** Many rows for one prepared statement, run inside the surrounding transaction. */
+export interface DbBatch {
+  sql: string;
+  rows: SqlValue[][];
+}
+
+export interface DbRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface DbOpenOptions {
+  /** WAL journal with synchronous NORMAL. */
+  wal?: boolean;
+  foreignKeys?: boolean;
+}
+
+/** An opened database; the handle is an opaque id, one connection per file. */
+export type DbHandle = string;
+
+export interface DbMember {
+  /** `path` is relative to the documents directory. Opening the same file twice returns the same handle. */
+  open(path: string, options?: DbOpenOptions): Promise<DbHandle>;
+  close(handle: DbHandle): Promise<void>;
+  exec(handle: DbHandle, sql: string): Promise<void>;
+  run(handle: DbHandle, sql: string, params?: SqlValue[]): Promise<DbRunResult>;
+  all<T = SqlRow>(handle: DbHandle, sql: string, params?: SqlValue[]): Promise<T[]>;
+  get<T = SqlRow>(handle: DbHandle, sql: string, params?: SqlValue[]): Promise<T | undefined>;
+  /** Every statement and batch in one transaction, in order; any failure rolls all of it back. */
+  transaction(handle: DbHandle, steps: Array<DbStatement | DbBatch>): Promise<DbRunResult[]>;
+  userVersion(handle: DbHandle): Promise<number>;
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpHeaders = Array<[string, string]>;
+
+export interface HttpLimits {
+  /** Until the connection (and TLS handshake) is up. */
+  connectMs?: number;
+  /** Until the status line and headers arrive. */
+  headersMs?: number;
+  /** Longest silence between two body chunks. */
+  idleMs?: number;
+  /** The whole exchange, body included. */
+  totalMs?: number;
+}
+
+export type HttpBodyMode = 'text' | 'bytes' | 'file' | 'discard';
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST' | 'HEAD';
+  url: string;
+  /** Ordered; sent as given. */
+  headers?: HttpHeaders;
+  /** application/x-www-form-urlencoded body. */
+  form?: Array<[string, string]> | Record<string, string>;
+  /** JSON body. */
+  json?: unknown;
+  limits?: HttpLimits;
+  /** Follow up to 5 redirects (default true). */
+  followRedirects?: boolean;
+  /** How the body is returned (default 'text'). */
+  as?: HttpBodyMode;
+  /** Stop with a failure once the body passes this many bytes. */
+  maxBytes?: number;
+  /** Progress events are emitted as `http.progress` with this tag. */
+  progressTag?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case names; repeated headers joined with ", " except set-cookie (joined with "\n"). */
+  headers: Record<string, string>;
+  /** Address after redirects. */
+  url: string;
+  /** Body size in bytes as received. */
+  size: number;
+  /** as 'text': decoded with the charset of the content type (UTF-8 by default). */
+  text?: string;
+  /** as 'bytes'. */
+  bytes?: Uint8Array;
+  /** as 'file': path relative to the temp directory. */
+  file?: string;
+}
+
+export interface HttpProgressEvent {
+  tag: string;
+  received: number;
+  total: number | null;
+}
+
+export interface HttpClientOptions {
+  /** A name for logs ("m3u", "player-api", "device-api"). */
+  purpose: string;
+  /** Keep a cookie jar for this client. */
+  cookies?: boolean;
+}
+
+/** An opaque client id; each client has its own connection pool and cookie jar. */
+export type HttpClientId = string;
+
+export interface HttpMember {
+  createClient(options: HttpClientOptions): Promise<HttpClientId>;
+  /** Any status resolves; failures before a status (time-outs, refused, TLS, caps) reject. */
+  request(client: HttpClientId | null, request: HttpRequest): Promise<HttpResponse>;
+  /** Drops the client's connections; its pending requests fail with `closed`. */
+  closeClient(client: HttpClientId): Promise<void>;
+  /** Adds PEM root certificates to the default CA list of every client made afterwards. */
+  addRootCertificates(pems: string[]): Promise<void>;
+}
+
+// ---------------------------------------------------------------- dns
+
+export interface DnsMember {
+  /** Every address found; fails with `timeout` or `connection` ("failed host lookup"). */
+  lookup(host: string, options?: { timeoutMs?: number }): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- files
+
+export type FileRoot = 'documents' | 'temp';
+
+export interface FileStat {
+  size: number;
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+export interface FilesMember {
+  /** Absolute directories, for display only. */
+  directories(): Promise<{ documents: string; temp: string }>;
+  read(root: FileRoot, path: string, offset?: number, length?: number): Promise<Uint8Array>;
+  readText(root: FileRoot, path: string): Promise<string>;
+  write(root: FileRoot, path: string, data: Uint8Array | string): Promise<void>;
+  delete(root: FileRoot, path: string): Promise<void>;
+  stat(root: FileRoot, path: string): Promise<FileStat | null>;
+  list(root: FileRoot, dir?: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------- prefs and secure store
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface PrefsMember {
+  getAll(): Promise<Record<string, JsonValue>>;
+  set(key: string, value: JsonValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SecureStoreMember {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- device and system
+
+export interface DeviceInfo {
+  /** From /etc/machine-id; null when it cannot be read. */
+  deviceId: string | null;
+  brand: string | null;
+  manufacturer: string | null;
+  model: string | null;
+  isPhysicalDevice: boolean | null;
+  /** System feature names; holds TV_FEATURE when the device is a TV. */
+  features: string[];
+  /** No such facts on this platform: always null. */
+  release: string | null;
+  sdkInt: number | null;
+}
+
+export const TV_FEATURE = 'android.software.leanback';
+
+export interface DeviceMember {
+  info(): Promise<DeviceInfo>;
+}
+
+export interface SystemMember {
+  /** Closes the application (the host exits). */
+  closeApplication(): Promise<void>;
+  /** Prints already-redacted log lines on the host's console. */
+  log(lines: string[]): Promise<void>;
+  /** The maker's device endpoint and website bases (host options in front of the constants). */
+  endpoints(): Promise<{ deviceEndpoint: string; website: string }>;
+}
+
+// ---------------------------------------------------------------- events
+
+export type PlatformEventMap = {
+  'http.progress': HttpProgressEvent;
+};
+
+export interface PlatformEvents {
+  /** Subscribes to a pushed event; returns the unsubscribe function. */
+  on<K extends keyof PlatformEventMap>(name: K, handler: (event: PlatformEventMap[K]) => void): () => void;
+}
+
+// ---------------------------------------------------------------- the platform
+
+export interface Platform {
+  db: DbMember;
+  http: HttpMember;
+  dns: DnsMember;
+  files: FilesMember;
+  prefs: PrefsMember;
+  secureStore: SecureStoreMember;
+  device: DeviceMember;
+  system: SystemMember;
+  events: PlatformEvents;
+}
