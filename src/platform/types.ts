@@ -210,13 +210,23 @@ export interface DeviceMember {
   info(): Promise<DeviceInfo>;
 }
 
+export interface HostEnvironment {
+  /** The maker's device endpoint and website bases (host options in front of the program's constants). */
+  deviceEndpoint: string;
+  website: string;
+  /** True only when the host was started with its explicit test switch. */
+  testMode: boolean;
+  /** Test-only time scale (1 otherwise). */
+  timeScale: number;
+}
+
 export interface SystemMember {
   /** Closes the application (the host exits). */
   closeApplication(): Promise<void>;
   /** Prints already-redacted log lines on the host's console. */
   log(lines: string[]): Promise<void>;
-  /** The maker's device endpoint and website bases (host options in front of the constants). */
-  endpoints(): Promise<{ deviceEndpoint: string; website: string }>;
+  /** Facts the host was started with. */
+  environment(): Promise<HostEnvironment>;
 }
 
 // ---------------------------------------------------------------- events
