@@ -2,6 +2,8 @@
 // member once (host/platform/<name>.ts); the page reaches the same objects over RPC and
 // tests call them in-process. Every call is async; failures are PlatformError values.
 
+import type { MpvEventMap, MpvMember } from './mpv_types';
+
 export type PlatformErrorKind = 'timeout' | 'connection' | 'tls' | 'http' | 'storage' | 'notFound' | 'closed';
 
 /** A failure that keeps its kind, wording and status across the socket. */
@@ -233,7 +235,7 @@ export interface SystemMember {
 
 export type PlatformEventMap = {
   'http.progress': HttpProgressEvent;
-};
+} & MpvEventMap;
 
 export interface PlatformEvents {
   /** Subscribes to a pushed event; returns the unsubscribe function. */
@@ -251,5 +253,6 @@ export interface Platform {
   secureStore: SecureStoreMember;
   device: DeviceMember;
   system: SystemMember;
+  mpv: MpvMember;
   events: PlatformEvents;
 }

@@ -1,0 +1,82 @@
+// Newest-frame-only delivery: a frame is taken only while fewer than two are on their way to
+// the page and none is being encoded; everything else is dropped, never queued.
+import sharp from 'sharp';
+import type { MpvFrameEvent } from '../../src/platform/mpv_types';
+import type { RawFrame } from './render';
+
+export const MAX_IN_FLIGHT = 2;
+/** A frame the page never acknowledged (a reload, a lost view) stops counting after this. */
+const ACK_GIVE_UP_MS = 1000;
+const JPEG_QUALITY = 80;
+
+export class FramePump {
+  private _subscribers = 0;
+  private _encoding = false;
+  private _seq = 0;
+  private readonly _inFlight = new Map<number, number>();
+  private _closed = false;
+
+  constructor(
+    private readonly _playerId: string,
+    private readonly _send: (frame: MpvFrameEvent) => void,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  get subscribed(): boolean {
+    return this._subscribers > 0;
+  }
+
+  subscribe(): void {
+    this._subscribers += 1;
+  }
+
+  unsubscribe(): void {
+    this._subscribers = Math.max(0, this._subscribers - 1);
+    if (this._subscribers === 0) this._inFlight.clear();
+  }
+
+  ack(seq: number): void {
+    this._inFlight.delete(seq);
+  }
+
+  /** True when a frame rendered now would be sent. */
+  wantsFrame(): boolean {
+    if (this._closed || this._subscribers === 0 || this._encoding) return false;
+    const now = this._now();
+    for (const [seq, sentAt] of this._inFlight) if (now - sentAt > ACK_GIVE_UP_MS) this._inFlight.delete(seq);
+    return this._inFlight.size < MAX_IN_FLIGHT;
+  }
+
+  push(frame: RawFrame, openSeq: number): void {
+    if (!this.wantsFrame()) return;
+    this._encoding = true;
+    sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
+      .toBuffer()
+      .then((jpeg) => {
+        if (this._closed || this._subscribers === 0) return;
+        const seq = ++this._seq;
+        this._inFlight.set(seq, this._now());
+        this._send({
+          playerId: this._playerId,
+          seq,
+          width: frame.width,
+          height: frame.height,
+          openSeq,
+          jpeg: new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength),
+        });
+      })
+      .catch(() => {
+        // A frame that cannot be encoded is dropped like any other.
+      })
+      .finally(() => {
+        this._encoding = false;
+      });
+  }
+
+  close(): void {
+    this._closed = true;
+    this._inFlight.clear();
+  }
+}

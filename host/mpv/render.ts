@@ -1,0 +1,115 @@
+// libmpv's software render API: the host polls for new frames (no update callback into
+// libmpv's threads) and renders at the size the view asks for, never above the picture's own
+// size or 1920x1080. Frames nobody takes are skipped so libmpv's video output keeps moving.
+import type { MpvVideoParams } from '../../src/platform/mpv_types';
+import { MPV_RENDER_UPDATE_FRAME, type MpvBinding, type MpvHandle, type MpvRenderContext, type NativePointer } from './binding';
+
+export const MAX_RENDER_WIDTH = 1920;
+export const MAX_RENDER_HEIGHT = 1080;
+
+export interface RawFrame {
+  width: number;
+  height: number;
+  /** rgb0: four bytes a pixel, rows packed. */
+  data: Buffer;
+}
+
+/** The largest size of the picture's shape within the surface, the picture and 1920x1080. */
+export function renderSize(
+  surface: { width: number; height: number },
+  picture: { width: number; height: number },
+): { width: number; height: number } | null {
+  if (picture.width < 1 || picture.height < 1 || surface.width < 1 || surface.height < 1) return null;
+  const scale = Math.min(
+    1,
+    surface.width / picture.width,
+    surface.height / picture.height,
+    MAX_RENDER_WIDTH / picture.width,
+    MAX_RENDER_HEIGHT / picture.height,
+  );
+  return {
+    width: Math.max(2, Math.round((picture.width * scale) / 2) * 2),
+    height: Math.max(2, Math.round((picture.height * scale) / 2) * 2),
+  };
+}
+
+export class SoftwareRenderer {
+  private _ctx: MpvRenderContext | null;
+  private _buffer: NativePointer | null = null;
+  private _bufferBytes = 0;
+  // No frames until the page attaches a surface.
+  private _surface = { width: 0, height: 0 };
+  private _picture = { width: 0, height: 0 };
+  /** The current picture must be drawn again (new size, new subscriber). */
+  private _dirty = false;
+  private _hasFrame = false;
+
+  constructor(
+    private readonly _b: MpvBinding,
+    handle: MpvHandle,
+  ) {
+    this._ctx = _b.renderContextCreateSw(handle);
+  }
+
+  setSurface(width: number, height: number): void {
+    if (!Number.isFinite(width) || !Number.isFinite(height)) return;
+    const w = Math.max(1, Math.min(7680, Math.round(width)));
+    const h = Math.max(1, Math.min(4320, Math.round(height)));
+    if (w === this._surface.width && h === this._surface.height) return;
+    this._surface = { width: w, height: h };
+    this._dirty = true;
+  }
+
+  setPicture(params: MpvVideoParams | null): void {
+    const width = params ? params.dw || params.w : 0;
+    const height = params ? params.dh || params.h : 0;
+    if (width === this._picture.width && height === this._picture.height) return;
+    this._picture = { width, height };
+    this._dirty = true;
+  }
+
+  /** Asks for the current picture to be drawn again at the next tick. */
+  invalidate(): void {
+    this._dirty = true;
+  }
+
+  /** Called on every poll: a new frame is rendered when `want`, skipped otherwise. */
+  tick(want: boolean): RawFrame | null {
+    const ctx = this._ctx;
+    if (!ctx) return null;
+    const fresh = (this._b.renderContextUpdate(ctx) & MPV_RENDER_UPDATE_FRAME) !== 0n;
+    if (fresh) this._hasFrame = true;
+    if (!fresh && !(want && this._dirty && this._hasFrame)) return null;
+    const real = renderSize(this._surface, this._picture);
+    const size = real ?? { width: 16, height: 16 };
+    const stride = size.width * 4;
+    const bytes = stride * size.height;
+    const target = this._ensureBuffer(bytes);
+    if (!want || !real) {
+      this._b.renderSkip(ctx, size.width, size.height, stride, target);
+      return null;
+    }
+    const rc = this._b.renderSw(ctx, size.width, size.height, stride, target);
+    if (rc < 0) return null;
+    this._dirty = false;
+    // A copy: the native buffer is reused by the next render while the encoder still reads.
+    return { width: size.width, height: size.height, data: Buffer.from(this._b.view(target, bytes)) };
+  }
+
+  private _ensureBuffer(bytes: number): NativePointer {
+    if (this._buffer && this._bufferBytes >= bytes) return this._buffer;
+    if (this._buffer) this._b.free(this._buffer);
+    this._buffer = this._b.alloc(bytes);
+    this._bufferBytes = bytes;
+    return this._buffer;
+  }
+
+  /** Frees the render context off the JS thread; must happen before the handle is destroyed. */
+  async free(): Promise<void> {
+    const ctx = this._ctx;
+    this._ctx = null;
+    if (ctx) await this._b.renderContextFreeAsync(ctx);
+    if (this._buffer) this._b.free(this._buffer);
+    this._buffer = null;
+  }
+}

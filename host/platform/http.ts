@@ -1,0 +1,334 @@
+// The HTTP member: a connection pool and cookie jar per client, time limits carried out here
+// (so an expired request is really aborted), redirects followed by hand so credentials never
+// reach another origin.
+import { randomBytes, X509Certificate } from 'node:crypto';
+import { rootCertificates } from 'node:tls';
+import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import {
+  type HttpClientId,
+  type HttpClientOptions,
+  type HttpHeaders,
+  type HttpMember,
+  type HttpRequest,
+  type HttpResponse,
+  PlatformError,
+} from '../../src/platform/types';
+import { ClientCookies } from './cookies';
+import { clientClosed, describeNetworkError, timedOut } from './errors';
+import type { HostEvents } from './events';
+import { readBody } from './http_body';
+import {
+  hasHeader,
+  responseHeaders,
+  setCookieLines,
+  withoutBodyHeaders,
+  withoutSecrets,
+} from './http_headers';
+import type { NameMap } from './name_map';
+
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+export interface HttpServiceOptions {
+  tempDir: string;
+  events: HostEvents;
+  nameMap: NameMap | null;
+  extraRootPems: string[];
+}
+
+export interface HttpService {
+  member: HttpMember;
+  close(): Promise<void>;
+}
+
+interface Client {
+  purpose: string;
+  cookies: ClientCookies | null;
+  ca: string[];
+  /** One pool per connect limit: undici takes the connect limit per pool, not per request. */
+  agents: Map<number, Agent>;
+  inFlight: Set<AbortController>;
+  closed: boolean;
+}
+
+function checkPems(pems: unknown): string[] {
+  if (!Array.isArray(pems)) throw new PlatformError('tls', 'Root certificates must be a list of PEM texts');
+  for (const pem of pems) {
+    try {
+      new X509Certificate(String(pem));
+    } catch {
+      throw new PlatformError('tls', 'Not a PEM certificate');
+    }
+  }
+  return pems.map(String);
+}
+
+function checkLimit(name: string, value: number | undefined): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    throw new PlatformError('connection', `Bad ${name} limit: ${value}`);
+  }
+  return Math.ceil(value);
+}
+
+function parseUrl(url: unknown): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(String(url));
+  } catch {
+    throw new PlatformError('connection', `Invalid address: ${String(url)}`);
+  }
+  // Outside addresses are fetched over http(s) only; never file: or other schemes.
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new PlatformError('connection', `Unsupported address scheme: ${parsed.protocol}`);
+  }
+  if (parsed.username || parsed.password) {
+    throw new PlatformError('connection', 'Addresses with credentials in them are not fetched');
+  }
+  return parsed;
+}
+
+function requestBody(request: HttpRequest): { body: string | undefined; contentType: string | undefined } {
+  if (request.form !== undefined && request.form !== null) {
+    const entries = Array.isArray(request.form) ? request.form : Object.entries(request.form);
+    const params = new URLSearchParams();
+    for (const [key, value] of entries) params.append(String(key), String(value));
+    return { body: params.toString(), contentType: 'application/x-www-form-urlencoded; charset=utf-8' };
+  }
+  if (request.json !== undefined) {
+    return { body: JSON.stringify(request.json), contentType: 'application/json; charset=utf-8' };
+  }
+  return { body: undefined, contentType: undefined };
+}
+
+function checkHeaders(headers: unknown): HttpHeaders {
+  if (headers === undefined || headers === null) return [];
+  if (!Array.isArray(headers))
+    throw new PlatformError('connection', 'Headers must be a list of [name, value] pairs');
+  return headers.map((pair) => {
+    if (!Array.isArray(pair) || pair.length !== 2) throw new PlatformError('connection', 'Bad header pair');
+    const [name, value] = [String(pair[0]), String(pair[1])];
+    // CR/LF in a header would let a value start a new header or request.
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n\0]/.test(value)) {
+      throw new PlatformError('connection', `Bad header: ${name}`);
+    }
+    return [name, value] as [string, string];
+  });
+}
+
+export function createHttpService(options: HttpServiceOptions): HttpService {
+  const extraRoots: string[] = checkPems(options.extraRootPems);
+  const clients = new Map<HttpClientId, Client>();
+  let defaultClient: HttpClientId | null = null;
+  let closedAll = false;
+
+  const newClient = (clientOptions: HttpClientOptions): HttpClientId => {
+    if (closedAll) throw clientClosed(clientOptions.purpose);
+    const id = `http-${String(clientOptions.purpose ?? 'client').replace(/[^\w-]/g, '')}-${randomBytes(6).toString('hex')}`;
+    clients.set(id, {
+      purpose: String(clientOptions.purpose ?? ''),
+      cookies: clientOptions.cookies ? new ClientCookies() : null,
+      ca: [...rootCertificates, ...extraRoots],
+      agents: new Map(),
+      inFlight: new Set(),
+      closed: false,
+    });
+    return id;
+  };
+
+  const agentFor = (client: Client, connectMs: number | undefined): Agent => {
+    const key = connectMs ?? 0;
+    let agent = client.agents.get(key);
+    if (agent) return agent;
+    const base = buildConnector({
+      ca: client.ca,
+      timeout: connectMs ?? 30_000,
+    } as buildConnector.BuildOptions);
+    const nameMap = options.nameMap;
+    const connect: buildConnector.connector = nameMap
+      ? (opts, callback) => {
+          let mapped: ReturnType<NameMap['resolve']>;
+          try {
+            mapped = nameMap.resolve(opts.hostname);
+          } catch (error) {
+            callback(error as Error, null);
+            return;
+          }
+          // The TLS server name stays the original host (undici takes it from opts.host).
+          return base(
+            { ...opts, hostname: mapped.address, port: mapped.port ? String(mapped.port) : opts.port },
+            callback,
+          );
+        }
+      : base;
+    agent = new Agent({ connect });
+    client.agents.set(key, agent);
+    return agent;
+  };
+
+  const closeClient = async (id: HttpClientId): Promise<void> => {
+    const client = clients.get(id);
+    if (!client || client.closed) return;
+    client.closed = true;
+    clients.delete(id);
+    for (const controller of client.inFlight) controller.abort(clientClosed(client.purpose));
+    await Promise.allSettled([...client.agents.values()].map((agent) => agent.destroy()));
+  };
+
+  const perform = async (client: Client, request: HttpRequest): Promise<HttpResponse> => {
+    const limits = request.limits ?? {};
+    const connectMs = checkLimit('connect', limits.connectMs);
+    const headersMs = checkLimit('headers', limits.headersMs);
+    const idleMs = checkLimit('idle', limits.idleMs);
+    const totalMs = checkLimit('total', limits.totalMs);
+    const maxBytes =
+      request.maxBytes === undefined || request.maxBytes === null ? undefined : Number(request.maxBytes);
+    if (maxBytes !== undefined && (!Number.isFinite(maxBytes) || maxBytes < 0)) {
+      throw new PlatformError('http', `Bad byte cap: ${request.maxBytes}`);
+    }
+    const mode = request.as ?? 'text';
+    if (!['text', 'bytes', 'file', 'discard'].includes(mode))
+      throw new PlatformError('http', `Unknown body mode: ${mode}`);
+
+    let method = String(request.method ?? 'GET').toUpperCase();
+    if (method !== 'GET' && method !== 'POST' && method !== 'HEAD') {
+      throw new PlatformError('http', `Unsupported method: ${method}`);
+    }
+    let url = parseUrl(request.url);
+    let headers = checkHeaders(request.headers);
+    let { body, contentType } = requestBody(request);
+    if (contentType && !hasHeader(headers, 'content-type'))
+      headers = [...headers, ['Content-Type', contentType]];
+
+    const controller = new AbortController();
+    client.inFlight.add(controller);
+    let totalTimer: NodeJS.Timeout | undefined;
+    if (totalMs !== undefined) {
+      totalTimer = setTimeout(() => controller.abort(timedOut('total', totalMs, url.href)), totalMs);
+    }
+    // Our own headers and idle timers: undici's are coarse (about a second), and the
+    // application sets limits in the low seconds.
+    let phaseTimer: NodeJS.Timeout | undefined;
+    const armPhase = (limit: 'headers' | 'idle', ms: number | undefined) => {
+      clearTimeout(phaseTimer);
+      if (ms !== undefined)
+        phaseTimer = setTimeout(() => controller.abort(timedOut(limit, ms, url.href)), ms);
+    };
+    const failure = (error: unknown): PlatformError => {
+      if (controller.signal.aborted && PlatformError.is(controller.signal.reason))
+        return controller.signal.reason;
+      const code = (error as { code?: string })?.code;
+      if (code === 'UND_ERR_HEADERS_TIMEOUT') return timedOut('headers', headersMs ?? 300_000, url.href);
+      if (code === 'UND_ERR_BODY_TIMEOUT') return timedOut('idle', idleMs ?? 300_000, url.href);
+      if (code === 'UND_ERR_CONNECT_TIMEOUT') return timedOut('connect', connectMs ?? 30_000, url.href);
+      if (code === 'UND_ERR_DESTROYED' || code === 'UND_ERR_CLOSED') return clientClosed(client.purpose);
+      return describeNetworkError(error, { host: url.hostname, url: url.href });
+    };
+
+    try {
+      const agent = agentFor(client, connectMs);
+      let crossedOrigin = false;
+      for (let hop = 0; ; hop++) {
+        const sent: HttpHeaders = [...headers];
+        if (client.cookies) {
+          const cookie = await client.cookies.header(url.href);
+          if (cookie) sent.push(['Cookie', cookie]);
+        }
+        let answer: Awaited<ReturnType<typeof undiciRequest>>;
+        armPhase('headers', headersMs);
+        try {
+          answer = await undiciRequest(url, {
+            dispatcher: agent,
+            method: method as 'GET',
+            headers: sent.flat(),
+            body,
+            signal: controller.signal,
+            // 0 turns undici's own timer off where ours runs; otherwise its 300 s default stays.
+            headersTimeout: headersMs === undefined ? undefined : 0,
+            bodyTimeout: idleMs === undefined ? undefined : 0,
+          });
+        } catch (error) {
+          throw failure(error);
+        }
+        armPhase('idle', idleMs);
+        const rawHeaders = answer.headers as Record<string, string | string[] | undefined>;
+        if (client.cookies) await client.cookies.store(url.href, setCookieLines(rawHeaders));
+        const location = rawHeaders.location;
+        const follow =
+          request.followRedirects !== false && REDIRECT_STATUSES.has(answer.statusCode) && location;
+        if (follow) {
+          await answer.body.dump({ limit: 64 * 1024 }).catch(() => {});
+          if (hop >= MAX_REDIRECTS) {
+            throw new PlatformError('http', `Redirect limit exceeded (${MAX_REDIRECTS})`, answer.statusCode);
+          }
+          let next: URL;
+          try {
+            next = parseUrl(new URL(String(Array.isArray(location) ? location[0] : location), url).href);
+          } catch (error) {
+            throw new PlatformError('http', `Bad redirect: ${(error as Error).message}`, answer.statusCode);
+          }
+          if (next.origin !== url.origin) crossedOrigin = true;
+          // Once credentials have been held back, they stay back for the rest of the chain.
+          if (crossedOrigin) headers = withoutSecrets(headers);
+          const toGet =
+            answer.statusCode === 303 ? method !== 'HEAD' : method === 'POST' && answer.statusCode <= 302;
+          if (toGet) {
+            method = 'GET';
+            body = undefined;
+            headers = withoutBodyHeaders(headers);
+          }
+          url = next;
+          continue;
+        }
+        const result = await readBody({
+          body: answer.body,
+          method,
+          mode,
+          maxBytes,
+          contentType:
+            typeof rawHeaders['content-type'] === 'string' ? rawHeaders['content-type'] : undefined,
+          contentLength: rawHeaders['content-length'],
+          tempDir: options.tempDir,
+          onChunk: () => armPhase('idle', idleMs),
+          progress: request.progressTag
+            ? (received, total) =>
+                options.events.emit('http.progress', { tag: request.progressTag, received, total })
+            : null,
+        }).catch((error) => {
+          throw PlatformError.is(error) && !controller.signal.aborted ? error : failure(error);
+        });
+        return { status: answer.statusCode, headers: responseHeaders(rawHeaders), url: url.href, ...result };
+      }
+    } finally {
+      clearTimeout(totalTimer);
+      clearTimeout(phaseTimer);
+      client.inFlight.delete(controller);
+    }
+  };
+
+  const member: HttpMember = {
+    async createClient(clientOptions) {
+      return newClient(clientOptions ?? { purpose: 'client' });
+    },
+    async request(clientId, request) {
+      if (closedAll) throw clientClosed();
+      let id = clientId;
+      if (id === null || id === undefined) id = defaultClient ??= newClient({ purpose: 'default' });
+      const client = clients.get(id);
+      if (!client || client.closed) throw clientClosed();
+      return perform(client, request);
+    },
+    closeClient,
+    async addRootCertificates(pems) {
+      extraRoots.push(...checkPems(pems));
+    },
+  };
+
+  return {
+    member,
+    async close() {
+      closedAll = true;
+      await Promise.allSettled([...clients.keys()].map((id) => closeClient(id)));
+    },
+  };
+}

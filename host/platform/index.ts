@@ -1,0 +1,100 @@
+// The host's platform: one plain async object per member, shared by the RPC layer and by
+// tests that run application code in-process.
+import { join } from 'node:path';
+import type { Platform } from '../../src/platform/types';
+import { createMpvHost } from '../mpv/member';
+import { createDbService } from './db';
+import { createDeviceMember } from './device';
+import { createDnsMember } from './dns';
+import { HostEvents } from './events';
+import { createFilesMember } from './files';
+import { createHttpService } from './http';
+import { NameMap } from './name_map';
+import { ensurePrivateDirSync } from './paths';
+import { createPrefsStore } from './prefs';
+import { createSecureStore } from './secure_store';
+import { createSystemMember } from './system';
+
+export { HostEvents } from './events';
+
+export interface HostPlatformConfig {
+  /** Absolute; created 0700. */
+  documentsDir: string;
+  tempDir: string;
+  secureDir: string;
+  tv: boolean;
+  deviceEndpoint: string;
+  website: string;
+  /** Test switches; absent in a normal start. */
+  test?: { timeScale?: number; nameMap?: Record<string, string>; extraRootPems?: string[] };
+  /** system.closeApplication calls it. */
+  onCloseApplication?: () => void;
+  /** system.log lines (already redacted by the page); default prints to stdout. */
+  onLog?: (line: string) => void;
+}
+
+export interface HostPlatform {
+  platform: Platform;
+  events: HostEvents;
+  close(): Promise<void>;
+}
+
+export async function createHostPlatform(config: HostPlatformConfig): Promise<HostPlatform> {
+  for (const dir of [config.documentsDir, config.tempDir, config.secureDir]) {
+    if (typeof dir !== 'string' || !dir.startsWith('/'))
+      throw new Error(`App directories must be absolute: ${dir}`);
+  }
+  const documents = ensurePrivateDirSync(config.documentsDir);
+  const temp = ensurePrivateDirSync(config.tempDir);
+  const secure = ensurePrivateDirSync(config.secureDir);
+  const events = new HostEvents();
+  const nameMap = config.test?.nameMap ? new NameMap(config.test.nameMap) : null;
+
+  const db = createDbService(documents, [secure]);
+  const http = createHttpService({
+    tempDir: temp,
+    events,
+    nameMap,
+    extraRootPems: config.test?.extraRootPems ?? [],
+  });
+  const prefs = await createPrefsStore(documents);
+  const secureStore = await createSecureStore(secure);
+
+  const mpv = createMpvHost({
+    emit: (name, payload) => events.emit(name, payload),
+    cacheDir: join(temp, 'mpv-cache'),
+  });
+
+  const platform: Platform = {
+    db: db.member,
+    http: http.member,
+    dns: createDnsMember(nameMap),
+    files: createFilesMember({ documents, temp, forbidden: [secure] }),
+    prefs: prefs.member,
+    secureStore: secureStore.member,
+    device: createDeviceMember({ tv: config.tv }),
+    system: createSystemMember({
+      deviceEndpoint: config.deviceEndpoint,
+      website: config.website,
+      testMode: config.test !== undefined,
+      timeScale: config.test?.timeScale ?? 1,
+      onCloseApplication: config.onCloseApplication,
+      onLog: config.onLog,
+    }),
+    mpv: mpv.member,
+    events,
+  };
+
+  let closing: Promise<void> | null = null;
+  return {
+    platform,
+    events,
+    close() {
+      closing ??= (async () => {
+        await Promise.allSettled([http.close(), prefs.flush(), secureStore.flush(), mpv.close()]);
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import type { HostEnvironment, SystemMember } from '../../src/platform/types';
+
+export interface SystemOptions {
+  deviceEndpoint: string;
+  website: string;
+  testMode: boolean;
+  timeScale: number;
+  onCloseApplication?: () => void;
+  onLog?: (line: string) => void;
+}
+
+export function createSystemMember(options: SystemOptions): SystemMember {
+  const environment: HostEnvironment = {
+    deviceEndpoint: options.deviceEndpoint,
+    website: options.website,
+    testMode: options.testMode,
+    timeScale: options.timeScale,
+  };
+  const print = options.onLog ?? ((line: string) => process.stdout.write(`${line}\n`));
+  return {
+    async closeApplication() {
+      // Answer the call first, so the page is not left with a pending call into a host that is going away.
+      const close = options.onCloseApplication;
+      if (close) setImmediate(close);
+    },
+    async log(lines) {
+      if (!Array.isArray(lines)) return;
+      for (const line of lines) {
+        // Control characters would let a line forge further console lines.
+        print(String(line).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' '));
+      }
+    },
+    async environment() {
+      return { ...environment };
+    },
+  };
+}

@@ -1,0 +1,118 @@
+#!/usr/bin/env node
+// `npm run demo`: the whole player against local stand-ins of its outside peers, on a fresh
+// data directory. A fake device endpoint provisions sample playlists (M3U lists and a media
+// server's export, all served on 127.0.0.1); the first look-up finds the device unknown, so
+// the player registers it and then receives its playlists. Ctrl+C (or closing the window)
+// stops the player and every server, and removes the data directory.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+import { root } from './setup.mjs';
+
+const HOUR = 60 * 60_000;
+const fixture = (name) => tsImport(join(root, 'test', 'fixtures', name), import.meta.url);
+
+const servers = [];
+const dataDir = mkdtempSync(join(tmpdir(), 'kalde-demo-'));
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled(servers.map((server) => server.close()));
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+async function startPeers() {
+  const playlists = [];
+
+  if (existsSync(join(root, 'test', 'fixtures', 'm3u_host.ts'))) {
+    const { startM3uHost } = await fixture('m3u_host.ts');
+    const m3u = await startM3uHost({ lifetimeMs: HOUR });
+    servers.push(m3u);
+    playlists.push({
+      name: 'Demo TV',
+      url: m3u.serve('/demo-tv.m3u', { kind: 'generated', entries: 400, films: 0.25, series: 0.15 }),
+    });
+    playlists.push({
+      name: 'Demo News',
+      url: m3u.serve('/demo-news.m3u', { kind: 'generated', entries: 60, groups: ['News', 'Weather', 'Sport'] }),
+    });
+  } else {
+    playlists.push({ name: 'Demo TV', url: await serveSampleM3u() });
+  }
+
+  if (existsSync(join(root, 'test', 'fixtures', 'media_server.ts'))) {
+    const { startMediaServer } = await fixture('media_server.ts');
+    const media = await startMediaServer({ lifetimeMs: HOUR });
+    servers.push(media);
+    const account = media.addAccount({ username: 'demo', password: 'demo-pass', catalog: 'small' });
+    playlists.push({ name: 'Demo Media Server', url: media.m3uExportUrl(account) });
+  }
+
+  const { startDeviceEndpoint } = await fixture('device_endpoint.ts');
+  const endpoint = await startDeviceEndpoint({ scenario: 'unregistered', playlists, idleMs: HOUR });
+  servers.push(endpoint);
+  return { endpoint, playlists };
+}
+
+/** A tiny M3U list on loopback, for trees without the M3U host fixture. */
+async function serveSampleM3u() {
+  const { createServer } = await import('node:http');
+  const server = createServer((req, res) => {
+    const base = `http://${req.headers.host}`;
+    const lines = ['#EXTM3U'];
+    for (let i = 1; i <= 12; i++) {
+      const group = i <= 6 ? 'News' : i <= 9 ? 'MOVIES | Drama' : 'SERIES | Crime';
+      lines.push(`#EXTINF:-1 tvg-name="Channel ${i}" group-title="${group}",Channel ${i}`, `${base}/stream/${i}.ts`);
+    }
+    res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+    res.end(`${lines.join('\n')}\n`);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const timer = setTimeout(() => server.close(), HOUR);
+  timer.unref();
+  servers.push({
+    close: () =>
+      new Promise((resolve) => {
+        clearTimeout(timer);
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  });
+  return `http://127.0.0.1:${server.address().port}/sample.m3u`;
+}
+
+async function main() {
+  const { endpoint, playlists } = await startPeers();
+  console.log(`Device endpoint: ${endpoint.url}/api/device (provisions ${playlists.length} playlists)`);
+  for (const p of playlists) console.log(`  ${p.name}: ${p.url.replace(/password=[^&]*/, 'password=***')}`);
+
+  const args = [
+    join(root, 'scripts', 'start.mjs'),
+    '--test',
+    '--device-endpoint',
+    endpoint.url,
+    '--website',
+    endpoint.url,
+    '--data-dir',
+    dataDir,
+    ...process.argv.slice(2),
+  ];
+  const child = spawn(process.execPath, args, { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (child.exitCode === null) child.kill(signal);
+      else void stopAll(130);
+    });
+  }
+  child.on('exit', (code, signal) => void stopAll(code ?? (signal ? 128 : 1)));
+}
+
+main().catch((error) => {
+  console.error(`demo: ${error?.stack ?? error}`);
+  void stopAll(1);
+});

@@ -1,0 +1,121 @@
+// Set-up shared by `npm start` and `npm test`: the Debian packages the player needs, the
+// npm packages of the lock file, and a fresh page build.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function onPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return true;
+      } catch {}
+    }
+  }
+  return false;
+}
+
+function hasLibrary(soname) {
+  const found = spawnSync('ldconfig', ['-p'], { encoding: 'utf8' });
+  if (found.status === 0 && found.stdout.includes(soname)) return true;
+  return ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib64', '/usr/lib'].some((dir) =>
+    existsSync(join(dir, soname)),
+  );
+}
+
+/** Debian package name → how to tell it is there. */
+export const SYSTEM_PACKAGES = [
+  { name: 'libmpv2', present: () => hasLibrary('libmpv.so.2') },
+  { name: 'ffmpeg', present: () => onPath(['ffmpeg']) },
+  { name: 'chromium', present: () => onPath(['chromium', 'chromium-browser']) },
+];
+
+export function ensureSystemPackages() {
+  const missing = SYSTEM_PACKAGES.filter((pkg) => !pkg.present()).map((pkg) => pkg.name);
+  if (missing.length === 0) return 0;
+  const install = ['install', '-y', '--no-install-recommends', ...missing];
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath(['apt-get'])) {
+    console.error(`Missing system packages: ${missing.join(' ')}. Install them with:`);
+    console.error(`  sudo apt-get update && sudo apt-get ${install.join(' ')}`);
+    return 1;
+  }
+  console.log(`Installing system packages: ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], install]) {
+    const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (run.status !== 0) return run.status ?? 1;
+  }
+  const still = SYSTEM_PACKAGES.filter((pkg) => missing.includes(pkg.name) && !pkg.present());
+  if (still.length > 0) {
+    console.error(`Still missing after apt-get: ${still.map((pkg) => pkg.name).join(' ')}`);
+    return 1;
+  }
+  return 0;
+}
+
+// node_modules matches the lock file when npm's own record of what it installed
+// (node_modules/.package-lock.json) holds every package of the lock at its version.
+function nodeModulesCurrent() {
+  const hidden = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(hidden)) return false;
+  try {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    const installed = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
+    for (const [path, entry] of Object.entries(lock)) {
+      if (path === '' || !path.startsWith('node_modules/')) continue;
+      const have = installed[path];
+      if (have === undefined) {
+        // Optional packages for other platforms are never installed.
+        if (entry.optional) continue;
+        return false;
+      }
+      if (have.version !== entry.version) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function ensureNodeModules() {
+  if (nodeModulesCurrent()) return 0;
+  console.log('Installing npm packages (npm ci)');
+  const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  return run.status ?? 1;
+}
+
+function newestMtime(path) {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+export const PAGE_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package-lock.json'];
+
+export function pageBuildStale() {
+  const built = join(root, 'dist', 'page', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return PAGE_INPUTS.some((input) => newestMtime(join(root, input)) > builtAt);
+}
+
+export function bin(name) {
+  return join(root, 'node_modules', '.bin', name);
+}
+
+export function buildPage() {
+  const run = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  return run.status ?? 1;
+}

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLog } from '../../core/app_log';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
+import { DbProvider } from './db_provider';
+
+const ALL_INDEXES = [
+  'idx_api_categories_lookup',
+  'idx_channels_favorite',
+  'idx_channels_playlist',
+  'idx_channels_playlist_content',
+  'idx_channels_playlist_content_group',
+  'idx_channels_playlist_group',
+  'idx_channels_sort_added',
+  'idx_channels_sort_title',
+];
+
+let t: HostLibraryTestDb;
+const logged: string[] = [];
+const originalSink = AppLog.sink;
+
+beforeEach(async () => {
+  t = await createHostLibraryTestDb();
+  logged.length = 0;
+  AppLog.sink = (line) => logged.push(line);
+});
+afterEach(async () => {
+  AppLog.sink = originalSink;
+  await t.cleanup();
+});
+
+function schema(): { tables: string[]; indexes: string[]; version: number; columns: string[] } {
+  const raw = t.raw();
+  const names = (type: string) =>
+    (
+      raw
+        .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all(type) as { name: string }[]
+    ).map((r) => r.name);
+  return {
+    tables: names('table'),
+    indexes: names('index'),
+    version: raw.pragma('user_version', { simple: true }) as number,
+    columns: (raw.prepare('PRAGMA table_info(channels)').all() as { name: string }[]).map((c) => c.name),
+  };
+}
+
+describe('DbProvider opening a new file', () => {
+  it('creates every table and the eight indexes at version 8', async () => {
+    const db = await DbProvider.db.database;
+    expect(await db.userVersion()).toBe(8);
+    const s = schema();
+    expect(s.version).toBe(8);
+    expect(s.tables).toEqual([
+      'api_cache_meta',
+      'api_categories',
+      'artwork_overrides',
+      'channels',
+      'favorites',
+      'playlists',
+    ]);
+    expect(s.indexes).toEqual(ALL_INDEXES);
+    expect(s.columns).toEqual([
+      'id',
+      'playlist_id',
+      'name',
+      'logo',
+      'group_title',
+      'url',
+      'is_favorite',
+      'content_type',
+      'rating',
+      'added_at',
+    ]);
+    expect(t.opens).toEqual(['Player.db']);
+    expect(logged).toEqual([]);
+  });
+
+  it('sets foreign keys and the WAL journal, so deleting a playlist cascades to its streams', async () => {
+    const db = await DbProvider.db.database;
+    expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    const { lastInsertRowid: id } = await db.run(
+      "INSERT INTO playlists (name, url) VALUES ('a', 'http://a')",
+    );
+    await db.run(
+      "INSERT INTO channels (playlist_id, name, logo, group_title, url) VALUES (?, 'c', '', 'g', 'http://c')",
+      [id],
+    );
+    await db.run('DELETE FROM playlists WHERE id = ?', [id]);
+    expect(await db.all('SELECT * FROM channels')).toEqual([]);
+  });
+
+  it('shares one opening among ten concurrent first callers', async () => {
+    const results = await Promise.all(Array.from({ length: 10 }, () => DbProvider.db.database));
+    expect(new Set(results).size).toBe(1);
+    expect(t.opens).toEqual(['Player.db']);
+    expect(await DbProvider.db.database).toBe(results[0]);
+    expect(t.opens).toHaveLength(1);
+  });
+
+  it('gives the failure to every waiting caller and opens anew on the next request', async () => {
+    const realOpen = t.db.open;
+    let fail = true;
+    t.db.open = async (path, options) => {
+      if (fail) {
+        fail = false;
+        throw new Error('disk not ready');
+      }
+      return realOpen(path, options);
+    };
+    const first = await Promise.allSettled([DbProvider.db.database, DbProvider.db.database]);
+    expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const db = await DbProvider.db.database;
+    expect(await db.userVersion()).toBe(8);
+  });
+
+  it('leaves a file whose creation failed untouched, so the next opening creates it', async () => {
+    // A table in the way makes creation fail halfway; nothing of it may stay behind.
+    t.raw().exec('CREATE TABLE api_categories (x)');
+    await expect(DbProvider.db.database).rejects.toThrow(/already exists/);
+    let s = schema();
+    expect(s.version).toBe(0);
+    expect(s.tables).toEqual(['api_categories']);
+    t.raw().exec('DROP TABLE api_categories');
+    await DbProvider.db.database;
+    s = schema();
+    expect(s.version).toBe(8);
+    expect(s.indexes).toEqual(ALL_INDEXES);
+  });
+});
+
+describe('DbProvider upgrading', () => {
+  it('brings a version 1 file to version 8 and keeps its rows', async () => {
+    const raw = t.raw();
+    raw.exec(`
+      CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT);
+      CREATE TABLE channels (id INTEGER PRIMARY KEY AUTOINCREMENT,
+        playlist_id INTEGER REFERENCES playlists(id) ON DELETE CASCADE,
+        name TEXT, logo TEXT, group_title TEXT, url TEXT);
+      INSERT INTO playlists (name, url) VALUES ('Home', 'http://m3u');
+      INSERT INTO channels (playlist_id, name, logo, group_title, url) VALUES (1, 'One', '', 'News', 'http://one');
+      PRAGMA user_version = 1;
+    `);
+    const db = await DbProvider.db.database;
+    const s = schema();
+    expect(s.version).toBe(8);
+    expect(s.columns).toEqual([
+      'id',
+      'playlist_id',
+      'name',
+      'logo',
+      'group_title',
+      'url',
+      'is_favorite',
+      'content_type',
+      'rating',
+      'added_at',
+    ]);
+    expect(s.tables).toEqual([
+      'api_cache_meta',
+      'api_categories',
+      'artwork_overrides',
+      'channels',
+      'favorites',
+      'playlists',
+    ]);
+    expect(s.indexes).toEqual(ALL_INDEXES);
+    expect(await db.all('SELECT * FROM channels')).toEqual([
+      {
+        id: 1,
+        playlist_id: 1,
+        name: 'One',
+        logo: '',
+        group_title: 'News',
+        url: 'http://one',
+        is_favorite: 0,
+        content_type: 'live',
+        rating: null,
+        added_at: null,
+      },
+    ]);
+    expect(await db.all('SELECT * FROM playlists')).toEqual([{ id: 1, name: 'Home', url: 'http://m3u' }]);
+    expect(logged).toEqual([]);
+  });
+
+  it('upgrades a version 5 file (rating present, no indexes, no freshness table)', async () => {
+    t.raw().exec(`
+      CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT);
+      CREATE TABLE channels (id INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER, name TEXT, logo TEXT,
+        group_title TEXT, url TEXT, is_favorite INTEGER DEFAULT 0, content_type TEXT DEFAULT 'live', rating REAL);
+      CREATE TABLE api_categories (id INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL,
+        content_type TEXT NOT NULL, category_id TEXT NOT NULL, category_name TEXT NOT NULL, sort_order INTEGER DEFAULT 0,
+        UNIQUE (playlist_id, content_type, category_id));
+      INSERT INTO channels (playlist_id, name, logo, group_title, url, rating) VALUES (1, 'F', '', 'G', 'http://f', 7.5);
+      PRAGMA user_version = 5;
+    `);
+    const db = await DbProvider.db.database;
+    expect(schema().indexes).toEqual(ALL_INDEXES);
+    expect(await db.get('SELECT rating, added_at FROM channels')).toEqual({ rating: 7.5, added_at: null });
+  });
+
+  it('opens a current file with added_at without changing it, and drops the former name index', async () => {
+    await DbProvider.db.database;
+    DbProvider.resetForTests();
+    t.raw().exec('CREATE INDEX idx_channels_sort_name ON channels (name)');
+    const before = schema();
+    await DbProvider.db.database;
+    const after = schema();
+    expect(after.columns).toEqual(before.columns);
+    expect(after.indexes).toEqual(ALL_INDEXES);
+    expect(logged).toEqual([]);
+  });
+
+  it('logs an opening step that fails and still opens', async () => {
+    // A view where the streams table should be: its columns read, but no column can be added.
+    t.raw().exec(`
+      CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT);
+      CREATE VIEW channels AS SELECT 1 AS id, 'x' AS name;
+      PRAGMA user_version = 8;
+    `);
+    const db = await DbProvider.db.database;
+    expect(await db.userVersion()).toBe(8);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^\[Db\] \u26A0\uFE0F Sort column\/index setup skipped: .+/);
+  });
+});

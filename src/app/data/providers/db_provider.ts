@@ -1,0 +1,195 @@
+import { platform } from '../../../platform/platform';
+import type { DbBatch, DbHandle, DbRunResult, DbStatement, SqlRow, SqlValue } from '../../../platform/types';
+import { AppLog } from '../../core/app_log';
+
+export const DB_FILE_NAME = 'Player.db';
+export const DB_VERSION = 8;
+
+/** The shared library connection: the platform's db member bound to one opened file. */
+export class DbConnection {
+  constructor(readonly handle: DbHandle) {}
+
+  exec(sql: string): Promise<void> {
+    return platform().db.exec(this.handle, sql);
+  }
+
+  run(sql: string, params?: SqlValue[]): Promise<DbRunResult> {
+    return platform().db.run(this.handle, sql, params);
+  }
+
+  all<T = SqlRow>(sql: string, params?: SqlValue[]): Promise<T[]> {
+    return platform().db.all<T>(this.handle, sql, params);
+  }
+
+  get<T = SqlRow>(sql: string, params?: SqlValue[]): Promise<T | undefined> {
+    return platform().db.get<T>(this.handle, sql, params);
+  }
+
+  /** Every step in one transaction; any failure rolls all of it back. */
+  transaction(steps: Array<DbStatement | DbBatch>): Promise<DbRunResult[]> {
+    return platform().db.transaction(this.handle, steps);
+  }
+
+  userVersion(): Promise<number> {
+    return platform().db.userVersion(this.handle);
+  }
+}
+
+const CREATE_PLAYLISTS = 'CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT)';
+const CREATE_CHANNELS =
+  'CREATE TABLE channels (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'playlist_id INTEGER REFERENCES playlists(id) ON DELETE CASCADE, ' +
+  'name TEXT, logo TEXT, group_title TEXT, url TEXT, ' +
+  "is_favorite INTEGER DEFAULT 0, content_type TEXT DEFAULT 'live', rating REAL)";
+const CREATE_API_CATEGORIES =
+  'CREATE TABLE api_categories (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'playlist_id INTEGER NOT NULL, content_type TEXT NOT NULL, category_id TEXT NOT NULL, ' +
+  'category_name TEXT NOT NULL, sort_order INTEGER DEFAULT 0, ' +
+  'UNIQUE (playlist_id, content_type, category_id))';
+const CREATE_CACHE_META =
+  'CREATE TABLE IF NOT EXISTS api_cache_meta (playlist_id INTEGER NOT NULL, content_type TEXT NOT NULL, ' +
+  'synced_at INTEGER NOT NULL, channel_count INTEGER NOT NULL, generation INTEGER NOT NULL DEFAULT 0, ' +
+  'PRIMARY KEY (playlist_id, content_type))';
+const CREATE_FAVORITES =
+  'CREATE TABLE IF NOT EXISTS favorites (playlist_id INTEGER NOT NULL, url TEXT NOT NULL, name TEXT NOT NULL, ' +
+  "logo TEXT NOT NULL DEFAULT '', group_title TEXT NOT NULL DEFAULT '', content_type TEXT, " +
+  'added_at INTEGER NOT NULL, PRIMARY KEY (playlist_id, url))';
+const CREATE_ARTWORK_OVERRIDES =
+  'CREATE TABLE IF NOT EXISTS artwork_overrides (url TEXT PRIMARY KEY, logo TEXT NOT NULL, found_at INTEGER NOT NULL)';
+
+const BASE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_channels_playlist ON channels (playlist_id)',
+  'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content ON channels (playlist_id, content_type)',
+  'CREATE INDEX IF NOT EXISTS idx_channels_playlist_group ON channels (playlist_id, group_title)',
+  'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content_group ON channels (playlist_id, content_type, group_title)',
+  'CREATE INDEX IF NOT EXISTS idx_channels_favorite ON channels (is_favorite) WHERE is_favorite = 1',
+  'CREATE INDEX IF NOT EXISTS idx_api_categories_lookup ON api_categories (playlist_id, content_type, sort_order)',
+];
+
+const SORT_ADDED_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_channels_sort_added ON channels (playlist_id, content_type, added_at DESC, id)';
+const SORT_TITLE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_channels_sort_title ' +
+  "ON channels (playlist_id, content_type, name = '', name COLLATE NOCASE, id)";
+
+function statements(sqls: string[]): DbStatement[] {
+  return sqls.map((sql) => ({ sql }));
+}
+
+/** The statements that bring a file of `oldVersion` (0 = new) to the current schema. */
+export function schemaSteps(oldVersion: number): DbStatement[] {
+  if (oldVersion <= 0) {
+    return statements([
+      CREATE_PLAYLISTS,
+      CREATE_CHANNELS,
+      CREATE_API_CATEGORIES,
+      ...BASE_INDEXES,
+      CREATE_CACHE_META,
+    ]);
+  }
+  const sqls: string[] = [];
+  if (oldVersion < 2) sqls.push('ALTER TABLE channels ADD COLUMN is_favorite INTEGER DEFAULT 0');
+  if (oldVersion < 4) {
+    sqls.push("ALTER TABLE channels ADD COLUMN content_type TEXT DEFAULT 'live'");
+    sqls.push(CREATE_API_CATEGORIES);
+  }
+  if (oldVersion < 5) sqls.push('ALTER TABLE channels ADD COLUMN rating REAL');
+  if (oldVersion < 6) sqls.push(...BASE_INDEXES);
+  if (oldVersion < 7) sqls.push(CREATE_CACHE_META);
+  if (oldVersion < 8) sqls.push(...BASE_INDEXES);
+  return statements(sqls);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let connection: DbConnection | null = null;
+let pending: Promise<DbConnection> | null = null;
+let shared: DbProvider | null = null;
+
+/** Owns the library file: opens it once per process and keeps its schema current. */
+export class DbProvider {
+  static get db(): DbProvider {
+    if (shared === null) shared = new DbProvider();
+    return shared;
+  }
+
+  /** The open connection; concurrent first callers share one opening, and a failed one is retried by the next. */
+  get database(): Promise<DbConnection> {
+    if (connection !== null) return Promise.resolve(connection);
+    if (pending !== null) return pending;
+    const opening = this.initDB().then(
+      (opened) => {
+        connection = opened;
+        if (pending === opening) pending = null;
+        return opened;
+      },
+      (error: unknown) => {
+        if (pending === opening) pending = null;
+        throw error;
+      },
+    );
+    pending = opening;
+    return opening;
+  }
+
+  initDB(): Promise<DbConnection> {
+    return this.openAt(DB_FILE_NAME);
+  }
+
+  /** Opens `path` (relative to the documents directory) at the current version. */
+  async openAt(path: string): Promise<DbConnection> {
+    const db = new DbConnection(await platform().db.open(path));
+    const oldVersion = await db.userVersion();
+    if (oldVersion < DB_VERSION) {
+      // Schema work and the version stamp commit together, so a failure leaves the file as it was.
+      await db.transaction([...schemaSteps(oldVersion), { sql: `PRAGMA user_version = ${DB_VERSION}` }]);
+    }
+    await this._applySettings(db);
+    await this.ensureSortSupport(db);
+    await this._ensure(db, CREATE_ARTWORK_OVERRIDES, 'Artwork override table setup skipped');
+    await this._ensure(db, CREATE_FAVORITES, 'Favourites table setup skipped');
+    return db;
+  }
+
+  async ensureSortSupport(db: DbConnection): Promise<void> {
+    try {
+      const columns = await db.all<{ name: string }>('PRAGMA table_info(channels)');
+      if (columns.length === 0) return;
+      if (!columns.some((c) => c.name === 'added_at')) {
+        await db.exec('ALTER TABLE channels ADD COLUMN added_at INTEGER');
+      }
+      await db.exec(SORT_ADDED_INDEX);
+      await db.exec('DROP INDEX IF EXISTS idx_channels_sort_name');
+      await db.exec(SORT_TITLE_INDEX);
+    } catch (error) {
+      AppLog.w('Db', `Sort column/index setup skipped: ${errorText(error)}`);
+    }
+  }
+
+  private async _applySettings(db: DbConnection): Promise<void> {
+    try {
+      await db.exec('PRAGMA foreign_keys = ON');
+      // journal_mode answers with a row, so it is read as a query.
+      await db.get('PRAGMA journal_mode = WAL');
+      await db.exec('PRAGMA synchronous = NORMAL');
+    } catch (error) {
+      AppLog.w('Db', `PRAGMA setup skipped: ${errorText(error)}`);
+    }
+  }
+
+  private async _ensure(db: DbConnection, sql: string, failure: string): Promise<void> {
+    try {
+      await db.exec(sql);
+    } catch (error) {
+      AppLog.w('Db', `${failure}: ${errorText(error)}`);
+    }
+  }
+
+  /** Forgets the process-wide connection so that a test can start from a new platform. */
+  static resetForTests(): void {
+    connection = null;
+    pending = null;
+  }
+}

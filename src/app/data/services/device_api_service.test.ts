@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  type DeviceEndpoint,
+  type DeviceEndpointOptions,
+  startDeviceEndpoint,
+} from '../../../../test/fixtures/device_endpoint';
+import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
+import { FakeClock, setClock } from '../../../framework/clock';
+import { registry } from '../../../framework/registry';
+import { setPlatform } from '../../../platform/platform';
+import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/types';
+import { EnvConfig } from '../../config/env_config';
+import { AppLog } from '../../core/app_log';
+import {
+  DeviceApiService,
+  DeviceCheckFailure,
+  DeviceCheckSuccess,
+  DeviceNotRegistered,
+  MESSAGES,
+} from './device_api_service';
+import { DEVICE_KEY, DeviceIdentityService } from './device_identity_service';
+
+const DURABLE_KEY = 'c56a4180-65aa-42ec-a945-5fd21dec0538';
+const info: DeviceInfo = {
+  deviceId: 'machine-1',
+  brand: 'Acme',
+  manufacturer: 'Acme',
+  model: 'Box',
+  isPhysicalDevice: true,
+  features: [],
+  release: null,
+  sdkInt: null,
+};
+
+let fake: FakeClock;
+let endpoint: DeviceEndpoint | null = null;
+let tp: TestPlatform | null = null;
+const logged: string[] = [];
+const originalSink = AppLog.sink;
+
+afterEach(async () => {
+  AppLog.sink = originalSink;
+  registry.delete(DeviceIdentityService);
+  EnvConfig.resetForTests();
+  setClock(null);
+  setPlatform(null);
+  await endpoint?.close();
+  await tp?.close();
+  endpoint = null;
+  tp = null;
+});
+
+// Fake time moves at most ten times faster than real time, so loopback I/O keeps up.
+async function advanceUntil(done: () => boolean, maxFakeMs = 60_000): Promise<void> {
+  for (let spent = 0; !done(); spent += 10) {
+    if (spent > maxFakeMs) throw new Error(`still waiting after ${maxFakeMs} ms of fake time`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    fake.advance(10);
+  }
+}
+
+async function settle<T>(work: Promise<T>, maxFakeMs?: number): Promise<T> {
+  let finished = false;
+  const tracked = work.finally(() => {
+    finished = true;
+  });
+  // Observed now, so a failure that comes while time is moved is not reported as unhandled.
+  tracked.catch(() => {});
+  await advanceUntil(() => finished, maxFakeMs);
+  return tracked;
+}
+
+interface Setup extends DeviceEndpointOptions {
+  /** The key in the secure store before the identity starts; 'hang' makes the store never answer. */
+  storedKey?: string | 'hang';
+}
+
+async function setup(options: Setup = {}) {
+  endpoint = await startDeviceEndpoint(options);
+  tp = await createTestPlatform({ deviceEndpoint: endpoint.url });
+  fake = new FakeClock();
+  setClock(fake);
+  logged.length = 0;
+  AppLog.sink = (line) => logged.push(line);
+  const base = tp.platform;
+  if (options.storedKey && options.storedKey !== 'hang')
+    await base.secureStore.set(DEVICE_KEY, options.storedKey);
+  const hanging: Partial<SecureStoreMember> =
+    options.storedKey === 'hang' ? { get: () => new Promise<string | null>(() => {}) } : {};
+  setPlatform({
+    ...base,
+    device: { info: async () => info },
+    secureStore: { ...base.secureStore, ...hanging },
+  } as Platform);
+  const identity = await settle(new DeviceIdentityService().init());
+  await advanceUntil(() => identity.deviceName.value !== '');
+  registry.put(DeviceIdentityService, identity);
+  const api = new DeviceApiService();
+  const ep = endpoint;
+  return {
+    api,
+    identity,
+    check: () => settle(api.checkDevice()),
+    lookups: () => ep.requests().filter((r) => r.method === 'GET'),
+    registrations: () => ep.requests().filter((r) => r.method === 'POST'),
+  };
+}
+
+describe('DeviceApiService.checkDevice', () => {
+  it('looks the device up by its identifier and returns the attached playlists in order', async () => {
+    const t = await setup({
+      storedKey: DURABLE_KEY,
+      playlists: [
+        { name: 'One', url: 'http://one.test/1.m3u' },
+        { name: 'Two', url: 'http://two.test/2.m3u' },
+      ],
+    });
+    const result = await t.check();
+    expect(result).toBeInstanceOf(DeviceCheckSuccess);
+    expect((result as DeviceCheckSuccess).data.playlists.map((p) => p.name)).toEqual(['One', 'Two']);
+    expect(t.lookups()).toEqual([
+      expect.objectContaining({
+        query: { mac_address: t.identity.macAddress.value },
+        deviceKey: DURABLE_KEY,
+      }),
+    ]);
+    expect(t.registrations()).toEqual([]);
+  });
+
+  it('tries three times on a server error, waiting between tries', async () => {
+    const t = await setup({ scenario: 'server-error' });
+    const result = await t.check();
+    expect(result).toEqual(new DeviceCheckFailure('Server error (503). Try again later.'));
+    expect(t.lookups()).toHaveLength(3);
+    const retries = logged.filter((l) => l.startsWith('[DeviceApi]') && l.includes('Transport failure'));
+    expect(retries).toEqual([
+      '[DeviceApi] \u26A0\uFE0F Transport failure (Server error (503). Try again later.) \u2014 retry 1',
+      '[DeviceApi] \u26A0\uFE0F Transport failure (Server error (503). Try again later.) \u2014 retry 2',
+    ]);
+  });
+
+  it('fails with the time-out message when the endpoint does not answer within 12 s', async () => {
+    const t = await setup({ scenario: 'slow', delayMs: 120_000 });
+    const result = await t.check();
+    expect(result).toEqual(new DeviceCheckFailure(MESSAGES.timeout));
+    expect(t.lookups()).toHaveLength(3);
+  });
+
+  it('fails with the offline message when nothing listens', async () => {
+    const t = await setup();
+    await endpoint!.close();
+    expect(await t.check()).toEqual(new DeviceCheckFailure(MESSAGES.offline));
+    expect(logged.some((l) => l.includes('Network unreachable'))).toBe(true);
+  });
+
+  it('does not count a success without a readable playlist field as an empty set', async () => {
+    const t = await setup({ scenario: 'missing-playlists' });
+    expect(await t.check()).toEqual(new DeviceCheckFailure(MESSAGES.noPlaylistField));
+  });
+});
+
+describe('DeviceApiService registration', () => {
+  it('registers an unknown device once and looks it up again', async () => {
+    const t = await setup({ scenario: 'unregistered', storedKey: DURABLE_KEY });
+    const result = await t.check();
+    expect(result).toBeInstanceOf(DeviceCheckSuccess);
+    expect(t.registrations()).toHaveLength(1);
+    expect(t.registrations()[0].body).toEqual({
+      mac_address: t.identity.macAddress.value,
+      device_key: DURABLE_KEY,
+      imei: 'unknown',
+      device_name: 'Acme Box',
+    });
+    expect(t.api.registeredThisSession).toBe(true);
+  });
+
+  it('does not register again once registered, even if still unknown', async () => {
+    const t = await setup({ scenario: 'unknown-404' });
+    expect(await t.check()).toEqual(new DeviceNotRegistered('Device not found.'));
+    expect(await t.check()).toEqual(new DeviceNotRegistered('Device not found.'));
+    expect(t.registrations()).toHaveLength(1);
+  });
+
+  it('tries a failed registration again at the next check', async () => {
+    const t = await setup({ scenario: 'unknown-message', registerStatus: 500 });
+    expect(await t.check()).toEqual(new DeviceNotRegistered('Device not registered'));
+    await t.check();
+    expect(t.registrations()).toHaveLength(2);
+    expect(t.api.registeredThisSession).toBe(false);
+  });
+
+  it('shares one registration between two checks that run at once', async () => {
+    const t = await setup({ scenario: 'unregistered' });
+    const [a, b] = await Promise.all([settle(t.api.checkDevice()), settle(t.api.checkDevice())]);
+    expect(a).toBeInstanceOf(DeviceCheckSuccess);
+    expect(b).toBeInstanceOf(DeviceCheckSuccess);
+    expect(t.registrations()).toHaveLength(1);
+  });
+});
+
+describe('DeviceApiService device key rules', () => {
+  it.each([
+    ['a durable key', DURABLE_KEY, DURABLE_KEY, DURABLE_KEY],
+    ['a durable key shorter than 16 characters', 'short-key', null, 'short-key'],
+    ['a session key', 'hang', null, undefined],
+  ] as const)('with %s', async (_label, storedKey, header, bodyKey) => {
+    const t = await setup({ scenario: 'unregistered', storedKey });
+    await t.check();
+    expect(t.lookups().map((r) => r.deviceKey)).toEqual([header, header]);
+    expect((t.registrations()[0].body as Record<string, unknown>)['device_key']).toBe(bodyKey);
+  });
+
+  it('never sends the device key across a redirect to another origin', async () => {
+    const t = await setup({ scenario: 'redirect-cross-origin', storedKey: DURABLE_KEY });
+    expect(await t.check()).toBeInstanceOf(DeviceCheckSuccess);
+    expect(endpoint!.requests().map((r) => [r.origin, r.deviceKey])).toEqual([
+      ['main', DURABLE_KEY],
+      ['foreign', null],
+    ]);
+  });
+
+  it('keeps the device key on a redirect within the same origin', async () => {
+    const t = await setup({ scenario: 'redirect-same-origin', storedKey: DURABLE_KEY });
+    expect(await t.check()).toBeInstanceOf(DeviceCheckSuccess);
+    expect(t.lookups().map((r) => r.deviceKey)).toEqual([DURABLE_KEY, DURABLE_KEY]);
+  });
+});

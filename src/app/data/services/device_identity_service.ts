@@ -1,0 +1,312 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { platform } from '../../../platform/platform';
+import type { JsonValue } from '../../../platform/types';
+import { AppLog } from '../../core/app_log';
+import { sha256Hex } from '../../utils/sha256';
+import { Completer, delay, TimeLimitExceeded, withTimeLimit } from '../../utils/time_limit';
+
+const TAG = 'Identity';
+export const DEVICE_KEY = 'kalde_device_key';
+export const DEVICE_MAC_KEY = 'kalde_device_mac';
+export const PERMANENT_ID_KEY = 'permanent_device_id';
+export const DEFAULT_DEVICE_NAME = 'Player Device';
+
+const RESOLVE_LIMIT_MS = 6_000;
+const STORE_LIMIT_MS = 2_000;
+const RECOVERY_READ_MS = 8_000;
+const RECOVERY_WAITS_MS = [2_000, 4_000, 6_000];
+const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function newUuid(): string {
+  return crypto.randomUUID();
+}
+
+interface SecureRead {
+  failed: boolean;
+  value: string | null;
+}
+
+/** The preference store as loaded at start; writes go through to the host. */
+class PrefsCopy {
+  private constructor(private readonly _values: Map<string, JsonValue>) {}
+
+  static async load(): Promise<PrefsCopy> {
+    return new PrefsCopy(new Map(Object.entries(await platform().prefs.getAll())));
+  }
+
+  text(key: string): string | null {
+    const value = this._values.get(key);
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+    await platform().prefs.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this._values.delete(key);
+    await platform().prefs.remove(key);
+  }
+}
+
+/** One run of the resolution; once abandoned it may no longer change anything. */
+interface Run {
+  abandoned: boolean;
+}
+
+/** The MAC-style identifier, the device key and the short key that the user sees. */
+export class DeviceIdentityService {
+  private readonly _macAddress = signal('');
+  private readonly _deviceKey = signal('');
+  private readonly _deviceName = signal('');
+  private readonly _permanentId = signal('');
+  private readonly _sessionOnlyKey = signal(false);
+  prefs: PrefsCopy | null = null;
+  /** Completed once the device key is final for this run. */
+  readonly keySettled = new Completer<void>();
+
+  get macAddress(): ReadonlySignal<string> {
+    return this._macAddress;
+  }
+  get deviceKey(): ReadonlySignal<string> {
+    return this._deviceKey;
+  }
+  get deviceName(): ReadonlySignal<string> {
+    return this._deviceName;
+  }
+  get permanentId(): ReadonlySignal<string> {
+    return this._permanentId;
+  }
+  get sessionOnlyKey(): boolean {
+    return this._sessionOnlyKey.value;
+  }
+
+  get deviceKeyIsDurable(): boolean {
+    return this._deviceKey.value !== '' && !this._sessionOnlyKey.value;
+  }
+
+  get shortDeviceKey(): string {
+    return this.deviceKeyIsDurable ? DeviceIdentityService.shortKeyFor(this._deviceKey.value) : '';
+  }
+
+  /** The short key as an observable, for views. */
+  readonly shortKey: ReadonlySignal<string> = computed(() => this.shortDeviceKey);
+
+  static shortKeyFor(key: string): string {
+    const hex = sha256Hex(key).toUpperCase();
+    return `${hex.slice(0, 4)}-${hex.slice(4, 8)}`;
+  }
+
+  static deriveMac(seed: string): string {
+    const hex = sha256Hex(seed).slice(0, 12).toUpperCase();
+    return hex.match(/../g)!.join(':');
+  }
+
+  static looksLikeMac(value: string): boolean {
+    return MAC_FORM.test(value.toUpperCase());
+  }
+
+  async init(): Promise<DeviceIdentityService> {
+    try {
+      this.prefs = await withTimeLimit(PrefsCopy.load(), STORE_LIMIT_MS, 'preferences');
+    } catch (error) {
+      AppLog.w(TAG, `Preferences unavailable: ${errorText(error)}`);
+    }
+    const run: Run = { abandoned: false };
+    try {
+      await withTimeLimit(this._resolveIdentity(run), RESOLVE_LIMIT_MS, 'identity');
+    } catch (error) {
+      // A late finish of the abandoned run must not swap the identity mid-session.
+      run.abandoned = true;
+      if (error instanceof TimeLimitExceeded) AppLog.w(TAG, 'Resolution exceeded 6s; using fallback.');
+      else AppLog.e(TAG, 'Resolution failed; using fallback', error);
+      await this._ensureUsableIdentity();
+    }
+    void this._resolveDeviceName().then((name) => {
+      this._deviceName.value = name;
+    });
+    return this;
+  }
+
+  private async _resolveIdentity(run: Run): Promise<void> {
+    const key = await this._resolveDeviceKey(run);
+    if (run.abandoned) return;
+    this._deviceKey.value = key;
+    const mac = await this._resolveMacAddress(run, key);
+    if (run.abandoned) return;
+    this._macAddress.value = mac;
+    const permanent = await this._readPersisted(PERMANENT_ID_KEY, run);
+    if (run.abandoned) return;
+    this._permanentId.value = permanent ?? this._deviceKey.value;
+  }
+
+  private async _resolveDeviceKey(run: Run): Promise<string> {
+    const secure = await this._readSecure();
+    const legacy = this.prefs?.text(DEVICE_KEY) ?? null;
+    if (run.abandoned) return '';
+    if (secure.value) {
+      if (legacy !== null) void this._removePref(DEVICE_KEY);
+      this.keySettled.complete();
+      return secure.value;
+    }
+    if (legacy === null) {
+      if (secure.failed) return this._useSessionDeviceKey();
+      const fresh = newUuid();
+      void this._writeSecure(fresh);
+      this.keySettled.complete();
+      return fresh;
+    }
+    if (await this._writeSecure(legacy)) {
+      if (!run.abandoned) await this._removePref(DEVICE_KEY);
+    }
+    this.keySettled.complete();
+    return legacy;
+  }
+
+  private _useSessionDeviceKey(): string {
+    const key = newUuid();
+    this._deviceKey.value = key;
+    this._sessionOnlyKey.value = true;
+    AppLog.w(TAG, 'Secure storage unreadable; using a session key.');
+    void this._recoverDeviceKey(key);
+    return key;
+  }
+
+  private async _recoverDeviceKey(sessionKey: string): Promise<void> {
+    try {
+      for (let attempt = 0; attempt < RECOVERY_WAITS_MS.length; attempt++) {
+        const found = await this._readSecure(RECOVERY_READ_MS);
+        if (found.value) {
+          this._deviceKey.value = found.value;
+          this._sessionOnlyKey.value = false;
+          if (this._permanentId.value === sessionKey) this._permanentId.value = found.value;
+          return;
+        }
+        if (!found.failed) {
+          if (await this._writeSecure(sessionKey)) this._sessionOnlyKey.value = false;
+          return;
+        }
+        await delay(RECOVERY_WAITS_MS[attempt]);
+      }
+    } finally {
+      this.keySettled.complete();
+    }
+  }
+
+  private async _resolveMacAddress(run: Run, key: string): Promise<string> {
+    const stored = await this._readPersisted(DEVICE_MAC_KEY, run);
+    if (stored !== null && DeviceIdentityService.looksLikeMac(stored)) return stored;
+    let seed = await this._legacySeed(run);
+    if (!seed) seed = key;
+    const mac = DeviceIdentityService.deriveMac(seed);
+    if (!run.abandoned) void this._writePersisted(mac);
+    return mac;
+  }
+
+  private async _legacySeed(run: Run): Promise<string | null> {
+    try {
+      const info = await withTimeLimit(platform().device.info(), STORE_LIMIT_MS, 'device info');
+      if (info.deviceId) return info.deviceId;
+    } catch (error) {
+      AppLog.w(TAG, `ANDROID_ID unavailable: ${errorText(error)}`);
+    }
+    return this._readPersisted(PERMANENT_ID_KEY, run);
+  }
+
+  private async _ensureUsableIdentity(): Promise<void> {
+    if (this._deviceKey.value === '') this._useSessionDeviceKey();
+    if (!DeviceIdentityService.looksLikeMac(this._macAddress.value)) {
+      const stored = this.prefs?.text(DEVICE_MAC_KEY) ?? null;
+      const mac =
+        stored !== null && DeviceIdentityService.looksLikeMac(stored)
+          ? stored
+          : DeviceIdentityService.deriveMac(this._deviceKey.value);
+      this._macAddress.value = mac;
+      void this._writePersisted(mac);
+    }
+    if (this._permanentId.value === '') this._permanentId.value = this._deviceKey.value;
+  }
+
+  private async _resolveDeviceName(): Promise<string> {
+    try {
+      const info = await platform().device.info();
+      const name = [info.brand ?? '', info.model ?? ''].join(' ').trim();
+      return name === '' ? DEFAULT_DEVICE_NAME : name;
+    } catch (error) {
+      AppLog.w(TAG, `Device name unavailable: ${errorText(error)}`);
+      return DEFAULT_DEVICE_NAME;
+    }
+  }
+
+  // ---------------------------------------------------------------- storage
+
+  private async _readSecure(limitMs = STORE_LIMIT_MS): Promise<SecureRead> {
+    try {
+      const value = await withTimeLimit(platform().secureStore.get(DEVICE_KEY), limitMs, 'secure read');
+      return { failed: false, value: value || null };
+    } catch (error) {
+      if (error instanceof TimeLimitExceeded) AppLog.w(TAG, `Secure read for ${DEVICE_KEY} timed out.`);
+      else AppLog.w(TAG, `Secure read failed for ${DEVICE_KEY}: ${errorText(error)}`);
+      return { failed: true, value: null };
+    }
+  }
+
+  private async _writeSecure(key: string): Promise<boolean> {
+    try {
+      await withTimeLimit(platform().secureStore.set(DEVICE_KEY, key), STORE_LIMIT_MS, 'secure write');
+      return true;
+    } catch (error) {
+      if (error instanceof TimeLimitExceeded) AppLog.w(TAG, `Secure write for ${DEVICE_KEY} timed out.`);
+      else AppLog.w(TAG, `Secure write failed for ${DEVICE_KEY}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async _readPersisted(name: string, run: Run): Promise<string | null> {
+    const local = this.prefs?.text(name) ?? null;
+    if (local !== null) return local;
+    try {
+      const value = await withTimeLimit(platform().secureStore.get(name), STORE_LIMIT_MS, 'secure read');
+      if (!value) return null;
+      if (!run.abandoned) void this._setPref(name, value);
+      return value;
+    } catch (error) {
+      if (error instanceof TimeLimitExceeded) AppLog.w(TAG, `Secure read for ${name} timed out.`);
+      else AppLog.w(TAG, `Secure read failed for ${name}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async _writePersisted(mac: string): Promise<void> {
+    await this._setPref(DEVICE_MAC_KEY, mac);
+    try {
+      await withTimeLimit(platform().secureStore.set(DEVICE_MAC_KEY, mac), STORE_LIMIT_MS, 'secure write');
+    } catch (error) {
+      if (error instanceof TimeLimitExceeded) AppLog.w(TAG, `Secure write for ${DEVICE_MAC_KEY} timed out.`);
+      else AppLog.w(TAG, `Secure write failed for ${DEVICE_MAC_KEY}: ${errorText(error)}`);
+    }
+  }
+
+  private async _setPref(name: string, value: string): Promise<void> {
+    try {
+      if (this.prefs) await this.prefs.set(name, value);
+      else await platform().prefs.set(name, value);
+    } catch (error) {
+      AppLog.w(TAG, `Preference write failed for ${name}: ${errorText(error)}`);
+    }
+  }
+
+  private async _removePref(name: string): Promise<void> {
+    try {
+      if (this.prefs) await this.prefs.remove(name);
+      else await platform().prefs.remove(name);
+    } catch (error) {
+      AppLog.w(TAG, `Preference removal failed for ${name}: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,286 @@
+import type { ReadonlySignal, Signal } from '@preact/signals';
+import { clock } from '../../../framework/clock';
+import { platform } from '../../../platform/platform';
+import { type DbStatement, PlatformError, type SqlValue } from '../../../platform/types';
+import { AppLog } from '../../core/app_log';
+import type { DbConnection } from '../providers/db_provider';
+import { M3UStreamParser } from '../utils/m3u_parser';
+import { PlayerApiService } from './player_api_service';
+import { contentTypeOfTab, yieldToEventLoop } from './stream_queries';
+
+/** One user agent per attempt; some servers answer only to the players they know. */
+export const M3U_USER_AGENTS = ['VLC/3.0.20 LibVLC/3.0.20', 'Kodi/19.0 (Windows NT 10.0; rv:91.0)', 'Lavf/60.16.100'];
+
+/**
+ * The largest playlist download accepted: far above any real playlist (a million entries
+ * take a few hundred MB), low enough that a runaway body cannot fill the disk.
+ */
+export const M3U_MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
+
+export const M3U_CONNECT_TIMEOUT_MS = 20_000;
+export const M3U_RESPONSE_TIMEOUT_MS = 60_000;
+export const M3U_IDLE_TIMEOUT_MS = 30_000;
+export const IMPORT_BATCH_ROWS = 2_000;
+const YIELD_EVERY_LINES = 5_000;
+const READ_BLOCK_BYTES = 4 * 1024 * 1024;
+const MB = 1_048_576;
+
+const INSERT_SQL =
+  'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, ?)';
+
+/** What the import needs of the playlist store. */
+export interface ImportHost {
+  readonly syncStatus: Signal<string | undefined>;
+  readonly playbackState: { readonly isPlaybackActive: ReadonlySignal<boolean> };
+  invalidateMemory(playlistId: number, contentType?: string): void;
+  loadPlaylists(): Promise<void>;
+  clearApiCacheForPlaylist(playlistId: number): Promise<void>;
+  hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean>;
+  _syncViaPlayerApi(playlistId: number, url: string): Promise<boolean>;
+}
+
+export interface M3uImportOptions {
+  /** Download cap in bytes (default M3U_MAX_DOWNLOAD_BYTES). */
+  maxBytes?: number;
+}
+
+/** Thrown when a download passes the size cap; it ends the sync without further attempts. */
+class DownloadTooLarge extends Error {}
+
+let progressTags = 0;
+
+/** Downloads M3U playlists into the temp directory and imports them into the library. */
+export class M3uImport {
+  /** One pending sync per playlist: a second caller shares it. */
+  private readonly _pending = new Map<number, Promise<boolean>>();
+  private readonly _maxBytes: number;
+
+  constructor(
+    private readonly _host: ImportHost,
+    private readonly _db: () => Promise<DbConnection>,
+    options: M3uImportOptions = {},
+  ) {
+    this._maxBytes = options.maxBytes ?? M3U_MAX_DOWNLOAD_BYTES;
+  }
+
+  syncPlaylist(playlistId: number, url: string): Promise<boolean> {
+    if (this._host.playbackState.isPlaybackActive.value) return Promise.resolve(false);
+    const running = this._pending.get(playlistId);
+    if (running !== undefined) return running;
+    const run = this._sync(playlistId, url).finally(() => {
+      if (this._pending.get(playlistId) === run) this._pending.delete(playlistId);
+    });
+    this._pending.set(playlistId, run);
+    return run;
+  }
+
+  private async _sync(playlistId: number, url: string): Promise<boolean> {
+    try {
+      const ok = PlayerApiService.isPlayerApiUrl(url)
+        ? await this._host._syncViaPlayerApi(playlistId, url)
+        : await this._syncInternal(playlistId, url);
+      if (ok) {
+        await this._host.clearApiCacheForPlaylist(playlistId);
+        await this._host.loadPlaylists();
+      }
+      return ok;
+    } finally {
+      this._host.syncStatus.value = undefined;
+    }
+  }
+
+  async ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+    if (await this._host.hasCategoryData(playlistId, url, tabLabel)) return true;
+    // A media server's catalogues are fetched by the catalogue repository, not imported here.
+    if (PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
+    return this.syncPlaylist(playlistId, url);
+  }
+
+  async _syncInternal(playlistId: number, url: string): Promise<boolean> {
+    const http = platform().http;
+    // Its own cookie jar: cookies live only across the attempts of this download.
+    const client = await http.createClient({ purpose: 'm3u', cookies: true });
+    const where = AppLog.redact(url);
+    try {
+      for (let n = 1; n <= 3; n++) {
+        let file: string | undefined;
+        try {
+          const response = await this._writeResponseToTempFile(client, url, n);
+          file = response.file;
+          if (response.status === 884) {
+            AppLog.w('Sync', `Security challenge (884), attempt ${n}/3`);
+            await this._wait(2000 * n);
+            continue;
+          }
+          if (response.status !== 200) {
+            AppLog.e('Sync', `HTTP ${response.status} for ${where}`);
+            return false;
+          }
+          if (file === undefined) throw new Error('The download left no file');
+          return await this._ingestPlaylistFile(file, playlistId);
+        } catch (error) {
+          if (error instanceof DownloadTooLarge) {
+            AppLog.e('Sync', error.message);
+            return false;
+          }
+          if (PlatformError.is(error, 'timeout')) {
+            AppLog.w('Sync', `Timeout on attempt ${n}/3`);
+          } else if (PlatformError.is(error, 'connection')) {
+            AppLog.w('Sync', `Network error: ${error.message}`);
+          } else if (PlatformError.is(error, 'tls')) {
+            AppLog.e('Sync', 'TLS handshake failed', error);
+            return false;
+          } else {
+            AppLog.e('Sync', `Attempt ${n} failed`, error);
+          }
+          if (n < 3) await this._wait(2000 * n);
+        } finally {
+          if (file !== undefined) await this._deleteTemp(file);
+        }
+      }
+      return false;
+    } finally {
+      http.closeClient(client).catch(() => {});
+      this._host.syncStatus.value = undefined;
+    }
+  }
+
+  /**
+   * One attempt: the host streams the body into a new temp file while progress events move
+   * `syncStatus` on in steps of half a megabyte.
+   */
+  async _writeResponseToTempFile(client: string, url: string, attempt: number) {
+    const p = platform();
+    const tag = `m3u-${++progressTags}`;
+    let lastMb = Number.NEGATIVE_INFINITY;
+    const off = p.events.on('http.progress', (event) => {
+      if (event.tag !== tag) return;
+      const mb = event.received / MB;
+      if (mb - lastMb >= 0.5) {
+        lastMb = mb;
+        this._host.syncStatus.value = `${mb.toFixed(1)} MB`;
+      }
+    });
+    try {
+      return await p.http.request(client, {
+        method: 'GET',
+        url,
+        headers: [
+          ['user-agent', M3U_USER_AGENTS[attempt - 1]!],
+          ['accept', '*/*'],
+          ['Accept-Language', 'en-US,en;q=0.9,*;q=0.8'],
+        ],
+        limits: { connectMs: M3U_CONNECT_TIMEOUT_MS, headersMs: M3U_RESPONSE_TIMEOUT_MS, idleMs: M3U_IDLE_TIMEOUT_MS },
+        as: 'file',
+        maxBytes: this._maxBytes,
+        progressTag: tag,
+      });
+    } catch (error) {
+      if (PlatformError.is(error, 'http') && error.status === undefined && /exceed/i.test(error.message)) {
+        throw new DownloadTooLarge(
+          `Playlist download stopped: larger than ${Math.round(this._maxBytes / MB)} MB (${AppLog.redact(url)})`,
+        );
+      }
+      throw error;
+    } finally {
+      off();
+    }
+  }
+
+  /**
+   * Replaces the playlist's streams by the entries of the file. The old rows go only in the
+   * first batch's transaction, once the body has shown itself to be a playlist, so an HTML
+   * page or an empty list leaves them in place.
+   */
+  async _ingestPlaylistFile(file: string, playlistId: number): Promise<boolean> {
+    const host = this._host;
+    host.syncStatus.value = 'Importing...';
+    host.invalidateMemory(playlistId);
+    const db = await this._db();
+    const files = platform().files;
+    const parser = new M3UStreamParser();
+    const decoder = new TextDecoder('utf-8');
+
+    let pending: SqlValue[][] = [];
+    let written = 0;
+    let batches = 0;
+    let inFlight: Promise<void> | null = null;
+    let htmlOpen = true;
+    let lines = 0;
+
+    const flush = async () => {
+      if (pending.length === 0) return;
+      const rows = pending;
+      pending = [];
+      // At most one batch in flight: the next one is parsed while SQLite writes this one.
+      if (inFlight !== null) await inFlight;
+      const steps: Array<DbStatement | { sql: string; rows: SqlValue[][] }> = [];
+      if (batches === 0) steps.push({ sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] });
+      steps.push({ sql: INSERT_SQL, rows });
+      batches++;
+      inFlight = db.transaction(steps).then(() => {
+        written += rows.length;
+        host.syncStatus.value = `Importing ${written}...`;
+      });
+    };
+
+    /** False when the body turned out to be an HTML page. */
+    const take = async (line: string): Promise<boolean> => {
+      if (htmlOpen) {
+        if (line.startsWith('#EXTM3U')) {
+          htmlOpen = false;
+        } else if (line.trimStart().startsWith('<')) {
+          AppLog.e('Sync', 'Response was HTML, not an M3U playlist.');
+          return false;
+        }
+      }
+      const entry = parser.consume(line);
+      if (entry !== undefined) {
+        htmlOpen = false;
+        pending.push([playlistId, entry.name, entry.logo, entry.groupTitle, entry.url, 'live']);
+        if (pending.length >= IMPORT_BATCH_ROWS) await flush();
+      }
+      if (++lines % YIELD_EVERY_LINES === 0) await yieldToEventLoop();
+      return true;
+    };
+
+    try {
+      let offset = 0;
+      let carry = '';
+      for (;;) {
+        const block = await files.read('temp', file, offset, READ_BLOCK_BYTES);
+        offset += block.length;
+        const last = block.length < READ_BLOCK_BYTES;
+        const text = carry + decoder.decode(block, { stream: !last });
+        // A CR at the end of a block followed by LF in the next only adds a blank line.
+        const parts = text.split(/\r\n|\r|\n/);
+        carry = last ? '' : (parts.pop() ?? '');
+        for (const line of parts) {
+          if (!(await take(line))) return false;
+        }
+        if (last) break;
+      }
+      await flush();
+      if (inFlight !== null) await inFlight;
+    } catch (error) {
+      // A batch written before the failure must not report into a later attempt.
+      if (inFlight !== null) await (inFlight as Promise<void>).catch(() => {});
+      throw error;
+    }
+    if (written > 0) return true;
+    AppLog.e('Sync', 'Playlist contained no playable entries.');
+    return false;
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => clock().setTimeout(resolve, ms));
+  }
+
+  private async _deleteTemp(file: string): Promise<void> {
+    try {
+      await platform().files.delete('temp', file);
+    } catch {
+      // A temp file that cannot be deleted is left to the temp directory's own cleanup.
+    }
+  }
+}

@@ -1,0 +1,269 @@
+import { runJob } from '../../../framework/worker_job';
+import { platform } from '../../../platform/platform';
+import { AppLog } from '../../core/app_log';
+import { isJsonObject } from '../models/json_values';
+import { MovieDetailModel, normalizeContainerExtension, withSlash } from '../models/movie_model';
+import {
+  type PlayerCategory,
+  type PlayerStream,
+  parseAdded,
+  parseCategoriesList,
+  parseLiveStreamsList,
+  parseSeriesList,
+  parseVodStreamsList,
+} from '../models/player_api_records';
+import { SeriesDetailModel } from '../models/series_detail_model';
+
+export { PlayerCategory, PlayerStream, SeriesItem, VodStream } from '../models/player_api_records';
+
+/** The login of one media server, derived from a playlist address. */
+export class PlayerApiCredentials {
+  constructor(
+    /** "<scheme>://<host>[:<port>]/", always ending in "/". */
+    readonly baseUrl: string,
+    readonly username: string,
+    readonly password: string,
+  ) {}
+}
+
+/** An answer body as it arrived, before it is turned into text. */
+export interface RawAnswer {
+  bytes: Uint8Array;
+  /** The charset the body is decoded with (already resolved by the Content-Type rules). */
+  charset: string;
+}
+
+/** Thrown when a body is not valid text in its charset. */
+export class BodyDecodeError extends Error {
+  override readonly name = 'FormatException';
+}
+
+const LATIN1_LABELS = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'iso-ir-100', 'cp819']);
+
+/** The charset of an answer: UTF-8 for JSON without one, the named one when known, else Latin-1. */
+export function charsetOf(contentType: string | undefined): string {
+  const parts = (contentType ?? '').split(';');
+  const type = parts[0]!.trim().toLowerCase();
+  let named: string | null = null;
+  for (const p of parts.slice(1)) {
+    const [k, v] = p.split('=');
+    if (k?.trim().toLowerCase() === 'charset' && v !== undefined) named = v.trim().replace(/^"|"$/g, '').toLowerCase();
+  }
+  if (named === null || named === '') return type === 'application/json' ? 'utf-8' : 'latin1';
+  if (LATIN1_LABELS.has(named)) return 'latin1';
+  try {
+    return new TextDecoder(named).encoding;
+  } catch {
+    return 'latin1';
+  }
+}
+
+/** Bytes to text in the charset; bytes that are not valid in it are a failure. */
+export function decodeText(bytes: Uint8Array, charset: string): string {
+  if (charset === 'latin1') {
+    // Exact ISO-8859-1: every byte is the code point of the same value.
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      out += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+    }
+    return out;
+  }
+  try {
+    return new TextDecoder(charset, { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch (e) {
+    if (e instanceof RangeError) return decodeText(bytes, 'latin1');
+    throw new BodyDecodeError(`The answer is not valid ${charset} text`);
+  }
+}
+
+interface ServerLoginArgs {
+  baseUrl: string;
+  password: string;
+  username: string;
+}
+
+/** The media server's player API: form requests, their decoded answers and stream addresses. */
+export class PlayerApiService {
+  /** Longest wait for the status line and headers. */
+  static answerTimeout = 30_000;
+  /** Longest pause between two chunks of a body. */
+  static idleTimeout = 30_000;
+  /** Bodies of at least this size are decoded on the background worker. */
+  static readonly backgroundDecodeFrom = 262_144;
+
+  static readonly parseAdded = parseAdded;
+  static readonly _parseCategoriesList = parseCategoriesList;
+  static readonly _parseLiveStreamsList = parseLiveStreamsList;
+  static readonly _parseVodStreamsList = parseVodStreamsList;
+  static readonly _parseSeriesList = parseSeriesList;
+
+  static _playerApiUri(baseUrl: string): string {
+    return new URL(`${withSlash(baseUrl)}player_api.php`).toString();
+  }
+
+  static _form(username: string, password: string, action: string, extraParams?: Record<string, string>): Array<[string, string]> {
+    const fields: Array<[string, string]> = [
+      ['type', 'm3u_plus'],
+      ['output', 'ts'],
+      ['username', username],
+      ['password', password],
+      ['action', action],
+    ];
+    for (const [key, value] of Object.entries(extraParams ?? {})) {
+      const at = fields.findIndex(([k]) => k === key);
+      if (at >= 0) fields[at] = [key, value];
+      else fields.push([key, value]);
+    }
+    return fields;
+  }
+
+  /** One request; the body as bytes with its charset, or null for a status other than 200. */
+  static async postRaw(
+    baseUrl: string,
+    username: string,
+    password: string,
+    action: string,
+    extraParams?: Record<string, string>,
+  ): Promise<RawAnswer | null> {
+    const http = platform().http;
+    const client = await http.createClient({ purpose: 'player-api' });
+    try {
+      const response = await http.request(client, {
+        method: 'POST',
+        url: PlayerApiService._playerApiUri(baseUrl),
+        headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+        form: PlayerApiService._form(username, password, action, extraParams),
+        limits: { headersMs: PlayerApiService.answerTimeout, idleMs: PlayerApiService.idleTimeout },
+        // The host reads a non-200 body to its end too; it is simply not used.
+        as: 'bytes',
+      });
+      if (response.status !== 200) return null;
+      return { bytes: response.bytes ?? new Uint8Array(0), charset: charsetOf(response.headers['content-type']) };
+    } finally {
+      http.closeClient(client).catch(() => {});
+    }
+  }
+
+  /** The answer body as text, or null for a status other than 200. */
+  static async postBody(
+    baseUrl: string,
+    username: string,
+    password: string,
+    action: string,
+    extraParams?: Record<string, string>,
+  ): Promise<string | null> {
+    const raw = await PlayerApiService.postRaw(baseUrl, username, password, action, extraParams);
+    return raw === null ? null : decodeText(raw.bytes, raw.charset);
+  }
+
+  /** The answer decoded as JSON, or null for a status other than 200. */
+  static async post(
+    baseUrl: string,
+    username: string,
+    password: string,
+    action: string,
+    extraParams?: Record<string, string>,
+  ): Promise<unknown> {
+    const raw = await PlayerApiService.postRaw(baseUrl, username, password, action, extraParams);
+    return raw === null ? null : PlayerApiService._decode(raw);
+  }
+
+  /**
+   * Short bodies are parsed here; long ones on the background worker, and inline again when
+   * the worker fails. The limit is counted in bytes, which for these charsets is never fewer
+   * than the characters they decode to.
+   */
+  static async _decode(raw: RawAnswer): Promise<unknown> {
+    if (raw.bytes.length < PlayerApiService.backgroundDecodeFrom) return JSON.parse(decodeText(raw.bytes, raw.charset));
+    let text: string | null = null;
+    let input: Uint8Array = raw.bytes;
+    let transfer: Transferable[] | undefined;
+    if (raw.charset !== 'utf-8') {
+      // The worker reads UTF-8; other charsets are turned into text here (a fast native step)
+      // so that only the parse moves off the UI thread.
+      text = decodeText(raw.bytes, raw.charset);
+      input = new TextEncoder().encode(text);
+      transfer = [input.buffer as ArrayBuffer];
+    }
+    try {
+      return await runJob('json.decode', input, transfer ? { transfer } : undefined);
+    } catch (error) {
+      AppLog.w('PlayerApi', `Background JSON decode failed, decoding inline: ${error}`);
+      return JSON.parse(text ?? decodeText(raw.bytes, raw.charset));
+    }
+  }
+
+  static async _list(baseUrl: string, username: string, password: string, action: string): Promise<unknown[]> {
+    const json = await PlayerApiService.post(baseUrl, username, password, action);
+    return Array.isArray(json) ? json : [];
+  }
+
+  static async getLiveCategories(baseUrl: string, username: string, password: string): Promise<PlayerCategory[]> {
+    return parseCategoriesList(await PlayerApiService._list(baseUrl, username, password, 'get_live_categories'));
+  }
+
+  static async getVodCategories(baseUrl: string, username: string, password: string): Promise<PlayerCategory[]> {
+    return parseCategoriesList(await PlayerApiService._list(baseUrl, username, password, 'get_vod_categories'));
+  }
+
+  static async getSeriesCategories(baseUrl: string, username: string, password: string): Promise<PlayerCategory[]> {
+    return parseCategoriesList(await PlayerApiService._list(baseUrl, username, password, 'get_series_categories'));
+  }
+
+  static async getLiveStreams(baseUrl: string, username: string, password: string): Promise<PlayerStream[]> {
+    return parseLiveStreamsList(await PlayerApiService._list(baseUrl, username, password, 'get_live_streams'));
+  }
+
+  static async getVodDetails(vodId: number, login: ServerLoginArgs): Promise<MovieDetailModel | null> {
+    const json = await PlayerApiService.post(login.baseUrl, login.username, login.password, 'get_vod_info', {
+      vod_id: String(vodId),
+    });
+    return isJsonObject(json) ? MovieDetailModel.fromJson({ ...json }, login) : null;
+  }
+
+  static fetchMovieDetails(baseUrl: string, username: string, password: string, vodId: number): Promise<MovieDetailModel | null> {
+    return PlayerApiService.getVodDetails(vodId, { baseUrl, password, username });
+  }
+
+  /** Network and reading failures (a non-text episode stream_url included) reach the caller. */
+  static async getSeriesDetails(
+    baseUrl: string,
+    username: string,
+    password: string,
+    seriesId: string,
+  ): Promise<SeriesDetailModel | null> {
+    const json = await PlayerApiService.post(baseUrl, username, password, 'get_series_info', { series_id: seriesId });
+    return isJsonObject(json) ? SeriesDetailModel.fromJson({ ...json }, { baseUrl, username, password }) : null;
+  }
+
+  static streamUrl(baseUrl: string, username: string, password: string, streamId: number, directSource: string | null): string {
+    if (directSource !== null && directSource !== '') return directSource;
+    return `${withSlash(baseUrl)}live/${username}/${password}/${streamId}.ts`;
+  }
+
+  static vodStreamUrl(baseUrl: string, username: string, password: string, id: string, containerExtension: unknown): string {
+    return `${withSlash(baseUrl)}movie/${username}/${password}/${id}.${normalizeContainerExtension(containerExtension)}`;
+  }
+
+  static parseCredentialsFromUrl(url: string): PlayerApiCredentials | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url.trim());
+    } catch {
+      return null;
+    }
+    const username = (parsed.searchParams.get('username') ?? '').trim();
+    const password = (parsed.searchParams.get('password') ?? '').trim();
+    if (username === '' || password === '') return null;
+    const scheme = parsed.protocol.replace(/:$/, '');
+    // URL drops a scheme's default port; 80 and 443 are never written, whichever the scheme.
+    const port = parsed.port;
+    const keepPort = port !== '' && port !== '0' && port !== '80' && port !== '443';
+    const base = `${scheme}://${parsed.hostname}${keepPort ? `:${port}` : ''}/`;
+    return new PlayerApiCredentials(base, username, password);
+  }
+
+  static isPlayerApiUrl(url: string): boolean {
+    return PlayerApiService.parseCredentialsFromUrl(url) !== null;
+  }
+}

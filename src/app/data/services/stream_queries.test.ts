@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
+import { FakeClock, setClock } from '../../../framework/clock';
+import { setPlatform } from '../../../platform/platform';
+import type { SqlValue } from '../../../platform/types';
+import { Channel } from '../models/channel';
+import { type DbConnection, DbProvider } from '../providers/db_provider';
+import { VodSortOrder } from '../vod_sort';
+import { PlaybackStateService } from './playback_state_service';
+import { PlaylistService } from './playlist_service';
+import { likeContains } from './stream_queries';
+
+let tp: TestPlatform;
+let db: DbConnection;
+let service: PlaylistService;
+let allCalls: number;
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  const all = tp.platform.db.all.bind(tp.platform.db);
+  allCalls = 0;
+  tp.platform.db.all = ((...args: Parameters<typeof all>) => {
+    allCalls++;
+    return all(...args);
+  }) as typeof all;
+  setPlatform(tp.platform);
+  db = await new DbProvider().openAt('Player.db');
+  service = new PlaylistService({ playbackState: new PlaybackStateService(), database: async () => db });
+  await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'P', 'http://m3u.test/list.m3u'), (2, 'Q', 'x')");
+});
+
+afterEach(async () => {
+  setClock(null);
+  setPlatform(null);
+  await tp.close();
+});
+
+type Row = { name: string; group?: string; type?: string; url?: string; added?: number | null; fav?: number; pl?: number };
+
+async function insert(rows: Row[]): Promise<void> {
+  await db.transaction([
+    {
+      sql: 'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      rows: rows.map((r): SqlValue[] => [
+        r.pl ?? 1,
+        r.name,
+        '',
+        r.group ?? 'G',
+        r.url ?? `http://s.test/${encodeURIComponent(r.name)}`,
+        r.fav ?? 0,
+        r.type ?? 'live',
+        r.added ?? null,
+      ]),
+    },
+  ]);
+}
+
+const names = (list: Channel[]) => list.map((c) => c.name);
+
+describe('searchChannels', () => {
+  it('escapes the LIKE wildcards and the escape character', async () => {
+    expect(likeContains('a%b_c\\d')).toBe('%a\\%b\\_c\\\\d%');
+    await insert([{ name: '100% Pure' }, { name: '100 Pure' }, { name: 'a_b' }, { name: 'axb' }, { name: 'back\\slash' }, { name: 'backXslash' }]);
+    expect(names(await service.searchChannels(1, 'live', ' % '))).toEqual(['100% Pure']);
+    expect(names(await service.searchChannels(1, 'live', '_'))).toEqual(['a_b']);
+    expect(names(await service.searchChannels(1, 'live', 'k\\s'))).toEqual(['back\\slash']);
+  });
+
+  it('matches names and group titles of the content type, ordered by name, at most 300', async () => {
+    await insert([
+      { name: 'Zed', group: 'Sports' },
+      { name: 'alpha sport' },
+      { name: 'Sport Film', type: 'vod' },
+      { name: 'Other playlist sport', pl: 2 },
+      ...Array.from({ length: 310 }, (_, i) => ({ name: `n${i}`, group: 'Many', type: 'series' })),
+    ]);
+    expect(names(await service.searchChannels(1, 'live', 'SPORT'))).toEqual(['Zed', 'alpha sport']);
+    expect((await service.searchChannels(1, 'series', 'many')).length).toBe(300);
+  });
+
+  it('answers blank text with the empty list without touching the database', async () => {
+    const before = allCalls;
+    expect(await service.searchChannels(1, 'live', ' \t ')).toEqual([]);
+    expect(allCalls).toBe(before);
+  });
+});
+
+describe('section queries', () => {
+  beforeEach(async () => {
+    await insert([
+      { name: 'c1', group: 'Cinema Classics' },
+      { name: 'n1', group: 'News' },
+      { name: 'v1', group: 'vod box' },
+      { name: 's1', group: 'Kids SERIES' },
+      { name: 's2', group: 'Season 2' },
+      { name: 'f1', group: 'Film Noir', fav: 1 },
+      { name: 'm1', group: 'Top Movies', url: 'rtmp://x/y' },
+    ]);
+  });
+
+  it.each([
+    ['Live TV', ['n1']],
+    ['Movies', ['c1', 'f1', 'm1']],
+    ['Series', ['v1', 's1', 's2']],
+    ['Favorites', ['f1']],
+    ['Channels', ['c1', 'n1', 'v1', 's1', 's2', 'f1', 'm1']],
+  ])('%s', async (tab, expected) => {
+    expect(names(await service.getChannelsByCategory(tab, 1)).sort()).toEqual([...expected].sort());
+  });
+
+  it('reads groups by name, and nothing for no names', async () => {
+    const before = allCalls;
+    expect(await service.getChannelsByGroups([], 1)).toEqual([]);
+    expect(allCalls).toBe(before);
+    expect(names(await service.getChannelsByGroups(['News', 'Season 2', 'None'], 1)).sort()).toEqual(['n1', 's2']);
+  });
+
+  it('tells whether a section of an M3U playlist has a playable row', async () => {
+    const url = 'http://m3u.test/list.m3u';
+    expect(await service.hasCategoryData(1, url, 'Movies')).toBe(true);
+    await db.run("UPDATE channels SET url = '  https://t/a' WHERE name = 'n1'");
+    expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(true);
+    await db.run("UPDATE channels SET url = 'HTTP://t/a' WHERE name = 'n1'");
+    expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(false);
+    expect(await service.hasCategoryData(2, url, 'Favorites')).toBe(false);
+    expect(await service.hasCategoryData(1, url, 'Favorites')).toBe(true);
+  });
+
+  it('uses the stored type or the saved categories for a media-server playlist', async () => {
+    const url = 'http://srv.test/get.php?username=u&password=p';
+    expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(true);
+    expect(await service.hasCategoryData(1, url, 'Movies')).toBe(false);
+    await service.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
+    expect(await service.hasCategoryData(1, url, 'Movies')).toBe(true);
+  });
+
+  it('isPlayableStreamUrl trims and keeps letter case', () => {
+    expect(['  http://a', 'https://b', 'HTTP://c', 'rtsp://d', ''].map(PlaylistService.isPlayableStreamUrl)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('groups, pages and orders', () => {
+  beforeEach(async () => {
+    await insert([
+      { name: 'banana', type: 'vod', group: 'A', added: 200 },
+      { name: '', type: 'vod', group: 'A', added: 300 },
+      { name: 'Apple', type: 'vod', group: 'A', added: null },
+      { name: 'apple', type: 'vod', group: 'B', added: 200 },
+      { name: 'cherry', type: 'vod', group: 'B', added: 100 },
+    ]);
+  });
+
+  it('orders pages by id, by added time and by name', async () => {
+    expect(names(await service.getChannelsPage(1, 'vod', 10, 0))).toEqual(['banana', '', 'Apple', 'apple', 'cherry']);
+    expect(names(await service.getChannelsPage(1, 'vod', 10, 0, VodSortOrder.recentlyAdded))).toEqual([
+      '',
+      'banana',
+      'apple',
+      'cherry',
+      'Apple',
+    ]);
+    expect(names(await service.getChannelsPage(1, 'vod', 2, 1, VodSortOrder.nameAsc))).toEqual(['apple', 'banana']);
+  });
+
+  it('uses the sort indexes for both orders', async () => {
+    for (const [order, index] of [
+      [VodSortOrder.recentlyAdded, 'idx_channels_sort_added'],
+      [VodSortOrder.nameAsc, 'idx_channels_sort_title'],
+    ] as const) {
+      const sql = `EXPLAIN QUERY PLAN SELECT * FROM channels WHERE playlist_id = ? AND content_type = ?${
+        order === VodSortOrder.nameAsc ? " ORDER BY name = '', name COLLATE NOCASE, id" : ' ORDER BY added_at DESC, id'
+      } LIMIT 60 OFFSET 0`;
+      const plan = (await db.all<{ detail: string }>(sql, [1, 'vod'])).map((r) => r.detail).join(' | ');
+      expect(plan).toContain(index);
+      expect(plan).not.toContain('TEMP B-TREE');
+    }
+  });
+
+  it('counts rows per group and remembers a non-empty answer', async () => {
+    const counts = await service.getGroupCounts(1, 'vod');
+    expect(Object.fromEntries(counts)).toEqual({ A: 3, B: 2 });
+    await insert([{ name: 'late', type: 'vod', group: 'A' }]);
+    expect((await service.getGroupCounts(1, 'vod')).get('A')).toBe(3);
+    expect((await service.getGroupCounts(1, 'series')).size).toBe(0);
+    expect(service.groupCountMemo.has('1:series')).toBe(false);
+  });
+
+  it('keeps the 24 most recently used groups', async () => {
+    await insert(Array.from({ length: 25 }, (_, i) => ({ name: `g${i}`, group: `G${i}` })));
+    for (let i = 0; i < 24; i++) await service.getChannelsInGroup(1, 'live', `G${i}`);
+    const first = await service.getChannelsInGroup(1, 'live', 'G0');
+    await service.getChannelsInGroup(1, 'live', 'G24');
+    const keys = [...service.groupListMemo.keys()];
+    expect(keys.length).toBe(24);
+    expect(keys).not.toContain('1:live:G1:null');
+    expect(keys.slice(-2)).toEqual(['1:live:G0:null', '1:live:G24:null']);
+    expect(await service.getChannelsInGroup(1, 'live', 'G0')).toBe(first);
+  });
+
+  it('keys the group memo by order', async () => {
+    expect(names(await service.getChannelsInGroup(1, 'vod', 'A', VodSortOrder.nameAsc))).toEqual(['Apple', 'banana', '']);
+    expect(names(await service.getChannelsInGroup(1, 'vod', 'A', VodSortOrder.recentlyAdded))).toEqual(['', 'banana', 'Apple']);
+  });
+});
+
+describe('saved-catalogue tables', () => {
+  const HOUR = 3_600_000;
+
+  it.each([
+    ['23 hours old', -23 * HOUR, 4, 10, true],
+    ['25 hours old', -25 * HOUR, 4, 10, false],
+    ['generation 3', -HOUR, 3, 10, false],
+    ['no rows', -HOUR, 4, 0, false],
+    ['in the future', HOUR, 4, 10, false],
+  ])('a catalogue %s is current: %s', async (_label, age, generation, count, expected) => {
+    const clock = new FakeClock({ wallTime: Date.UTC(2026, 5, 1) });
+    setClock(clock);
+    await db.run('INSERT INTO api_cache_meta VALUES (1, ?, ?, ?, ?)', ['vod', clock.wallNow() + age, count, generation]);
+    expect(await service.hasValidApiCache(1, 'vod')).toBe(expected);
+  });
+
+  it('writes, ages out and deletes the freshness record', async () => {
+    const clock = new FakeClock({ wallTime: Date.UTC(2026, 5, 1) });
+    setClock(clock);
+    expect(await service.hasValidApiCache(1, 'vod')).toBe(false);
+    await service.markApiCacheSynced(1, 'vod', 5);
+    await service.markApiCacheSynced(1, 'vod', 6);
+    expect(await service.hasValidApiCache(1, 'vod')).toBe(true);
+    expect(await db.get('SELECT * FROM api_cache_meta')).toEqual({
+      playlist_id: 1,
+      content_type: 'vod',
+      synced_at: clock.wallNow(),
+      channel_count: 6,
+      generation: 4,
+    });
+    clock.advance(24 * HOUR + 1);
+    expect(await service.hasValidApiCache(1, 'vod')).toBe(false);
+    await service.invalidateApiCache(1, 'vod');
+    expect(await db.get('SELECT * FROM api_cache_meta')).toBeUndefined();
+  });
+
+  it('saves categories in list order, the later of a repeated id winning', async () => {
+    await service.saveApiCategories(1, 'vod', [
+      { categoryId: '10', categoryName: 'Action' },
+      { categoryId: '11', categoryName: 'Drama' },
+      { categoryId: '10', categoryName: 'Action Movies' },
+    ]);
+    const list = await service.getApiCategories(1, 'vod');
+    expect(list.map((c) => [c.categoryId, c.categoryName])).toEqual([
+      ['11', 'Drama'],
+      ['10', 'Action Movies'],
+    ]);
+    expect(await service.getApiCategories(1, 'vod')).toBe(list);
+    await service.saveApiCategories(1, 'vod', [{ categoryId: '12', categoryName: 'New' }]);
+    expect((await service.getApiCategories(1, 'vod')).map((c) => c.categoryId)).toEqual(['12']);
+    await service.clearApiCacheForPlaylist(1);
+    expect(await service.getApiCategories(1, 'vod')).toEqual([]);
+  });
+
+  it('replaces one content type and leaves the others alone', async () => {
+    await insert([{ name: 'live1' }, { name: 'old film', type: 'vod' }, { name: 'show', type: 'series' }]);
+    await service.getGroupCounts(1, 'vod');
+    const film = new Channel({ playlistId: 1, name: 'new film', logo: 'L', groupTitle: 'A', url: 'http://f', rating: 7.5, addedAt: 99, isFavorite: true });
+    await service.saveApiChannels(1, 'vod', [film, new Channel({ playlistId: 1, name: 'plain', logo: '', groupTitle: 'A', url: 'http://g' })]);
+    expect(service.groupCountMemo.has('1:vod')).toBe(false);
+    const rows = await db.all('SELECT name, content_type, rating, added_at, is_favorite FROM channels ORDER BY id');
+    expect(rows).toEqual([
+      { name: 'live1', content_type: 'live', rating: null, added_at: null, is_favorite: 0 },
+      { name: 'show', content_type: 'series', rating: null, added_at: null, is_favorite: 0 },
+      { name: 'new film', content_type: 'vod', rating: 7.5, added_at: 99, is_favorite: 1 },
+      { name: 'plain', content_type: 'vod', rating: null, added_at: null, is_favorite: 0 },
+    ]);
+  });
+});

@@ -1,0 +1,392 @@
+import type { Signal } from '@preact/signals';
+import { clock } from '../../../framework/clock';
+import type { SqlRow, SqlValue } from '../../../platform/types';
+import { AppLog } from '../../core/app_log';
+import { Channel } from '../models/channel';
+import { PlayerCategory } from '../models/player_api_records';
+import type { DbConnection } from '../providers/db_provider';
+import type { VodSortOrder } from '../vod_sort';
+import { PlayerApiService } from './player_api_service';
+
+/** A zero-length wait that lets frames and input through (no timer clamping where avoidable). */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'undefined' && typeof window !== 'undefined') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    } else if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
+/** The English section labels the catalogue screens pass. */
+export const TAB_LIVE = 'Live TV';
+export const TAB_MOVIES = 'Movies';
+export const TAB_SERIES = 'Series';
+export const TAB_FAVORITES = 'Favorites';
+
+/** The content type a media-server tab shows, or null for other labels. */
+export function contentTypeOfTab(tabLabel: string): 'live' | 'vod' | 'series' | null {
+  if (tabLabel === TAB_LIVE) return 'live';
+  if (tabLabel === TAB_MOVIES) return 'vod';
+  if (tabLabel === TAB_SERIES) return 'series';
+  return null;
+}
+
+const MOVIE_PATTERNS = ['%MOVIE%', '%CINEMA%', '%FILM%'];
+const SERIES_PATTERNS = ['%SERIES%', '%SEASON%', '%VOD%'];
+
+/** The WHERE condition (after playlist_id) and its parameters that place M3U rows in a section. */
+function categoryCondition(tabLabel: string): { sql: string; params: SqlValue[] } {
+  const anyLike = (patterns: string[]) => `(${patterns.map(() => 'group_title LIKE ?').join(' OR ')})`;
+  switch (tabLabel) {
+    case TAB_MOVIES:
+      return { sql: ` AND ${anyLike(MOVIE_PATTERNS)}`, params: MOVIE_PATTERNS };
+    case TAB_SERIES:
+      return { sql: ` AND ${anyLike(SERIES_PATTERNS)}`, params: SERIES_PATTERNS };
+    case TAB_LIVE: {
+      const all = [...MOVIE_PATTERNS, ...SERIES_PATTERNS];
+      return { sql: ` AND ${all.map(() => 'group_title NOT LIKE ?').join(' AND ')}`, params: all };
+    }
+    case TAB_FAVORITES:
+      return { sql: ' AND is_favorite = 1', params: [] };
+    default:
+      return { sql: '', params: [] };
+  }
+}
+
+/** ORDER BY clauses that match the sort indexes of the library exactly, so SQLite uses them. */
+export function orderClause(order: VodSortOrder | null | undefined): string {
+  if (order?.name === 'recentlyAdded') return ' ORDER BY added_at DESC, id';
+  if (order?.name === 'nameAsc') return " ORDER BY name = '', name COLLATE NOCASE, id";
+  return '';
+}
+
+/** Escapes LIKE's wildcards with a backslash, so the text matches only itself. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/\\/g, '\\\\').replace(/[%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Leading white space that a stored address might carry; trimmed before the scheme test.
+const SPACE_CHARS = "char(32, 9, 10, 11, 12, 13, 160, 65279)";
+const PLAYABLE_TRIMMED = `(ltrim(url, ${SPACE_CHARS}) GLOB 'http://*' OR ltrim(url, ${SPACE_CHARS}) GLOB 'https://*')`;
+
+export const SEARCH_LIMIT = 300;
+export const GROUP_LIST_MEMO_LIMIT = 24;
+export const CATALOG_GENERATION = 4;
+export const CATALOG_MAX_AGE_MS = 86_400_000;
+const YIELD_EVERY_ROWS = 2_000;
+
+/** What the queries need of the playlist store: its memos and their invalidation. */
+export interface QueryMemos {
+  readonly categoryMemo: Map<string, Array<{ categoryId: string; categoryName: string }>>;
+  readonly groupCountMemo: Map<string, Map<string, number>>;
+  readonly groupListMemo: Map<string, Channel[]>;
+  invalidateMemory(playlistId: number, contentType?: string): void;
+}
+
+/** The stream queries and saved-catalogue tables of the playlist store. */
+export class StreamQueries {
+  constructor(
+    private readonly _db: () => Promise<DbConnection>,
+    private readonly _memos: QueryMemos,
+    private readonly _syncStatus: Signal<string | undefined>,
+  ) {}
+
+  static isPlayableStreamUrl(url: string): boolean {
+    const t = url.trim();
+    return t.startsWith('http://') || t.startsWith('https://');
+  }
+
+  /** Rows to records, yielding to the event loop after every 2,000th row. */
+  static async _parseChannelsYielding(rows: SqlRow[]): Promise<Channel[]> {
+    const out = new Array<Channel>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      out[i] = Channel.fromMap(rows[i]!);
+      if ((i + 1) % YIELD_EVERY_ROWS === 0) await yieldToEventLoop();
+    }
+    return out;
+  }
+
+  async searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
+    const trimmed = text.trim();
+    if (trimmed === '') return [];
+    const pattern = likeContains(trimmed);
+    const db = await this._db();
+    const rows = await db.all(
+      'SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? ' +
+        "AND (name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?",
+      [playlistId, contentType, pattern, pattern, SEARCH_LIMIT],
+    );
+    return StreamQueries._parseChannelsYielding(rows);
+  }
+
+  async getChannels(playlistId: number): Promise<Channel[]> {
+    const db = await this._db();
+    const rows = await db.all('SELECT * FROM channels WHERE playlist_id = ?', [playlistId]);
+    return rows.map((r) => Channel.fromMap(r));
+  }
+
+  async getChannelsByGroups(groups: readonly string[], playlistId: number): Promise<Channel[]> {
+    if (groups.length === 0) return [];
+    const db = await this._db();
+    const rows = await db.all(
+      'SELECT * FROM channels WHERE playlist_id = ? AND group_title IN (SELECT value FROM json_each(?))',
+      [playlistId, JSON.stringify(groups)],
+    );
+    return rows.map((r) => Channel.fromMap(r));
+  }
+
+  async getChannelsByCategory(tabLabel: string, playlistId: number): Promise<Channel[]> {
+    const cond = categoryCondition(tabLabel);
+    const db = await this._db();
+    const rows = await db.all(`SELECT * FROM channels WHERE playlist_id = ?${cond.sql}`, [playlistId, ...cond.params]);
+    return rows.map((r) => Channel.fromMap(r));
+  }
+
+  async hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+    const contentType = contentTypeOfTab(tabLabel);
+    if (contentType !== null && PlayerApiService.isPlayerApiUrl(url)) {
+      if (await this.hasPlayableChannel(playlistId, contentType)) return true;
+      return (await this.getApiCategories(playlistId, contentType)).length > 0;
+    }
+    if (tabLabel === TAB_FAVORITES) return this.hasAnyChannel(playlistId);
+    // The same answer as reading the section's rows and testing each address, without reading them.
+    const cond = categoryCondition(tabLabel);
+    const db = await this._db();
+    const row = await db.get(`SELECT 1 AS hit FROM channels WHERE playlist_id = ?${cond.sql} AND ${PLAYABLE_TRIMMED} LIMIT 1`, [
+      playlistId,
+      ...cond.params,
+    ]);
+    return row !== undefined;
+  }
+
+  async hasAnyChannel(playlistId: number): Promise<boolean> {
+    const db = await this._db();
+    return (await db.get('SELECT 1 AS hit FROM channels WHERE playlist_id = ? LIMIT 1', [playlistId])) !== undefined;
+  }
+
+  async hasPlayableChannel(playlistId: number, contentType: string): Promise<boolean> {
+    const db = await this._db();
+    const row = await db.get(
+      "SELECT 1 AS hit FROM channels WHERE playlist_id = ? AND content_type = ? AND (url LIKE 'http://%' OR url LIKE 'https://%') LIMIT 1",
+      [playlistId, contentType],
+    );
+    return row !== undefined;
+  }
+
+  async getApiCategories(playlistId: number, contentType: string): Promise<PlayerCategory[]> {
+    const key = `${playlistId}:${contentType}`;
+    const memo = this._memos.categoryMemo.get(key);
+    if (memo !== undefined) return memo as PlayerCategory[];
+    const db = await this._db();
+    const rows = await db.all<{ category_id: string | null; category_name: string | null }>(
+      'SELECT category_id, category_name FROM api_categories WHERE playlist_id = ? AND content_type = ? ' +
+        'ORDER BY sort_order ASC, category_name ASC',
+      [playlistId, contentType],
+    );
+    const list = rows.map((r) => new PlayerCategory(String(r.category_id ?? ''), String(r.category_name ?? '')));
+    if (list.length > 0) this._memos.categoryMemo.set(key, list);
+    return list;
+  }
+
+  async getGroupCounts(playlistId: number, contentType: string): Promise<Map<string, number>> {
+    const key = `${playlistId}:${contentType}`;
+    const memo = this._memos.groupCountMemo.get(key);
+    if (memo !== undefined) return memo;
+    const db = await this._db();
+    const rows = await db.all<{ group_title: string | null; n: number | null }>(
+      'SELECT group_title, COUNT(*) AS n FROM channels WHERE playlist_id = ? AND content_type = ? GROUP BY group_title',
+      [playlistId, contentType],
+    );
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      // NULL and the empty title are one group for the screen.
+      const group = r.group_title ?? '';
+      counts.set(group, (counts.get(group) ?? 0) + Number(r.n ?? 0));
+    }
+    if (counts.size > 0) this._memos.groupCountMemo.set(key, counts);
+    return counts;
+  }
+
+  async getChannelsInGroup(
+    playlistId: number,
+    contentType: string,
+    group: string,
+    order: VodSortOrder | null | undefined,
+  ): Promise<Channel[]> {
+    const memo = this._memos.groupListMemo;
+    const key = `${playlistId}:${contentType}:${group}:${order?.name ?? 'null'}`;
+    const hit = memo.get(key);
+    if (hit !== undefined) {
+      memo.delete(key);
+      memo.set(key, hit);
+      return hit;
+    }
+    const db = await this._db();
+    const rows = await db.all(
+      `SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND group_title = ?${orderClause(order)}`,
+      [playlistId, contentType, group],
+    );
+    const list = await StreamQueries._parseChannelsYielding(rows);
+    memo.delete(key);
+    memo.set(key, list);
+    while (memo.size > GROUP_LIST_MEMO_LIMIT) memo.delete(memo.keys().next().value as string);
+    return list;
+  }
+
+  async getChannelsPage(
+    playlistId: number,
+    contentType: string,
+    limit: number,
+    offset: number,
+    order: VodSortOrder | null | undefined,
+  ): Promise<Channel[]> {
+    const db = await this._db();
+    const rows = await db.all(
+      `SELECT * FROM channels WHERE playlist_id = ? AND content_type = ?${orderClause(order) || ' ORDER BY id'} LIMIT ? OFFSET ?`,
+      [playlistId, contentType, limit, offset],
+    );
+    return StreamQueries._parseChannelsYielding(rows);
+  }
+
+  // ------------------------------------------------------------ saved-catalogue tables
+
+  async hasValidApiCache(playlistId: number, contentType: string): Promise<boolean> {
+    const db = await this._db();
+    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
+      'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
+      [playlistId, contentType],
+    );
+    if (row === undefined) return false;
+    const now = clock().wallNow();
+    const syncedAt = Number(row.synced_at);
+    return (
+      Number(row.generation) === CATALOG_GENERATION &&
+      Number(row.channel_count) > 0 &&
+      syncedAt <= now &&
+      now - syncedAt <= CATALOG_MAX_AGE_MS
+    );
+  }
+
+  async markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void> {
+    const db = await this._db();
+    await db.run(
+      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
+      [playlistId, contentType, clock().wallNow(), count, CATALOG_GENERATION],
+    );
+  }
+
+  /** Replaces the saved categories; a repeated category id keeps its later entry. */
+  async saveApiCategories(
+    playlistId: number,
+    contentType: string,
+    categories: ReadonlyArray<{ categoryId: string; categoryName: string }>,
+  ): Promise<void> {
+    this._memos.invalidateMemory(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([
+      { sql: 'DELETE FROM api_categories WHERE playlist_id = ? AND content_type = ?', params: [playlistId, contentType] },
+      {
+        sql:
+          'INSERT OR REPLACE INTO api_categories (playlist_id, content_type, category_id, category_name, sort_order) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+        rows: categories.map((c, i) => [playlistId, contentType, c.categoryId, c.categoryName, i]),
+      },
+    ]);
+  }
+
+  /** Replaces the playlist's rows of one content type in one transaction. */
+  async saveApiChannels(playlistId: number, contentType: string, channels: readonly Channel[]): Promise<void> {
+    this._memos.invalidateMemory(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([
+      { sql: 'DELETE FROM channels WHERE playlist_id = ? AND content_type = ?', params: [playlistId, contentType] },
+      {
+        sql:
+          'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type, rating, added_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        rows: channels.map((c) => [
+          playlistId,
+          c.name,
+          c.logo,
+          c.groupTitle,
+          c.url,
+          c.isFavorite ? 1 : 0,
+          contentType,
+          c.rating ?? null,
+          c.addedAt ?? null,
+        ]),
+      },
+    ]);
+    this._memos.invalidateMemory(playlistId, contentType);
+  }
+
+  async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {
+    this._memos.invalidateMemory(playlistId, contentType);
+    const db = await this._db();
+    await db.run('DELETE FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?', [playlistId, contentType]);
+  }
+
+  async clearApiCacheForPlaylist(playlistId: number): Promise<void> {
+    this._memos.invalidateMemory(playlistId);
+    const db = await this._db();
+    await db.run('DELETE FROM api_categories WHERE playlist_id = ?', [playlistId]);
+  }
+
+  // ------------------------------------------------------------ media-server live import
+
+  /**
+   * Replaces the playlist's rows by the server's live list. A list that cannot be fetched
+   * (status, shape, time-out) or holds no usable stream is a failure and keeps the old rows.
+   */
+  async _syncViaPlayerApi(playlistId: number, url: string): Promise<boolean> {
+    const creds = PlayerApiService.parseCredentialsFromUrl(url);
+    if (creds === null) return false;
+    this._syncStatus.value = 'Fetching...';
+    try {
+      const { baseUrl, username, password } = creds;
+      const categories = await PlayerApiService.getLiveCategories(baseUrl, username, password);
+      const answer = await PlayerApiService.post(baseUrl, username, password, 'get_live_streams');
+      if (answer === null) throw new Error('The live list was not answered with status 200');
+      if (!Array.isArray(answer)) throw new Error('The live list is not a JSON list');
+      const streams = PlayerApiService._parseLiveStreamsList(answer);
+      const names = new Map<string, string>();
+      for (const c of categories) names.set(c.categoryId, c.categoryName);
+      const rows: SqlValue[][] = [];
+      for (const s of streams) {
+        if (s.streamId === 0) continue;
+        rows.push([
+          playlistId,
+          s.name,
+          s.logo,
+          names.get(s.categoryId) ?? s.categoryId,
+          PlayerApiService.streamUrl(baseUrl, username, password, s.streamId, s.directSource),
+          0,
+          'live',
+        ]);
+      }
+      if (rows.length === 0) throw new Error('The live list holds no playable stream');
+      const db = await this._db();
+      this._memos.invalidateMemory(playlistId);
+      await db.transaction([
+        { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] },
+        {
+          sql: 'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          rows,
+        },
+      ]);
+      return true;
+    } catch (error) {
+      AppLog.e('Playlist', 'Player API sync failed', error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,217 @@
+// The wire format of the one page socket, shared by the page's client and the host.
+//
+// A message without bytes is one text frame of JSON. A message that carries Uint8Array
+// values (HTTP bodies, file reads, video frames) is one binary frame:
+//   uint32 LE header length | header JSON (UTF-8) | the byte blocks, back to back
+// The header's `x` lists where each special value sat (a key path) so the JSON itself
+// never needs a marker that a real value could imitate.
+
+import { PlatformError, type PlatformErrorKind } from './types';
+
+export type WirePath = Array<string | number>;
+
+/** A value JSON cannot hold: bytes (by block length) or a bigint (as decimal text). */
+export type WireSpecial = { p: WirePath; b: number } | { p: WirePath; n: string };
+
+export interface WireError {
+  name: string;
+  message: string;
+  kind?: PlatformErrorKind;
+  status?: number;
+}
+
+export type WireMessage =
+  | { t: 'call'; id: number; m: string; a: unknown[] }
+  | { t: 'result'; id: number; v?: unknown }
+  | { t: 'error'; id: number; e: WireError }
+  | { t: 'event'; n: string; p?: unknown };
+
+/** Close codes of the page socket that tell the page not to reconnect. */
+export const CLOSE_REPLACED = 4001;
+export const CLOSE_SHUTDOWN = 4002;
+
+const ERROR_KINDS: ReadonlySet<string> = new Set<PlatformErrorKind>([
+  'timeout',
+  'connection',
+  'tls',
+  'http',
+  'storage',
+  'notFound',
+  'closed',
+]);
+
+export function isErrorKind(value: unknown): value is PlatformErrorKind {
+  return typeof value === 'string' && ERROR_KINDS.has(value);
+}
+
+/** A PlatformError keeps kind, wording and status; anything else crosses as its message alone. */
+export function errorToWire(error: unknown): WireError {
+  if (error instanceof PlatformError || isPlatformErrorLike(error)) {
+    const e = error as PlatformError;
+    const wire: WireError = { name: 'PlatformError', kind: e.kind, message: String(e.message) };
+    if (typeof e.status === 'number') wire.status = e.status;
+    return wire;
+  }
+  if (error instanceof Error) return { name: 'Error', message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// A PlatformError made by another copy of the types module (a worker, a second bundle).
+function isPlatformErrorLike(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'PlatformError' &&
+    isErrorKind((error as { kind?: unknown }).kind) &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
+
+export function errorFromWire(wire: WireError): Error {
+  const message = typeof wire?.message === 'string' ? wire.message : 'Unknown error';
+  if (wire?.name === 'PlatformError' && isErrorKind(wire.kind)) {
+    return new PlatformError(wire.kind, message, typeof wire.status === 'number' ? wire.status : undefined);
+  }
+  return new Error(message);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** Text for a plain message, bytes for one that carries Uint8Array or bigint values. */
+export function encodeMessage(message: WireMessage): string | Uint8Array {
+  const blocks: Uint8Array[] = [];
+  const specials: WireSpecial[] = [];
+  const plain = extract(message, [], blocks, specials, new Set());
+  if (specials.length === 0) return JSON.stringify(plain);
+  const header = encoder.encode(JSON.stringify({ m: plain, x: specials }));
+  let total = 4 + header.byteLength;
+  for (const block of blocks) total += block.byteLength;
+  const out = new Uint8Array(total);
+  new DataView(out.buffer).setUint32(0, header.byteLength, true);
+  out.set(header, 4);
+  let offset = 4 + header.byteLength;
+  for (const block of blocks) {
+    out.set(block, offset);
+    offset += block.byteLength;
+  }
+  return out;
+}
+
+export function decodeMessage(data: string | ArrayBuffer | Uint8Array): WireMessage {
+  if (typeof data === 'string') return checkShape(JSON.parse(data));
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
+  if (bytes.byteLength < 4) throw new Error('Malformed frame');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headerLength = view.getUint32(0, true);
+  if (4 + headerLength > bytes.byteLength) throw new Error('Malformed frame');
+  const header = JSON.parse(decoder.decode(bytes.subarray(4, 4 + headerLength))) as {
+    m: unknown;
+    x: WireSpecial[];
+  };
+  if (!header || !Array.isArray(header.x)) throw new Error('Malformed frame');
+  let offset = 4 + headerLength;
+  let root = header.m;
+  for (const special of header.x) {
+    let value: unknown;
+    if ('b' in special) {
+      const length = special.b;
+      if (!Number.isInteger(length) || length < 0 || offset + length > bytes.byteLength) {
+        throw new Error('Malformed frame');
+      }
+      // A view, not a copy: frames of video and large bodies are read in place.
+      value = bytes.subarray(offset, offset + length);
+      offset += length;
+    } else {
+      value = BigInt(special.n);
+    }
+    root = place(root, special.p, value);
+  }
+  return checkShape(root);
+}
+
+function extract(
+  value: unknown,
+  path: WirePath,
+  blocks: Uint8Array[],
+  specials: WireSpecial[],
+  seen: Set<object>,
+): unknown {
+  if (value instanceof Uint8Array) {
+    blocks.push(value);
+    specials.push({ p: path.slice(), b: value.byteLength });
+    return null;
+  }
+  if (typeof value === 'bigint') {
+    specials.push({ p: path.slice(), n: value.toString() });
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
+    const view =
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    return extract(view, path, blocks, specials, seen);
+  }
+  if (seen.has(value)) throw new TypeError('Cannot send a value that contains itself');
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) {
+      const out = new Array(value.length);
+      for (let i = 0; i < value.length; i++) {
+        path.push(i);
+        out[i] = extract(value[i], path, blocks, specials, seen);
+        path.pop();
+      }
+      return out;
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      path.push(key);
+      out[key] = extract((value as Record<string, unknown>)[key], path, blocks, specials, seen);
+      path.pop();
+    }
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+function place(root: unknown, path: WirePath, value: unknown): unknown {
+  if (path.length === 0) return value;
+  let target = root as Record<string | number, unknown>;
+  for (let i = 0; i < path.length - 1; i++) {
+    target = step(target, path[i]) as Record<string | number, unknown>;
+  }
+  const last = path[path.length - 1];
+  checkKey(target, last);
+  if (Array.isArray(target)) target[last as number] = value;
+  else Object.defineProperty(target, last, { value, enumerable: true, writable: true, configurable: true });
+  return root;
+}
+
+function step(target: unknown, key: string | number): unknown {
+  checkKey(target, key);
+  return (target as Record<string | number, unknown>)[key];
+}
+
+// Only slots that exist as own properties of parsed JSON can be filled: a header can
+// never reach a prototype or add keys.
+function checkKey(target: unknown, key: string | number): void {
+  if (
+    target === null ||
+    typeof target !== 'object' ||
+    !(typeof key === 'string' || typeof key === 'number') ||
+    !Object.hasOwn(target, key)
+  ) {
+    throw new Error('Malformed frame');
+  }
+}
+
+function checkShape(value: unknown): WireMessage {
+  const m = value as WireMessage;
+  if (!m || typeof m !== 'object' || typeof m.t !== 'string') throw new Error('Malformed message');
+  return m;
+}

@@ -1,0 +1,143 @@
+import type { ComponentChild, JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type Axis, ScrollController } from './scroll_controller';
+import { type IndexRange, sameRange, visibleRange } from './virtual_range';
+
+export const DEFAULT_CACHE_EXTENT = 250;
+
+export interface VirtualRangeState {
+  range: IndexRange;
+  /** The index whose row holds focus; kept built while it is scrolled away. */
+  focused: number | null;
+  controller: ScrollController;
+  onFocusIn: (ev: FocusEvent) => void;
+}
+
+/** Follows the scroll position and the viewport size of `controller` and yields the rows to build. */
+export function useVirtualRange(
+  count: number,
+  extent: number,
+  cacheExtent: number,
+  axis: Axis,
+  given?: ScrollController,
+): VirtualRangeState {
+  const own = useMemo(() => given ?? new ScrollController({ axis }), [given, axis]);
+  const compute = () => visibleRange(count, extent, own.offset, own.viewportSize, cacheExtent);
+  const [range, setRange] = useState<IndexRange>(() => compute());
+  const [focused, setFocused] = useState<number | null>(null);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const updateRef = useRef<() => void>(() => {});
+  useEffect(() => {
+    const update = () => {
+      const next = compute();
+      if (!sameRange(next, rangeRef.current)) {
+        rangeRef.current = next;
+        setRange(next);
+      }
+    };
+    updateRef.current = update;
+    update();
+    const off = own.addListener(update);
+    const el = own.element;
+    let ro: ResizeObserver | null = null;
+    if (el && typeof ResizeObserver !== 'undefined') {
+      ro = new ResizeObserver(update);
+      ro.observe(el);
+    }
+    return () => {
+      off();
+      ro?.disconnect();
+    };
+  }, [own, count, extent, cacheExtent, own.element]);
+
+  useEffect(() => () => {
+    if (!given) own.dispose();
+  }, [own]);
+
+  const onFocusIn = (ev: FocusEvent) => {
+    const cell = (ev.target as HTMLElement).closest<HTMLElement>('[data-vindex]');
+    const i = cell ? Number(cell.dataset.vindex) : Number.NaN;
+    setFocused(Number.isFinite(i) ? i : null);
+    // The reveal has already scrolled; build the new range now rather than on the next scroll event,
+    // so that a fast key repeat always finds the next row built.
+    updateRef.current();
+  };
+  return { range, focused: focused !== null && focused < count ? focused : null, controller: own, onFocusIn };
+}
+
+/** The indices to build: the range, plus the focused one when it lies outside. */
+export function indicesToBuild(range: IndexRange, focused: number | null): number[] {
+  const out: number[] = [];
+  if (focused !== null && focused < range.first) out.push(focused);
+  for (let i = range.first; i <= range.last; i++) out.push(i);
+  if (focused !== null && focused > range.last) out.push(focused);
+  return out;
+}
+
+export interface VirtualListProps {
+  count: number;
+  /** Extent of every item along the axis, in CSS pixels. */
+  itemExtent: number;
+  renderItem: (index: number) => ComponentChild;
+  axis?: Axis;
+  /** Pixels built beyond each edge of the viewport. */
+  cacheExtent?: number;
+  controller?: ScrollController;
+  class?: string;
+  style?: JSX.CSSProperties;
+  itemClass?: string;
+}
+
+/** A list that builds only the items in and near its viewport; horizontal lists follow the text direction. */
+export function VirtualList(props: VirtualListProps) {
+  const axis = props.axis ?? 'vertical';
+  const cache = props.cacheExtent ?? DEFAULT_CACHE_EXTENT;
+  const v = useVirtualRange(props.count, props.itemExtent, cache, axis, props.controller);
+  const vertical = axis === 'vertical';
+  const total = props.count * props.itemExtent;
+  return (
+    <div
+      ref={v.controller.ref}
+      class={props.class}
+      onFocusIn={v.onFocusIn}
+      style={{
+        position: 'relative',
+        overflowX: vertical ? 'hidden' : 'auto',
+        overflowY: vertical ? 'auto' : 'hidden',
+        overscrollBehavior: 'contain',
+        ...props.style,
+      }}
+    >
+      <div
+        style={
+          vertical
+            ? { position: 'relative', height: `${total}px`, width: '100%' }
+            : { position: 'relative', width: `${total}px`, height: '100%' }
+        }
+      >
+        {indicesToBuild(v.range, v.focused).map((i) => (
+          <div
+            key={i}
+            data-vindex={i}
+            class={props.itemClass}
+            style={
+              vertical
+                ? { position: 'absolute', top: `${i * props.itemExtent}px`, left: 0, right: 0, height: `${props.itemExtent}px` }
+                : {
+                    position: 'absolute',
+                    insetInlineStart: `${i * props.itemExtent}px`,
+                    top: 0,
+                    bottom: 0,
+                    width: `${props.itemExtent}px`,
+                  }
+            }
+          >
+            {props.renderItem(i)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

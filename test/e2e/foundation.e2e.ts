@@ -1,0 +1,115 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startForeignOrigin } from '../fixtures/foreign_origin';
+import { type App, launchBrowser, openApp, openPage, waitForSession } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens a socket to the host from inside a page; resolves 'open' or the close code. */
+function trySocket(address: string): string {
+  return `new Promise((done) => {
+    const ws = new WebSocket(${JSON.stringify(address)});
+    ws.onopen = () => { ws.close(); done('open'); };
+    ws.onclose = (e) => done('closed ' + e.code);
+  })`;
+}
+
+describe('the page session', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await openApp({ browser });
+    await waitForSession(app.page);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('opens connected, calls the host, and keeps the token out of the address and history', async () => {
+    await app.page.waitForSelector('#environment[data-test-mode="true"]');
+    expect(await app.page.evaluate(() => location.hash)).toBe('');
+    expect(await app.page.evaluate(() => history.length)).toBe(1);
+    expect(await app.page.evaluate(() => window.__kaldeTest?.ready)).toBe(true);
+    expect(app.console.filter((line) => line.startsWith('error') || line.startsWith('pageerror'))).toEqual(
+      [],
+    );
+  });
+
+  it('is served with its security policy and nosniff', async () => {
+    const response = await app.page.request.get(app.host.origin);
+    expect(response.headers()['x-content-type-options']).toBe('nosniff');
+    expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('refuses a second page without the token', async () => {
+    const second = await openPage(browser, `${app.host.origin}/`);
+    try {
+      await second.page.waitForSelector('#status[data-state="no-token"]');
+      const result = await second.page.evaluate(trySocket(`ws://127.0.0.1:${app.host.port}/rpc`));
+      expect(result).toBe('closed 1006');
+      const wrong = await second.page.evaluate(
+        trySocket(`ws://127.0.0.1:${app.host.port}/rpc?token=${'0'.repeat(64)}`),
+      );
+      expect(wrong).toBe('closed 1006');
+    } finally {
+      await second.close();
+    }
+    // The first page's session is untouched.
+    await waitForSession(app.page);
+  });
+
+  it('refuses a page of another origin even with the token', async () => {
+    const foreign = await startForeignOrigin();
+    const other = await openPage(browser, foreign.url);
+    try {
+      const result = await other.page.evaluate(
+        trySocket(`ws://127.0.0.1:${app.host.port}/rpc?token=${app.host.token}`),
+      );
+      expect(result).toBe('closed 1006');
+    } finally {
+      await other.close();
+      await foreign.close();
+    }
+    await waitForSession(app.page);
+  });
+
+  it('turns the browser back gestures into back without leaving the page', async () => {
+    const count = () => app.page.getAttribute('#back-count', 'data-count');
+    await app.page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(count).toBe('1');
+    await app.page.mouse.move(100, 100);
+    await app.page.mouse.down({ button: 'back' as 'left' });
+    await app.page.mouse.up({ button: 'back' as 'left' });
+    await expect.poll(count).toBe('2');
+    expect(await app.page.evaluate(() => history.length)).toBe(1);
+    await waitForSession(app.page);
+  });
+
+  it('reconnects after a reload', async () => {
+    await app.page.reload();
+    await waitForSession(app.page);
+  });
+});
+
+describe('closing the application', () => {
+  it('ends the host process when the page asks', async () => {
+    const app = await openApp({ browser });
+    try {
+      await waitForSession(app.page);
+      await app.page.click('#close');
+      expect(await app.host.exited).toBe(0);
+      await app.page.waitForSelector('#status[data-state="ended"]');
+    } finally {
+      await app.close();
+    }
+  });
+});
