@@ -1,6 +1,7 @@
 // M3U parsing speed and memory: our line-by-line parser against two npm parsers, on the same
 // generated files. Each parser runs in its own child process so that peak memory is its own.
 //   npx tsx bench/m3u_parse.ts [entries...]     (default: 100000 1000000)
+import { isAscii } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readFileSync, readSync, statSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -66,7 +67,8 @@ function parseOurs(path: string): number {
       const filled = kept + n;
       const cut = n === 0 ? filled : buffer.lastIndexOf(0x0a, filled - 1) + 1;
       if (cut === 0 && filled === buffer.length) throw new Error('A line longer than the read buffer');
-      const text = buffer.toString('utf8', 0, cut);
+      // Pure ASCII (most playlists) needs no UTF-8 decoding.
+      const text = buffer.toString(isAscii(buffer.subarray(0, cut)) ? 'latin1' : 'utf8', 0, cut);
       let start = 0;
       for (;;) {
         let nl = text.indexOf('\n', start);

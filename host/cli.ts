@@ -184,7 +184,7 @@ const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-fA-F:.]+\]|[0-9a-fA-F:]*:[0-9a-
 
 function readNameMap(value: string): Record<string, string> | string {
   let text = value.trim();
-  if (!text.startsWith('{')) {
+  if (!text.startsWith('{') && !text.startsWith('[')) {
     try {
       text = readFileSync(value, 'utf8');
     } catch (error) {

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// The tree to check: the repository, or the directory given as the first argument.
+const root = resolve(process.argv[2] ?? resolve(dirname(fileURLToPath(import.meta.url)), '..'));
 const inside = (file, dir) => !relative(join(root, dir), file).startsWith('..');
 const RULES = [
   { from: 'host', forbidden: ['src/app', 'src/pages'] },

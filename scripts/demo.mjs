@@ -39,7 +39,11 @@ async function startPeers() {
     });
     playlists.push({
       name: 'Demo News',
-      url: m3u.serve('/demo-news.m3u', { kind: 'generated', entries: 60, groups: ['News', 'Weather', 'Sport'] }),
+      url: m3u.serve('/demo-news.m3u', {
+        kind: 'generated',
+        entries: 60,
+        groups: ['News', 'Weather', 'Sport'],
+      }),
     });
   } else {
     playlists.push({ name: 'Demo TV', url: await serveSampleM3u() });
@@ -67,7 +71,10 @@ async function serveSampleM3u() {
     const lines = ['#EXTM3U'];
     for (let i = 1; i <= 12; i++) {
       const group = i <= 6 ? 'News' : i <= 9 ? 'MOVIES | Drama' : 'SERIES | Crime';
-      lines.push(`#EXTINF:-1 tvg-name="Channel ${i}" group-title="${group}",Channel ${i}`, `${base}/stream/${i}.ts`);
+      lines.push(
+        `#EXTINF:-1 tvg-name="Channel ${i}" group-title="${group}",Channel ${i}`,
+        `${base}/stream/${i}.ts`,
+      );
     }
     res.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
     res.end(`${lines.join('\n')}\n`);

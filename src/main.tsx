@@ -27,7 +27,13 @@ function App({ client }: { client: RpcClient | null }) {
   const [backCount, setBackCount] = useState(0);
   const [closing, setClosing] = useState(false);
 
-  useEffect(() => client?.onState(setState), [client]);
+  useEffect(() => {
+    if (!client) return;
+    const off = client.onState(setState);
+    // The socket may have opened before this effect ran.
+    setState(client.state);
+    return off;
+  }, [client]);
   useEffect(() => onBrowserBack(() => setBackCount((n) => n + 1)), []);
   useEffect(() => {
     if (state !== 'open') return;

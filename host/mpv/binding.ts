@@ -79,15 +79,28 @@ export interface MpvBinding {
   renderContextCreateSw(handle: MpvHandle): MpvRenderContext;
   renderContextUpdate(ctx: MpvRenderContext): bigint;
   /** Renders into `target` (stable native memory of at least stride*height bytes). */
-  renderSw(ctx: MpvRenderContext, width: number, height: number, stride: number, target: NativePointer): number;
-  renderSkip(ctx: MpvRenderContext, width: number, height: number, stride: number, target: NativePointer): number;
+  renderSw(
+    ctx: MpvRenderContext,
+    width: number,
+    height: number,
+    stride: number,
+    target: NativePointer,
+  ): number;
+  renderSkip(
+    ctx: MpvRenderContext,
+    width: number,
+    height: number,
+    stride: number,
+    target: NativePointer,
+  ): number;
   renderContextFreeAsync(ctx: MpvRenderContext): Promise<void>;
   alloc(bytes: number): NativePointer;
   free(ptr: NativePointer): void;
   view(ptr: NativePointer, bytes: number): Uint8Array;
 }
 
-export type MpvNodeValue = string | number | boolean | null | MpvNodeValue[] | { [key: string]: MpvNodeValue };
+export type MpvNodeValue =
+  string | number | boolean | null | MpvNodeValue[] | { [key: string]: MpvNodeValue };
 
 export type MpvEvent =
   | { id: typeof MpvEventId.propertyChange; replyId: bigint; name: string; value: MpvNodeValue | undefined }
@@ -149,7 +162,9 @@ function declare(): MpvBinding {
     create: lib.func('mpv_handle *mpv_create(void)'),
     initialize: lib.func('int mpv_initialize(mpv_handle *ctx)'),
     terminateDestroy: lib.func('void mpv_terminate_destroy(mpv_handle *ctx)'),
-    setOptionString: lib.func('int mpv_set_option_string(mpv_handle *ctx, const char *name, const char *data)'),
+    setOptionString: lib.func(
+      'int mpv_set_option_string(mpv_handle *ctx, const char *name, const char *data)',
+    ),
     setPropertyString: lib.func(
       'int mpv_set_property_string(mpv_handle *ctx, const char *name, const char *data)',
     ),
@@ -289,7 +304,7 @@ function declare(): MpvBinding {
   };
   // Process-lifetime constants handed to every render call.
   const swApi = cString('sw');
-  const swFormat = cString('rgb0');
+  const swFormat = cString('rgb24');
   const noBlock = koffi.alloc('int', 1);
   koffi.encode(noBlock, 'int', 0);
   const skipFlag = koffi.alloc('int', 1);
@@ -341,8 +356,17 @@ function declare(): MpvBinding {
         case MpvEventId.none:
           return null;
         case MpvEventId.propertyChange: {
-          const prop = koffi.decode(ev.data!, propertyType) as { name: string; format: number; data: NativePointer };
-          return { id: MpvEventId.propertyChange, replyId, name: prop.name, value: decodeValue(prop.format, prop.data) };
+          const prop = koffi.decode(ev.data!, propertyType) as {
+            name: string;
+            format: number;
+            data: NativePointer;
+          };
+          return {
+            id: MpvEventId.propertyChange,
+            replyId,
+            name: prop.name,
+            value: decodeValue(prop.format, prop.data),
+          };
         }
         case MpvEventId.logMessage: {
           const log = koffi.decode(ev.data!, logType) as { prefix: string; level: string; text: string };

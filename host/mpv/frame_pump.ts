@@ -50,8 +50,7 @@ export class FramePump {
   push(frame: RawFrame, openSeq: number): void {
     if (!this.wantsFrame()) return;
     this._encoding = true;
-    sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 4 } })
-      .removeAlpha()
+    sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 3 } })
       .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
       .toBuffer()
       .then((jpeg) => {

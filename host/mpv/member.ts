@@ -51,7 +51,10 @@ export function hardwareDecodeDevice(): boolean {
 export function audioDevice(): boolean {
   const runtime = process.env.XDG_RUNTIME_DIR;
   if (process.env.PULSE_SERVER) return true;
-  if (runtime && (existsSync(path.join(runtime, 'pulse', 'native')) || existsSync(path.join(runtime, 'pipewire-0')))) {
+  if (
+    runtime &&
+    (existsSync(path.join(runtime, 'pulse', 'native')) || existsSync(path.join(runtime, 'pipewire-0')))
+  ) {
     return true;
   }
   try {
@@ -78,9 +81,11 @@ const MAX_DEMUXER = 512 << 20;
 export function checkConfig(raw: unknown): MpvPlayerConfig {
   if (!raw || typeof raw !== 'object') throw new Error('player configuration missing');
   const c = raw as Record<string, unknown>;
-  for (const key of Object.keys(c)) if (!CONFIG_KEYS.has(key)) throw new Error(`unknown player setting: ${key}`);
+  for (const key of Object.keys(c))
+    if (!CONFIG_KEYS.has(key)) throw new Error(`unknown player setting: ${key}`);
   const title = c.title;
-  if (typeof title !== 'string' || title.length > 64 || /[\0-\x1f]/.test(title)) throw new Error('invalid title');
+  if (typeof title !== 'string' || title.length > 64 || /[\0-\x1f]/.test(title))
+    throw new Error('invalid title');
   if (typeof c.logLevel !== 'string' || !LOG_LEVELS.has(c.logLevel)) throw new Error('invalid log level');
   if (typeof c.decoding !== 'string' || !DECODINGS.has(c.decoding)) throw new Error('invalid decoding');
   for (const key of ['demuxerMaxBytes', 'demuxerMaxBackBytes'] as const) {
@@ -92,7 +97,8 @@ export function checkConfig(raw: unknown): MpvPlayerConfig {
   const list = c.protocolWhitelist;
   if (!Array.isArray(list) || list.length === 0) throw new Error('invalid protocol whitelist');
   for (const p of list) {
-    if (!(MPV_PROTOCOLS as readonly unknown[]).includes(p)) throw new Error(`protocol not allowed: ${String(p)}`);
+    if (!(MPV_PROTOCOLS as readonly unknown[]).includes(p))
+      throw new Error(`protocol not allowed: ${String(p)}`);
   }
   return {
     title,

@@ -12,9 +12,9 @@ import type {
 } from '../../src/platform/mpv_types';
 import { EMPTY_MPV_STATE } from '../../src/platform/mpv_types';
 import {
+  type MpvEventId as EventIds,
   type MpvBinding,
   MpvEndFileReason,
-  type MpvEventId as EventIds,
   MpvEventId,
   MpvFormat,
   type MpvHandle,
@@ -101,7 +101,9 @@ export class HostPlayer {
       const rc = _b.initialize(handle);
       if (rc < 0) throw new Error(`libmpv initialise failed: ${_b.errorString(rc)}`);
       _b.requestLogMessages(handle, options.config.logLevel);
-      OBSERVED.forEach(([name, format], i) => _b.observeProperty(handle, BigInt(i + 1), name, format));
+      OBSERVED.forEach(([name, format], i) => {
+        _b.observeProperty(handle, BigInt(i + 1), name, format);
+      });
       this.renderer = new SoftwareRenderer(_b, handle);
     } catch (error) {
       void _b.terminateDestroyAsync(handle);
@@ -209,12 +211,16 @@ export class HostPlayer {
       }
       case MpvEventId.logMessage: {
         const e = ev as { prefix: string; level: string; text: string };
-        if (this._logs.length < 200) this._logs.push({ prefix: e.prefix.trim(), level: e.level, text: e.text.trim() });
+        if (this._logs.length < 200)
+          this._logs.push({ prefix: e.prefix.trim(), level: e.level, text: e.text.trim() });
         return;
       }
       case MpvEventId.endFile: {
         const e = ev as { reason: number; error: number };
-        this._endFile = { reason: endReason(e.reason), error: e.error < 0 ? this._b.errorString(e.error) : null };
+        this._endFile = {
+          reason: endReason(e.reason),
+          error: e.error < 0 ? this._b.errorString(e.error) : null,
+        };
         return;
       }
       case MpvEventId.commandReply: {
@@ -260,7 +266,8 @@ export class HostPlayer {
     // Per-file settings go first, in order; the list is appended item by item so a comma inside a
     // value never splits it.
     const steps: Array<Promise<void>> = [this._command(['change-list', 'http-header-fields', 'clr', ''])];
-    for (const line of headers) steps.push(this._command(['change-list', 'http-header-fields', 'append', line]));
+    for (const line of headers)
+      steps.push(this._command(['change-list', 'http-header-fields', 'append', line]));
     steps.push(this._command(['set', 'start', start === null ? 'none' : start.toFixed(3)]));
     steps.push(this._command(['set', 'pause', request.play ? 'no' : 'yes']));
     steps.push(this._command(['loadfile', url, 'replace']));
@@ -285,7 +292,8 @@ export class HostPlayer {
   }
 
   setSpeed(speed: number): Promise<void> {
-    if (!Number.isFinite(speed) || speed <= 0 || speed > 100) return Promise.reject(new Error('invalid speed'));
+    if (!Number.isFinite(speed) || speed <= 0 || speed > 100)
+      return Promise.reject(new Error('invalid speed'));
     return this._command(['set', 'speed', String(speed)]);
   }
 
@@ -391,7 +399,13 @@ function videoParamsOf(value: MpvNodeValue | undefined): MpvVideoParams | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const w = num(value.w) ?? 0;
   const h = num(value.h) ?? 0;
-  return { w, h, dw: num(value.dw) ?? w, dh: num(value.dh) ?? h, hwPixelformat: str(value['hw-pixelformat']) };
+  return {
+    w,
+    h,
+    dw: num(value.dw) ?? w,
+    dh: num(value.dh) ?? h,
+    hwPixelformat: str(value['hw-pixelformat']),
+  };
 }
 
 function audioParamsOf(value: MpvNodeValue | undefined): MpvAudioParams | null {

@@ -30,7 +30,8 @@ export async function probeStream(req: MpvProbeRequest): Promise<MpvProbeResult>
   }
   const headers: Record<string, string> = {};
   for (const [name, value] of req.headers) {
-    if (!HEADER_NAME.test(name) || /[\r\n\0]/.test(value)) return { error: 'refused', message: 'invalid header' };
+    if (!HEADER_NAME.test(name) || /[\r\n\0]/.test(value))
+      return { error: 'refused', message: 'invalid header' };
     headers[name.toLowerCase()] = value;
   }
   const timeoutMs = Math.max(100, Math.min(60_000, Number(req.timeoutMs) || 6000));
@@ -41,6 +42,8 @@ export async function probeStream(req: MpvProbeRequest): Promise<MpvProbeResult>
   try {
     const res = await request(parsed, { method: 'GET', headers, dispatcher, signal: abort.signal });
     // Only the status matters: the body is dropped unread.
+    // Destroying the body reports an abort on it; that is expected and must not reach the process.
+    res.body.on('error', () => {});
     res.body.destroy();
     return { status: res.statusCode };
   } catch (error) {
@@ -57,7 +60,10 @@ function classify(error: unknown, aborted: boolean): MpvProbeResult {
   const message = String(e?.message ?? error);
   if (aborted || TIMEOUT_CODES.has(code)) return { error: 'timeout', message };
   if (SOCKET_CODES.has(code)) return { error: 'socket', message };
-  if (/^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO|DEPTH_ZERO|SELF_SIGNED)/.test(code) || /handshake|certificate/i.test(message)) {
+  if (
+    /^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO|DEPTH_ZERO|SELF_SIGNED)/.test(code) ||
+    /handshake|certificate/i.test(message)
+  ) {
     return { error: 'tls', message };
   }
   if (code.startsWith('UND_ERR')) return { error: 'client', message };

@@ -2,7 +2,13 @@
 // libmpv's threads) and renders at the size the view asks for, never above the picture's own
 // size or 1920x1080. Frames nobody takes are skipped so libmpv's video output keeps moving.
 import type { MpvVideoParams } from '../../src/platform/mpv_types';
-import { MPV_RENDER_UPDATE_FRAME, type MpvBinding, type MpvHandle, type MpvRenderContext, type NativePointer } from './binding';
+import {
+  MPV_RENDER_UPDATE_FRAME,
+  type MpvBinding,
+  type MpvHandle,
+  type MpvRenderContext,
+  type NativePointer,
+} from './binding';
 
 export const MAX_RENDER_WIDTH = 1920;
 export const MAX_RENDER_HEIGHT = 1080;
@@ -10,7 +16,7 @@ export const MAX_RENDER_HEIGHT = 1080;
 export interface RawFrame {
   width: number;
   height: number;
-  /** rgb0: four bytes a pixel, rows packed. */
+  /** rgb24: three bytes a pixel, rows packed. */
   data: Buffer;
 }
 
@@ -28,7 +34,8 @@ export function renderSize(
     MAX_RENDER_HEIGHT / picture.height,
   );
   return {
-    width: Math.max(2, Math.round((picture.width * scale) / 2) * 2),
+    // Widths in steps of 4 keep every row of three-byte pixels 4-byte aligned.
+    width: Math.max(4, Math.round((picture.width * scale) / 4) * 4),
     height: Math.max(2, Math.round((picture.height * scale) / 2) * 2),
   };
 }
@@ -82,7 +89,7 @@ export class SoftwareRenderer {
     if (!fresh && !(want && this._dirty && this._hasFrame)) return null;
     const real = renderSize(this._surface, this._picture);
     const size = real ?? { width: 16, height: 16 };
-    const stride = size.width * 4;
+    const stride = size.width * 3;
     const bytes = stride * size.height;
     const target = this._ensureBuffer(bytes);
     if (!want || !real) {

@@ -1,4 +1,6 @@
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import {
@@ -22,7 +24,8 @@ interface Reply {
 // module hooks into worker threads, so the worker registers tsx's in-thread require hook
 // itself before loading its source. A compiled build has both files as JS.
 function startWorker(): Worker {
-  if (import.meta.url.endsWith('.ts')) {
+  // The path, not the whole URL: loaders such as tsImport add a query to it.
+  if (new URL(import.meta.url).pathname.endsWith('.ts')) {
     const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
     const source = fileURLToPath(new URL('./db_worker.ts', import.meta.url));
     const code = `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`;
@@ -106,16 +109,19 @@ export function createDbService(documentsDir: string, forbidden: string[] = []):
       }
     });
 
-  const params = (values: SqlValue[] | undefined) => {
-    if (values !== undefined && !Array.isArray(values))
+  // Over the socket an omitted argument arrives as null.
+  const params = (values: SqlValue[] | null | undefined) => {
+    if (values !== undefined && values !== null && !Array.isArray(values))
       throw new PlatformError('storage', 'SQL parameters must be an array');
     return values ?? [];
   };
 
   const member: DbMember = {
-    async open(path: string, options: DbOpenOptions = {}) {
+    async open(path: string, given?: DbOpenOptions | null) {
+      const options = given ?? {};
       const full = await confinePath(documentsDir, path, forbidden);
       if (full === documentsDir) throw new PlatformError('storage', 'A database needs a file name');
+      await mkdir(dirname(full), { recursive: true, mode: 0o700 });
       return call<string>({
         op: 'open',
         path: full,

@@ -51,7 +51,8 @@ function runResult(info: Database.RunResult) {
   return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
-function runStatement(db: Database.Database, sql: string, params: Value[] = []) {
+function runStatement(db: Database.Database, sql: string, given?: Value[] | null) {
+  const params = given ?? [];
   const stmt = db.prepare(sql);
   if (stmt.reader) {
     stmt.all(...params);
@@ -61,7 +62,8 @@ function runStatement(db: Database.Database, sql: string, params: Value[] = []) 
 }
 
 /** Rows travel as column names + value arrays: much cheaper to copy between threads than objects. */
-function allRows(db: Database.Database, sql: string, params: Value[] = []) {
+function allRows(db: Database.Database, sql: string, given?: Value[] | null) {
+  const params = given ?? [];
   const stmt = db.prepare(sql);
   if (!stmt.reader) {
     stmt.run(...params);

@@ -24,7 +24,8 @@ async function readTrimmed(path: string): Promise<string | null> {
 function detectVirt(): Promise<string | null> {
   return new Promise((resolve) => {
     try {
-      execFile('systemd-detect-virt', [], { timeout: 3000 }, (error, stdout) => {
+      // --vm: a container on real hardware still runs on a physical device.
+      execFile('systemd-detect-virt', ['--vm'], { timeout: 3000 }, (error, stdout) => {
         const answer = String(stdout ?? '').trim();
         // It exits 1 with "none" on bare metal; a missing program gives no answer at all.
         if (answer !== '') resolve(answer);

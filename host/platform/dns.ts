@@ -8,7 +8,8 @@ const DEFAULT_LOOKUP_MS = 10_000;
 
 export function createDnsMember(nameMap: NameMap | null): DnsMember {
   return {
-    async lookup(host, options = {}) {
+    async lookup(host, given) {
+      const options = given ?? {};
       if (typeof host !== 'string' || host === '' || host.length > 253) throw lookupFailed(String(host));
       if (nameMap) return [nameMap.resolve(host).address];
       if (isIP(host)) return [host];

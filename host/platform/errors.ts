@@ -6,16 +6,13 @@ export type LimitName = 'connect' | 'headers' | 'idle' | 'total';
 
 const LIMIT_WORDS: Record<LimitName, string> = {
   connect: 'Connection timed out',
-  headers: 'Timed out waiting for the response headers',
-  idle: 'Timed out waiting for the response body (idle)',
+  headers: 'Response headers timed out',
+  idle: 'Response body timed out (idle)',
   total: 'Request timed out',
 };
 
 export function timedOut(limit: LimitName, ms: number, url?: string): PlatformError {
-  return new PlatformError(
-    'timeout',
-    `${LIMIT_WORDS[limit]} after ${ms} ms${url ? `: ${url}` : ''} (timed out)`,
-  );
+  return new PlatformError('timeout', `${LIMIT_WORDS[limit]} after ${ms} ms${url ? `: ${url}` : ''}`);
 }
 
 export function lookupFailed(host: string): PlatformError {
@@ -30,8 +27,9 @@ export function clientClosed(purpose?: string): PlatformError {
   return new PlatformError('closed', `HTTP client${purpose ? ` "${purpose}"` : ''} is closed`);
 }
 
-export function httpStatus(status: number, url?: string): PlatformError {
-  return new PlatformError('http', `HTTP error, statusCode: ${status}${url ? `, uri = ${url}` : ''}`, status);
+/** A status the caller treats as a failure; the address is left out since it may hold credentials. */
+export function httpStatus(status: number): PlatformError {
+  return new PlatformError('http', `HTTP error, statusCode: ${status}`, status);
 }
 
 const TLS_CODES = new Set([

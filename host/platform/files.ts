@@ -40,7 +40,7 @@ export function createFilesMember(roots: FileRoots): FilesMember {
     async read(root, path, offset, length) {
       const full = await resolvePath(root, path);
       try {
-        if (offset === undefined && length === undefined) return new Uint8Array(await readFile(full));
+        if (offset == null && length == null) return new Uint8Array(await readFile(full));
         const handle = await open(full, 'r');
         try {
           const size = (await handle.stat()).size;
@@ -105,7 +105,8 @@ export function createFilesMember(roots: FileRoots): FilesMember {
       }
     },
 
-    async list(root, dir = '') {
+    async list(root, given) {
+      const dir = given ?? '';
       const full = await resolvePath(root, dir);
       try {
         const names = await readdir(full);

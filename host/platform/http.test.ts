@@ -7,9 +7,10 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type HttpProgressEvent, PlatformError, type PlatformErrorKind } from '../../src/platform/types';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
@@ -24,6 +25,7 @@ interface Local {
 }
 
 const servers: Server[] = [];
+const sockets = new Set<Socket>();
 const timers = new Set<NodeJS.Timeout>();
 const later = (ms: number, fn: () => void) => {
   const timer = setTimeout(() => {
@@ -92,7 +94,7 @@ describe('http time limits and connection failures', () => {
       handler: (_req, res) => later(3000, () => res.end('late')),
       limits: { headersMs: 150 },
       kind: 'timeout',
-      text: /timed out.*headers|headers.*timed out/i,
+      text: /headers timed out/,
     },
     {
       name: 'a body that stalls past the idle limit',
@@ -103,7 +105,7 @@ describe('http time limits and connection failures', () => {
       },
       limits: { idleMs: 150 },
       kind: 'timeout',
-      text: /timed out/i,
+      text: /body timed out/,
     },
     {
       name: 'a slow body past the total limit',
@@ -123,9 +125,32 @@ describe('http time limits and connection failures', () => {
   ];
   it.each(cases)('$name fails as $kind', async ({ handler, limits, kind, text }) => {
     const local = await serve(handler);
-    const error = await failure(t.platform.http.request(null, { url: `${local.base}/x`, limits }));
+    const error = await failure(
+      t.platform.http.request(null, { url: `${local.base}/x?password=pw`, limits }),
+    );
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(text);
+    // The address's path and query may hold credentials; failure texts carry the origin only.
+    expect(error.message).not.toMatch(/\/x|pw/);
+  });
+
+  it('a TLS handshake that never completes fails on the connect limit', async () => {
+    const silent = createNetServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const error = await failure(
+        t.platform.http.request(null, { url: `https://127.0.0.1:${port}/`, limits: { connectMs: 150 } }),
+      );
+      expect(error.kind).toBe('timeout');
+      expect(error.message).toMatch(/Connection timed out/);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 
   it('a closed port fails as a refused connection', async () => {
@@ -180,6 +205,15 @@ describe('http redirects', () => {
     for (const name of ['authorization', 'cookie', 'x-device-key', 'x-api-token'])
       expect(crossHop[name]).toBeUndefined();
     expect(crossHop['user-agent']).toBe('KaldeTest');
+  });
+
+  it('sends credentials in the address as a Basic header and keeps them out of the reported address', async () => {
+    const local = await serve((req, res) => res.end(req.headers.authorization ?? ''));
+    const answer = await t.platform.http.request(null, {
+      url: local.base.replace('//', '//us%40r:p%3Ass@') + '/x',
+    });
+    expect(answer.text).toBe(`Basic ${Buffer.from('us@r:p:ss').toString('base64')}`);
+    expect(answer.url).toBe(`${local.base}/x`);
   });
 
   it('turns a POST into a GET on 303 and stops after five redirects', async () => {
@@ -240,6 +274,20 @@ describe('http bodies', () => {
     expect(latin.text).toBe('Café \u0096');
     const utf = await t.platform.http.request(null, { url: `${local.base}/utf8` });
     expect(utf.text).toBe('Café ✓');
+  });
+
+  it('decodes a compressed body, with the cap on the decoded size', async () => {
+    const text = 'line\n'.repeat(20_000);
+    const local = await serve((req, res) => {
+      res.setHeader('content-encoding', 'gzip');
+      res.end(req.url === '/broken' ? Buffer.from('not gzip at all') : gzipSync(text));
+    });
+    expect((await t.platform.http.request(null, { url: local.base })).text).toBe(text);
+    const capped = await failure(t.platform.http.request(null, { url: local.base, maxBytes: 50_000 }));
+    expect(capped.message).toBe('Response body exceeds 50000 bytes');
+    const broken = await failure(t.platform.http.request(null, { url: `${local.base}/broken` }));
+    expect(broken.kind).toBe('http');
+    expect(broken.message).toMatch(/could not be decoded/);
   });
 
   it('returns bytes, counts discarded bodies, and sends form and JSON bodies', async () => {

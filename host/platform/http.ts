@@ -2,6 +2,7 @@
 // (so an expired request is really aborted), redirects followed by hand so credentials never
 // reach another origin.
 import { randomBytes, X509Certificate } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import {
@@ -82,9 +83,6 @@ function parseUrl(url: unknown): URL {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new PlatformError('connection', `Unsupported address scheme: ${parsed.protocol}`);
   }
-  if (parsed.username || parsed.password) {
-    throw new PlatformError('connection', 'Addresses with credentials in them are not fetched');
-  }
   return parsed;
 }
 
@@ -140,27 +138,37 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     const key = connectMs ?? 0;
     let agent = client.agents.get(key);
     if (agent) return agent;
+    // undici's own connect timer ticks about once a second; ours is exact and worded our way.
     const base = buildConnector({
       ca: client.ca,
-      timeout: connectMs ?? 30_000,
+      timeout: connectMs ? 0 : 30_000,
     } as buildConnector.BuildOptions);
     const nameMap = options.nameMap;
-    const connect: buildConnector.connector = nameMap
-      ? (opts, callback) => {
-          let mapped: ReturnType<NameMap['resolve']>;
-          try {
-            mapped = nameMap.resolve(opts.hostname);
-          } catch (error) {
-            callback(error as Error, null);
-            return;
-          }
-          // The TLS server name stays the original host (undici takes it from opts.host).
-          return base(
-            { ...opts, hostname: mapped.address, port: mapped.port ? String(mapped.port) : opts.port },
-            callback,
-          );
+    const connect: buildConnector.connector = (opts, callback) => {
+      let target = opts;
+      if (nameMap) {
+        let mapped: ReturnType<NameMap['resolve']>;
+        try {
+          mapped = nameMap.resolve(opts.hostname);
+        } catch (error) {
+          callback(error as Error, null);
+          return;
         }
-      : base;
+        // The TLS server name stays the original host (undici takes it from opts.host).
+        target = { ...opts, hostname: mapped.address, port: mapped.port ? String(mapped.port) : opts.port };
+      }
+      let timer: NodeJS.Timeout | undefined;
+      // The connector hands back the socket it is opening (its type says void).
+      const socket = base(target, (...args) => {
+        clearTimeout(timer);
+        callback(...args);
+      }) as unknown as Socket | undefined;
+      if (connectMs && socket) {
+        const where = `${opts.protocol}//${opts.hostname}${opts.port ? `:${opts.port}` : ''}`;
+        timer = setTimeout(() => socket.destroy(timedOut('connect', connectMs, where)), connectMs);
+      }
+      return socket;
+    };
     agent = new Agent({ connect });
     client.agents.set(key, agent);
     return agent;
@@ -196,6 +204,20 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     }
     let url = parseUrl(request.url);
     let headers = checkHeaders(request.headers);
+    // Credentials in the address become a Basic header, so they never show in the address
+    // reported back or in error texts, and are held back from other origins like any other.
+    if (url.username || url.password) {
+      const user = decodeURIComponent(url.username);
+      const password = decodeURIComponent(url.password);
+      url.username = '';
+      url.password = '';
+      if (!hasHeader(headers, 'authorization')) {
+        headers = [
+          ...headers,
+          ['Authorization', `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`],
+        ];
+      }
+    }
     let { body, contentType } = requestBody(request);
     if (contentType && !hasHeader(headers, 'content-type'))
       headers = [...headers, ['Content-Type', contentType]];
@@ -204,7 +226,7 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     client.inFlight.add(controller);
     let totalTimer: NodeJS.Timeout | undefined;
     if (totalMs !== undefined) {
-      totalTimer = setTimeout(() => controller.abort(timedOut('total', totalMs, url.href)), totalMs);
+      totalTimer = setTimeout(() => controller.abort(timedOut('total', totalMs, url.origin)), totalMs);
     }
     // Our own headers and idle timers: undici's are coarse (about a second), and the
     // application sets limits in the low seconds.
@@ -212,27 +234,34 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     const armPhase = (limit: 'headers' | 'idle', ms: number | undefined) => {
       clearTimeout(phaseTimer);
       if (ms !== undefined)
-        phaseTimer = setTimeout(() => controller.abort(timedOut(limit, ms, url.href)), ms);
+        phaseTimer = setTimeout(() => controller.abort(timedOut(limit, ms, url.origin)), ms);
     };
+    // Failure texts name only the origin: paths and queries may carry account credentials,
+    // and these texts reach logs and the screen.
     const failure = (error: unknown): PlatformError => {
       if (controller.signal.aborted && PlatformError.is(controller.signal.reason))
         return controller.signal.reason;
       const code = (error as { code?: string })?.code;
-      if (code === 'UND_ERR_HEADERS_TIMEOUT') return timedOut('headers', headersMs ?? 300_000, url.href);
-      if (code === 'UND_ERR_BODY_TIMEOUT') return timedOut('idle', idleMs ?? 300_000, url.href);
-      if (code === 'UND_ERR_CONNECT_TIMEOUT') return timedOut('connect', connectMs ?? 30_000, url.href);
+      if (code === 'UND_ERR_HEADERS_TIMEOUT') return timedOut('headers', headersMs ?? 300_000, url.origin);
+      if (code === 'UND_ERR_BODY_TIMEOUT') return timedOut('idle', idleMs ?? 300_000, url.origin);
+      if (code === 'UND_ERR_CONNECT_TIMEOUT') return timedOut('connect', connectMs ?? 30_000, url.origin);
       if (code === 'UND_ERR_DESTROYED' || code === 'UND_ERR_CLOSED') return clientClosed(client.purpose);
-      return describeNetworkError(error, { host: url.hostname, url: url.href });
+      return describeNetworkError(error, { host: url.hostname, url: url.origin });
     };
 
     try {
       const agent = agentFor(client, connectMs);
       let crossedOrigin = false;
       for (let hop = 0; ; hop++) {
-        const sent: HttpHeaders = [...headers];
+        let sent: HttpHeaders = [...headers];
         if (client.cookies) {
-          const cookie = await client.cookies.header(url.href);
-          if (cookie) sent.push(['Cookie', cookie]);
+          const jar = await client.cookies.header(url.href);
+          if (jar) {
+            // One Cookie header: the caller's own cookies first, then the jar's.
+            const own = sent.filter(([name]) => name.toLowerCase() === 'cookie').map(([, value]) => value);
+            sent = sent.filter(([name]) => name.toLowerCase() !== 'cookie');
+            sent.push(['Cookie', [...own, jar].join('; ')]);
+          }
         }
         let answer: Awaited<ReturnType<typeof undiciRequest>>;
         armPhase('headers', headersMs);
@@ -267,6 +296,9 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
           } catch (error) {
             throw new PlatformError('http', `Bad redirect: ${(error as Error).message}`, answer.statusCode);
           }
+          // A redirect does not get to smuggle in credentials of its own.
+          next.username = '';
+          next.password = '';
           if (next.origin !== url.origin) crossedOrigin = true;
           // Once credentials have been held back, they stay back for the rest of the chain.
           if (crossedOrigin) headers = withoutSecrets(headers);
@@ -288,6 +320,7 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
           contentType:
             typeof rawHeaders['content-type'] === 'string' ? rawHeaders['content-type'] : undefined,
           contentLength: rawHeaders['content-length'],
+          contentEncoding: rawHeaders['content-encoding'],
           tempDir: options.tempDir,
           onChunk: () => armPhase('idle', idleMs),
           progress: request.progressTag
@@ -312,8 +345,15 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     },
     async request(clientId, request) {
       if (closedAll) throw clientClosed();
+      if (request === null || typeof request !== 'object')
+        throw new PlatformError('connection', 'No request given');
       let id = clientId;
-      if (id === null || id === undefined) id = defaultClient ??= newClient({ purpose: 'default' });
+      if (id === null || id === undefined) {
+        // The shared client comes back if someone closed it.
+        if (defaultClient === null || !clients.has(defaultClient))
+          defaultClient = newClient({ purpose: 'default' });
+        id = defaultClient;
+      }
       const client = clients.get(id);
       if (!client || client.closed) throw clientClosed();
       return perform(client, request);

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
-import type { HttpBodyMode, HttpResponse } from '../../src/platform/types';
+import type { Readable, Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { type HttpBodyMode, type HttpResponse, PlatformError } from '../../src/platform/types';
 import { bodyTooLarge } from './errors';
 import { decodeText } from './http_headers';
 
@@ -16,6 +17,7 @@ export interface BodyInput {
   maxBytes: number | undefined;
   contentType: string | undefined;
   contentLength: string | string[] | undefined;
+  contentEncoding?: string | string[] | undefined;
   tempDir: string;
   /** Called for every chunk (the idle timer restarts). */
   onChunk?: () => void;
@@ -34,6 +36,19 @@ function concat(chunks: Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
+const ENCODINGS = new Set(['gzip', 'x-gzip', 'deflate', 'br']);
+
+function encodingOf(header: string | string[] | undefined): string | null {
+  const name = (Array.isArray(header) ? header.join(',') : (header ?? '')).trim().toLowerCase();
+  return ENCODINGS.has(name) ? name : null;
+}
+
+function decoderFor(encoding: string): Transform {
+  if (encoding === 'deflate') return createInflate();
+  if (encoding === 'br') return createBrotliDecompress();
+  return createGunzip();
+}
+
 /** Stops a body we no longer want; undici reports the destroy as an error nobody needs. */
 export function dropBody(body: Readable): void {
   body.on('error', () => {});
@@ -42,18 +57,28 @@ export function dropBody(body: Readable): void {
 
 /** Reads the response body in the requested mode, enforcing the byte cap on every mode. */
 export async function readBody(input: BodyInput): Promise<BodyResult> {
-  const { body, mode, maxBytes } = input;
+  const { body: raw, mode, maxBytes } = input;
   const declared = typeof input.contentLength === 'string' ? Number(input.contentLength) : Number.NaN;
-  const total = Number.isFinite(declared) && declared >= 0 ? declared : null;
+  const encoding = encodingOf(input.contentEncoding);
+  const total = encoding === null && Number.isFinite(declared) && declared >= 0 ? declared : null;
   if (input.method === 'HEAD') {
-    dropBody(body);
+    dropBody(raw);
     return {
       size: 0,
       ...(mode === 'text' ? { text: '' } : mode === 'bytes' ? { bytes: new Uint8Array(0) } : {}),
     };
   }
+  const decoder = encoding === null ? null : decoderFor(encoding);
+  // The cap counts decoded bytes, so a small compressed answer cannot expand past it.
+  const body: Readable = decoder ? raw.pipe(decoder) : raw;
+  if (decoder) {
+    raw.on('error', (error) => decoder.destroy(error));
+    // Errors still reach the reading loop below; this only keeps a late one from going uncaught.
+    decoder.on('error', () => {});
+  }
   if (maxBytes !== undefined && total !== null && total > maxBytes) {
     dropBody(body);
+    dropBody(raw);
     throw bodyTooLarge(maxBytes);
   }
 
@@ -89,10 +114,18 @@ export async function readBody(input: BodyInput): Promise<BodyResult> {
       file = null;
     }
   } catch (error) {
-    dropBody(body);
+    dropBody(raw);
+    if (decoder) dropBody(decoder);
     if (file) await file.close().catch(() => {});
     // A partial download is never left behind looking like a finished one.
     if (fileName) await rm(join(input.tempDir, fileName), { force: true }).catch(() => {});
+    const code = String((error as NodeJS.ErrnoException)?.code ?? '');
+    if (decoder && code.startsWith('Z_')) {
+      throw new PlatformError(
+        'http',
+        `Response body could not be decoded (${encoding}): ${(error as Error).message}`,
+      );
+    }
     throw error;
   }
   if (mode === 'file') return { size, file: fileName! };

@@ -1,17 +1,13 @@
-import { mkdirSync, realpathSync } from 'node:fs';
-import { chmod, mkdir, realpath } from 'node:fs/promises';
+import { chmodSync, mkdirSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { basename, isAbsolute, relative, resolve, sep } from 'node:path';
 import { PlatformError } from '../../src/platform/types';
 
 /** Creates a private directory (0700), fixing the mode when it already exists. */
 export function ensurePrivateDirSync(dir: string): string {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   return realpathSync(dir);
-}
-
-export async function ensurePrivateDir(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await chmod(dir, 0o700);
 }
 
 function refuse(path: string): never {

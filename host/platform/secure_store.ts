@@ -14,35 +14,55 @@ export interface SecureStore {
 export async function createSecureStore(secureDir: string): Promise<SecureStore> {
   const path = join(secureDir, SECURE_STORE_FILE);
   const queue = new SerialQueue();
-  const loaded = await loadJsonObject(path);
-  const values = new Map<string, string>();
-  for (const [key, value] of Object.entries(loaded)) if (typeof value === 'string') values.set(key, value);
-  const save = () => {
-    const snapshot = JSON.stringify(Object.fromEntries(values));
+  // Loaded on first use: an unreadable store fails its calls (the application falls back to
+  // a key in memory) instead of stopping the host, and a later call tries again. A write
+  // never runs before a successful read, so it cannot replace keys it did not see.
+  let loading: Promise<Map<string, string>> | null = null;
+  const values = (): Promise<Map<string, string>> => {
+    loading ??= loadJsonObject(path).then(
+      (loaded) => {
+        const map = new Map<string, string>();
+        for (const [key, value] of Object.entries(loaded)) if (typeof value === 'string') map.set(key, value);
+        return map;
+      },
+      (error) => {
+        loading = null;
+        throw PlatformError.is(error)
+          ? error
+          : new PlatformError('storage', 'The secure store cannot be read');
+      },
+    );
+    return loading;
+  };
+  const save = (map: Map<string, string>) => {
+    const snapshot = JSON.stringify(Object.fromEntries(map));
     return queue.run(() => writeFileAtomic(path, snapshot));
   };
   const checkKey = (key: unknown) => {
-    if (typeof key !== 'string' || key === '')
+    if (typeof key !== 'string' || key === '') {
       throw new PlatformError('storage', 'Secure store key must be a non-empty string');
+    }
   };
 
   const member: SecureStoreMember = {
     async get(key) {
       checkKey(key);
-      return values.get(key) ?? null;
+      return (await values()).get(key) ?? null;
     },
     async set(key, value) {
       checkKey(key);
       if (typeof value !== 'string')
         throw new PlatformError('storage', 'Secure store values must be strings');
-      values.set(key, value);
-      await save();
+      const map = await values();
+      map.set(key, value);
+      await save(map);
     },
     async remove(key) {
       checkKey(key);
-      if (!values.has(key)) return queue.idle();
-      values.delete(key);
-      await save();
+      const map = await values();
+      if (!map.has(key)) return queue.idle();
+      map.delete(key);
+      await save(map);
     },
   };
   return { member, flush: () => queue.idle() };

@@ -63,7 +63,8 @@ export function contentSecurityPolicy(port: number): string {
     // Preact and the theme set inline styles; styles cannot run code.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
-    "font-src 'self'",
+    // Small fonts may be inlined by the build.
+    "font-src 'self' data:",
     "media-src 'self' blob:",
     `connect-src 'self' ws://${HOST_ADDRESS}:${port}`,
     "manifest-src 'self'",

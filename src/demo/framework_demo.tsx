@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { clock } from '../framework/clock';
 import { Controller } from '../framework/controller';
 import {
   type Binding,
@@ -11,6 +12,8 @@ import {
 } from '../framework/navigator';
 import { RouteStack } from '../framework/route_view';
 import { bindDocumentDirection, registerTranslations, setLocale, tr } from '../framework/translations';
+import { trackViewport, viewportHeight, viewportWidth } from '../framework/viewport';
+import { interval } from '../framework/watchers';
 import { jobRunner, runJob } from '../framework/worker_job';
 import { onBrowserBack } from '../platform/browser_back';
 
@@ -32,6 +35,28 @@ class DemoController extends Controller {
   readonly id = ++built;
   readonly label: string;
   readonly ready = signal(false);
+  readonly ticks = signal(0);
+  readonly wall = signal('');
+
+  /** Ticks on whatever clock is installed when it starts, like any controller timer. */
+  startTicker() {
+    const show = () => {
+      const c = clock();
+      this.wall.value = new Intl.DateTimeFormat('en-GB', {
+        timeZone: c.timeZone(),
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(c.wallNow());
+    };
+    show();
+    this.disposables.add(
+      interval(() => {
+        this.ticks.value++;
+        show();
+      }, 1000),
+    );
+  }
 
   constructor(label: string) {
     super();
@@ -143,6 +168,10 @@ function DemoScreen() {
         >
           Dialog
         </button>
+        <button type="button" class="start-ticker" onClick={() => ctl.startTicker()}>
+          Ticker
+        </button>
+        <span class="ticks">{ctl.ticks.value}</span> <span class="wall">{ctl.wall.value}</span>
         <input class="demo-input" aria-label="note" />
       </div>
       <ul class="demo-list" style="flex:1;overflow:auto;margin:0;padding:0">
@@ -172,6 +201,7 @@ export default function FrameworkDemo() {
     };
     if (nav.stack.value.length === 0) nav.reset('/demo-home');
     const stopDir = bindDocumentDirection();
+    const stopViewport = trackViewport();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
@@ -196,10 +226,12 @@ export default function FrameworkDemo() {
           return runJob('json.decode', bytes, { transfer: [bytes.buffer] });
         },
         jobPath: () => jobRunner().lastPath,
+        viewport: () => ({ width: viewportWidth.value, height: viewportHeight.value }),
       },
     };
     return () => {
       stopDir();
+      stopViewport();
       stopBack();
       window.removeEventListener('keydown', onKey);
     };

@@ -1,36 +1,36 @@
 import { signal } from '@preact/signals';
-import { render } from 'preact';
-import { useEffect, useMemo } from 'preact/hooks';
+import { h, render } from 'preact';
+import { useContext, useEffect, useMemo } from 'preact/hooks';
 import { FakeClock, setClock } from '../framework/clock';
+import type { DialogHandle } from '../framework/navigator';
 import { Navigator, RouteScopeContext } from '../framework/navigator';
 import { RouteStack } from '../framework/route_view';
+import { onBrowserBack } from '../platform/browser_back';
+import { launchParams } from '../platform/connect';
+import * as toolkit from '../toolkit';
 import {
   FitBox,
   FitRow,
   FocusNode,
   FocusScope,
+  focusManager,
   installToolkit,
   isSelectDown,
-  openDialog,
   type KeyInput,
+  openDialog,
+  SnackbarHost,
   setThemeMode,
   showSnackbar,
-  SnackbarHost,
   TextField,
   TextFieldController,
-  themeMode,
   ToolkitDialogLayer,
+  themeMode,
   traversalGroup,
   useFocusNode,
   useFocusScope,
   VirtualGrid,
   VirtualList,
-  focusManager,
 } from '../toolkit';
-import { useContext } from 'preact/hooks';
-import type { DialogHandle } from '../framework/navigator';
-import { onBrowserBack } from '../platform/browser_back';
-import { launchParams } from '../platform/connect';
 
 // A page that exercises the toolkit end to end; it is never part of the product's route table.
 
@@ -88,7 +88,10 @@ let snackCount = 0;
 
 function DialogRows({ handle, nodes, nav }: { handle: DialogHandle; nodes: FocusNode[]; nav: Navigator }) {
   return (
-    <div id="dialog" style={{ background: '#0f1e3a', padding: '16px', display: 'flex', flexDirection: 'column' }}>
+    <div
+      id="dialog"
+      style={{ background: '#0f1e3a', padding: '16px', display: 'flex', flexDirection: 'column' }}
+    >
       {nodes.map((n, i) => (
         <Button key={i} id={`d${i}`} node={n} onSelect={() => nav.closeDialog(handle, `value-${i}`)} />
       ))}
@@ -170,7 +173,12 @@ function FocusScreen({ nav }: { nav: Navigator }) {
   return (
     <div id="focus-screen" ref={screen.ref} style={{ padding: '10px' }}>
       <div ref={fieldWrap.ref} style={{ margin: '5px' }}>
-        <TextField controller={controller} debugLabel="field" placeholder="Type" onChange={(t) => note(`text:${t}`)} />
+        <TextField
+          controller={controller}
+          debugLabel="field"
+          placeholder="Type"
+          onChange={(t) => note(`text:${t}`)}
+        />
       </div>
       <div id="grid" class="grid" ref={listener.ref}>
         {[0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => (
@@ -206,10 +214,17 @@ function FocusScreen({ nav }: { nav: Navigator }) {
           </div>
           <div ref={plainScope.ref} id="plain-scope" style={{ display: 'flex' }}>
             <Button id="plain-a" />
-            {!removedPlain.value && <Button id="plain-removable" onSelect={() => (removedPlain.value = true)} />}
+            {!removedPlain.value && (
+              <Button id="plain-removable" onSelect={() => (removedPlain.value = true)} />
+            )}
           </div>
           <div style={{ display: 'flex' }}>
-            <Button key={`re-${recreateKey.value}`} id="recreate" node={recreateNode} onSelect={() => recreateKey.value++} />
+            <Button
+              key={`re-${recreateKey.value}`}
+              id="recreate"
+              node={recreateNode}
+              onSelect={() => recreateKey.value++}
+            />
             {showLate.value && <Button id="late" node={lateNode} />}
             <Button id="open-dialog" onSelect={() => openDemoDialog(nav, null)} />
             <Button id="open-dialog-initial" onSelect={() => openDemoDialog(nav, 2)} />
@@ -217,11 +232,16 @@ function FocusScreen({ nav }: { nav: Navigator }) {
           <div style={{ display: 'flex' }}>
             <Button
               id="snack-btn"
-              onSelect={() => showSnackbar({ title: 'Saved', message: `Snack ${snackCount++}`, position: 'top' })}
+              onSelect={() =>
+                showSnackbar({ title: 'Saved', message: `Snack ${snackCount++}`, position: 'top' })
+              }
             />
             <Button id="reset-btn" onSelect={() => void nav.reset('home')} />
             <Button id="guard-btn" onSelect={() => (guardOn.value = !guardOn.value)} />
-            <Button id="theme-btn" onSelect={() => setThemeMode(themeMode.value === 'dark' ? 'light' : 'dark')} />
+            <Button
+              id="theme-btn"
+              onSelect={() => setThemeMode(themeMode.value === 'dark' ? 'light' : 'dark')}
+            />
           </div>
           <FitRow style={{ width: '200px' }}>
             <span id="fit-wide" style={{ display: 'inline-block', width: '400px' }}>
@@ -290,6 +310,10 @@ function GridScreen() {
 
 export interface DemoHandle {
   nav: Navigator;
+  /** The toolkit itself and Preact, for tests that build their own fixtures in the page. */
+  toolkit: typeof toolkit;
+  h: typeof h;
+  render: typeof render;
   log: typeof log;
   clock: FakeClock | null;
   requestLate(): boolean;
@@ -335,6 +359,9 @@ export function mountToolkitDemo(root: HTMLElement, params: URLSearchParams): De
   render(<App />, root);
   return {
     nav,
+    toolkit,
+    h,
+    render,
     log,
     clock: fake,
     requestLate: () => lateNode.requestFocus(),

@@ -1,7 +1,7 @@
 // The page-side player object over the host's `mpv` member: it mirrors the observed libmpv
 // properties, derives the player state from them and hands out change streams, the video
 // output (id and rectangle) and the frames of one player.
-import { platform } from './platform';
+
 import type {
   MpvAudioParams,
   MpvEndFile,
@@ -14,6 +14,7 @@ import type {
   MpvVideoParams,
 } from './mpv_types';
 import { EMPTY_MPV_STATE } from './mpv_types';
+import { platform } from './platform';
 
 export type Unlisten = () => void;
 
@@ -71,7 +72,10 @@ export interface MpvPlayerState {
 }
 
 /** Derives playing and buffering. A user pause is not buffering: libmpv sets core-idle on every pause. */
-export function derive(m: MpvStateMirror, fileEnded: boolean): Pick<MpvPlayerState, 'playing' | 'buffering' | 'completed'> {
+export function derive(
+  m: MpvStateMirror,
+  fileEnded: boolean,
+): Pick<MpvPlayerState, 'playing' | 'buffering' | 'completed'> {
   const completed = m.eofReached;
   return {
     playing: !m.pause && !completed,
@@ -308,7 +312,14 @@ export class MpvPlayer {
       for (const off of this._unlisten) off();
       this._unlisten = [];
       for (const s of [this.playing, this.buffering, this.completed, this.position, this.duration]) s.clear();
-      for (const s of [this.tracks, this.videoParams, this.audioParams, this.subText, this.log, this.endFile]) {
+      for (const s of [
+        this.tracks,
+        this.videoParams,
+        this.audioParams,
+        this.subText,
+        this.log,
+        this.endFile,
+      ]) {
         s.clear();
       }
       await platform().mpv.dispose(this.id);

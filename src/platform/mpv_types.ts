@@ -13,7 +13,16 @@ export type MpvLogLevel = 'fatal' | 'error' | 'warn' | 'info';
 /** Protocols libmpv's demuxer may open; `file` is never among them. */
 export type MpvProtocol = 'udp' | 'rtp' | 'tcp' | 'tls' | 'data' | 'http' | 'https' | 'crypto';
 
-export const MPV_PROTOCOLS: readonly MpvProtocol[] = ['udp', 'rtp', 'tcp', 'tls', 'data', 'http', 'https', 'crypto'];
+export const MPV_PROTOCOLS: readonly MpvProtocol[] = [
+  'udp',
+  'rtp',
+  'tcp',
+  'tls',
+  'data',
+  'http',
+  'https',
+  'crypto',
+];
 
 export interface MpvPlayerConfig {
   title: string;

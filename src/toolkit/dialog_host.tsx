@@ -1,6 +1,6 @@
-import { argbToCss, type DialogLayerProps } from '../framework/route_view';
-import type { DialogHandle, DialogOptions, Navigator } from '../framework/navigator';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { DialogHandle, DialogOptions, Navigator } from '../framework/navigator';
+import { argbToCss, type DialogLayerProps } from '../framework/route_view';
 import { readingOrder } from './directional';
 import { focusManager } from './focus_manager';
 import type { FocusNode } from './focus_node';
@@ -15,7 +15,10 @@ export interface ToolkitDialogOptions extends DialogOptions {
 const extras = new WeakMap<DialogHandle<any>, { initialFocus?: FocusNode }>();
 
 /** Opens a dialog through the navigator, with the toolkit's focus options. */
-export function openDialog<T = unknown>(navigator: Navigator, options: ToolkitDialogOptions): DialogHandle<T> {
+export function openDialog<T = unknown>(
+  navigator: Navigator,
+  options: ToolkitDialogOptions,
+): DialogHandle<T> {
   const { initialFocus, ...rest } = options;
   const handle = navigator.openDialog<T>(rest);
   extras.set(handle, { initialFocus });
@@ -23,7 +26,10 @@ export function openDialog<T = unknown>(navigator: Navigator, options: ToolkitDi
 }
 
 /** Opens a dialog and resolves with the value it is closed with (undefined when dismissed). */
-export function showDialog<T = unknown>(navigator: Navigator, options: ToolkitDialogOptions): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  navigator: Navigator,
+  options: ToolkitDialogOptions,
+): Promise<T | undefined> {
   return openDialog<T>(navigator, options).result;
 }
 
@@ -44,14 +50,23 @@ function dialogKeys(e: KeyInput): KeyResult {
   }
 }
 
-function DialogLayer({ navigator, handle, top }: { navigator: Navigator; handle: DialogHandle; top: boolean }) {
+function DialogLayer({
+  navigator,
+  handle,
+  top,
+}: {
+  navigator: Navigator;
+  handle: DialogHandle;
+  top: boolean;
+}) {
   // The opener is read while rendering, before the route beneath turns inert and loses focus.
   const [opener] = useState(() => {
     const node = focusManager().primaryFocus;
     return { node, scopes: node ? node.enclosingScopes() : [] };
   });
   const scopeRef = useRef<FocusScope | null>(null);
-  if (!scopeRef.current) scopeRef.current = new FocusScope({ debugLabel: `dialog#${handle.key}`, onKey: dialogKeys });
+  if (!scopeRef.current)
+    scopeRef.current = new FocusScope({ debugLabel: `dialog#${handle.key}`, onKey: dialogKeys });
   const scope = scopeRef.current;
   const elRef = useRef<HTMLDivElement | null>(null);
 
@@ -61,7 +76,7 @@ function DialogLayer({ navigator, handle, top }: { navigator: Navigator; handle:
     scope.attach(el);
     fm.pushModal(el);
     const initial = extras.get(handle)?.initialFocus;
-    if (!(initial && initial.requestFocus())) scope.requestFocus();
+    if (!initial?.requestFocus()) scope.requestFocus();
     return () => {
       fm.popModal(el);
       scope.dispose();

@@ -92,7 +92,11 @@ export function pickNearest<T>(from: Box, dir: Direction, candidates: { box: Box
 }
 
 /** The node to focus from `current` in `dir` inside `scopeEl`, or null when there is none. */
-export function findInDirection(current: HTMLElement, dir: Direction, scopeEl: HTMLElement): FocusNode | null {
+export function findInDirection(
+  current: HTMLElement,
+  dir: Direction,
+  scopeEl: HTMLElement,
+): FocusNode | null {
   const from = visibleBox(current);
   if (!from) return null;
   const cands: { box: Box; item: FocusNode }[] = [];
@@ -138,8 +142,7 @@ export function readingOrder(container: HTMLElement): FocusNode[] {
       const bo = b.order ?? Number.POSITIVE_INFINITY;
       if (ao !== bo) return ao - bo;
       const sameRow =
-        overlap(a.box.top, a.box.bottom, b.box.top, b.box.bottom) >
-        Math.min(a.box.height, b.box.height) / 2;
+        overlap(a.box.top, a.box.bottom, b.box.top, b.box.bottom) > Math.min(a.box.height, b.box.height) / 2;
       if (!sameRow) return a.box.top - b.box.top;
       return rtl ? b.box.right - a.box.right : a.box.left - b.box.left;
     });
@@ -156,7 +159,11 @@ export function readingOrder(container: HTMLElement): FocusNode[] {
 }
 
 /** The next (or previous) node after `current` in reading order, wrapping around. */
-export function findInOrder(current: Element | null, scopeEl: HTMLElement, forward: boolean): FocusNode | null {
+export function findInOrder(
+  current: Element | null,
+  scopeEl: HTMLElement,
+  forward: boolean,
+): FocusNode | null {
   const order = readingOrder(scopeEl);
   if (order.length === 0) return null;
   const i = order.findIndex((n) => n.element === current || (current && n.element!.contains(current)));

@@ -41,8 +41,7 @@ export class Fade {
         resolve(true);
       };
       if (ms <= 0) finish();
-      else
-        this._timer = clock().setTimeout(finish, ms);
+      else this._timer = clock().setTimeout(finish, ms);
       this._pendingResolve = () => resolve(false);
     });
   }

@@ -71,7 +71,13 @@ export function FitBox(props: FitProps) {
     <div
       ref={outer}
       class={props.class}
-      style={{ overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', ...props.style }}
+      style={{
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...props.style,
+      }}
     >
       <div
         ref={inner}

@@ -38,7 +38,7 @@ export class FocusManager {
     doc.addEventListener('focusout', onOut, true);
     this._observer = new MutationObserver(() => {
       const p = this.primaryFocus;
-      if (p && p.element && !p.element.isConnected) this._queueLossCheck();
+      if (p?.element && !p.element.isConnected) this._queueLossCheck();
     });
     this._observer.observe(rootElement, { childList: true, subtree: true });
     if (doc.activeElement && doc.activeElement !== doc.body) this._onFocusIn(doc.activeElement);
@@ -82,7 +82,7 @@ export class FocusManager {
 
   request(node: FocusNode): boolean {
     const el = node.element;
-    if (!el || !el.isConnected) {
+    if (!el?.isConnected) {
       this._pending.set(node.declaredScope ?? null, node);
       return false;
     }
@@ -155,6 +155,8 @@ export class FocusManager {
     const modal = this.topModal();
     for (const scope of scopes) {
       if (!scope.attached || scope.disposed) continue;
+      // The page root is the last resort; a scope still in view comes first.
+      if (scope === this.root) break;
       const el = scope.element!;
       if (modal && !modal.contains(el)) continue;
       if (el.closest('[inert]')) continue;
@@ -166,8 +168,31 @@ export class FocusManager {
       el.focus({ preventScroll: true });
       if (this.activeElement() === el) return;
     }
-    const target = modal ?? this.root?.element;
-    target?.focus({ preventScroll: true });
+    const container = modal ?? this.root?.element ?? null;
+    if (!container) return;
+    if (this._restoreVisibleScope(container)) return;
+    container.focus({ preventScroll: true });
+    // A loss inside a render (a route being popped) can come before the route beneath has
+    // left its inert state; try again once the render is done.
+    queueMicrotask(() => {
+      if (this.activeElement() === container) this._restoreVisibleScope(container);
+    });
+  }
+
+  /**
+   * Every scope of the lost node is gone (its route was popped, for instance): the last scope
+   * still in view gets its remembered child back, else the container takes focus.
+   */
+  private _restoreVisibleScope(container: HTMLElement): boolean {
+    const scopes = [...container.querySelectorAll<HTMLElement>('[data-kfocus="scope"]')].reverse();
+    for (const el of scopes) {
+      if (el.closest('[inert]')) continue;
+      const last = (nodeOf(el) as FocusScope | null)?.lastFocused;
+      if (last?.attached && last.canRequestFocus && !last.element!.closest('[inert]') && this.request(last)) {
+        return true;
+      }
+    }
+    return false;
   }
 
   private _queueLossCheck(): void {
@@ -180,14 +205,14 @@ export class FocusManager {
       const active = doc.activeElement;
       const p = this.primaryFocus;
       if (active && active !== doc.body && active.isConnected) {
-        if (p && p.element && !p.element.isConnected && p.element !== active) this.handleLoss(p);
+        if (p?.element && !p.element.isConnected && p.element !== active) this.handleLoss(p);
         return;
       }
       if (!p) {
         this.root?.element?.focus({ preventScroll: true });
         return;
       }
-      if (p.element && p.element.isConnected && p.canRequestFocus) {
+      if (p.element?.isConnected && p.canRequestFocus) {
         // Re-created in the same render, or focus was dropped by the page: put it back.
         p.element.focus({ preventScroll: true });
         if (doc.activeElement === p.element) return;

@@ -1,6 +1,6 @@
-import type { KeyInput, KeyResult } from './keys';
 import { focusManager } from './focus_manager';
 import type { FocusScope } from './focus_scope';
+import type { KeyInput, KeyResult } from './keys';
 
 export type KeyHandler = (event: KeyInput, node: FocusNode) => KeyResult;
 
@@ -75,7 +75,7 @@ export class FocusNode {
   }
 
   get attached(): boolean {
-    return this._element !== null && this._element.isConnected;
+    return this._element?.isConnected === true;
   }
 
   get disposed(): boolean {
@@ -173,7 +173,10 @@ export class FocusNode {
 }
 
 /** A node that hears focus changes of its subtree without taking focus; skipped in traversal. */
-export function focusListener(onFocusChange: (hasFocus: boolean) => void, debugLabel = 'listener'): FocusNode {
+export function focusListener(
+  onFocusChange: (hasFocus: boolean) => void,
+  debugLabel = 'listener',
+): FocusNode {
   return new FocusNode({
     debugLabel,
     canRequestFocus: false,

@@ -1,3 +1,5 @@
+// The DM Sans faces ship with the page's assets; nothing is fetched from elsewhere.
+import './fonts.css';
 import { focusManager } from './focus_manager';
 import { FocusScope } from './focus_scope';
 import { type BackSource, installKeyDispatch, keyDispatcher } from './key_dispatch';

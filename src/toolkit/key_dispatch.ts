@@ -1,7 +1,14 @@
 import { findInDirection, findInOrder, readingOrder } from './directional';
 import { focusManager } from './focus_manager';
 import { nodeChain, nodeOf } from './focus_node';
-import { GAMEPAD_BUTTONS, isArrow, type KeyInput, type LogicalKey, keyInputFromEvent, makeKeyInput } from './keys';
+import {
+  GAMEPAD_BUTTONS,
+  isArrow,
+  type KeyInput,
+  keyInputFromEvent,
+  type LogicalKey,
+  makeKeyInput,
+} from './keys';
 
 export type BackSource = 'escape' | 'system';
 
@@ -12,7 +19,19 @@ export interface DispatchResult {
 }
 
 // Keys whose browser default scrolls the page or navigates; they are suppressed outside text editing.
-const SCROLLING_KEYS: ReadonlySet<LogicalKey> = new Set(['up', 'down', 'left', 'right', 'space', 'channelUp', 'channelDown', 'home', 'end', 'backspace', 'tab']);
+const SCROLLING_KEYS: ReadonlySet<LogicalKey> = new Set([
+  'up',
+  'down',
+  'left',
+  'right',
+  'space',
+  'channelUp',
+  'channelDown',
+  'home',
+  'end',
+  'backspace',
+  'tab',
+]);
 
 /**
  * Routes every key through the focused node, its ancestors up to the screen's handler,
@@ -32,7 +51,8 @@ export class KeyDispatcher {
       if (scope) scope.requestFocus();
       return { handled: true, preventDefault: true };
     }
-    if (!active || active === active.ownerDocument.body) {
+    // A route below the top (or under a dialog) is inert; keys never reach it.
+    if (!active || active === active.ownerDocument.body || active.closest('[inert]')) {
       active = fm.root?.element ?? null;
       if (!active) return { handled: false, preventDefault: false };
     }
@@ -94,7 +114,11 @@ export function keyDispatcher(): KeyDispatcher {
 }
 
 /** Sends a logical key through the dispatch order as if it had been pressed. */
-export function dispatchLogical(logical: LogicalKey, phase: KeyInput['phase'] = 'down', source: KeyInput['source'] = 'keyboard'): DispatchResult {
+export function dispatchLogical(
+  logical: LogicalKey,
+  phase: KeyInput['phase'] = 'down',
+  source: KeyInput['source'] = 'keyboard',
+): DispatchResult {
   return keyDispatcher().dispatch(makeKeyInput({ logical, phase, source }));
 }
 
@@ -112,7 +136,9 @@ export function installKeyDispatch(target: Window, options: KeyInstallOptions = 
     () => target.removeEventListener('keyup', onKey, true),
   ];
   if (options.subscribeBrowserBack) {
-    cleanups.push(options.subscribeBrowserBack(() => d.dispatch(makeKeyInput({ logical: 'back', source: 'browser' }))));
+    cleanups.push(
+      options.subscribeBrowserBack(() => d.dispatch(makeKeyInput({ logical: 'back', source: 'browser' }))),
+    );
   }
   if (options.gamepads !== false && 'getGamepads' in target.navigator) cleanups.push(pollGamepads(target, d));
   return () => {

@@ -1,4 +1,7 @@
-/** Saved values (scroll offsets) by key, one bucket per route entry; dropped with the route. */
+import { useContext } from 'preact/hooks';
+import { RouteScopeContext } from '../framework/navigator';
+
+/** Saved values (scroll offsets) by key, one bucket per route entry. */
 export class PageStorageBucket {
   private readonly _values = new Map<string, unknown>();
 
@@ -15,11 +18,11 @@ export class PageStorageBucket {
   }
 }
 
-/** Buckets keyed by a route entry's identity. */
+/** Buckets keyed by a route entry's identity; a route that left the stack takes its bucket with it. */
 export class PageStorage {
-  private readonly _buckets = new Map<unknown, PageStorageBucket>();
+  private readonly _buckets = new WeakMap<object, PageStorageBucket>();
 
-  bucketFor(route: unknown): PageStorageBucket {
+  bucketFor(route: object): PageStorageBucket {
     let b = this._buckets.get(route);
     if (!b) {
       b = new PageStorageBucket();
@@ -28,11 +31,19 @@ export class PageStorage {
     return b;
   }
 
-  /** The route left the stack: its saved offsets go with it. */
-  drop(route: unknown): void {
+  drop(route: object): void {
     this._buckets.get(route)?.clear();
     this._buckets.delete(route);
   }
 }
 
 export const pageStorage = new PageStorage();
+
+// Views outside any route (tests, overlays) share one bucket.
+const outsideRoutes = {};
+
+/** The bucket of the route this view is drawn in. */
+export function usePageStorageBucket(): PageStorageBucket {
+  const route = useContext(RouteScopeContext);
+  return pageStorage.bucketFor(route ?? outsideRoutes);
+}

@@ -7,7 +7,8 @@ export function scrollableAncestor(el: HTMLElement, axis: 'vertical' | 'horizont
     const style = getComputedStyle(cur);
     const overflow = axis === 'vertical' ? style.overflowY : style.overflowX;
     if (overflow === 'auto' || overflow === 'scroll' || overflow === 'hidden') {
-      const scrolls = axis === 'vertical' ? cur.scrollHeight > cur.clientHeight : cur.scrollWidth > cur.clientWidth;
+      const scrolls =
+        axis === 'vertical' ? cur.scrollHeight > cur.clientHeight : cur.scrollWidth > cur.clientWidth;
       if (scrolls || overflow !== 'hidden') return cur;
     }
   }
@@ -36,7 +37,9 @@ export function alignedOffset(
   }
   const rtl = getComputedStyle(scroller).direction === 'rtl';
   // Measured from the start edge, which is the right edge in right-to-left layouts.
-  const start = rtl ? sr.right - scroller.clientLeft - er.right + current : er.left - sr.left - scroller.clientLeft + current;
+  const start = rtl
+    ? sr.right - scroller.clientLeft - er.right + current
+    : er.left - sr.left - scroller.clientLeft + current;
   return start - (scroller.clientWidth - er.width) * alignment;
 }
 
@@ -75,7 +78,10 @@ function controllerFor(el: HTMLElement, axis: 'vertical' | 'horizontal'): Scroll
 }
 
 /** A reveal that centres the element over `duration` ms instead of the smallest scroll. */
-export function centreOnFocus(duration = 200, axis: 'vertical' | 'horizontal' = 'vertical'): (el: HTMLElement) => void {
+export function centreOnFocus(
+  duration = 200,
+  axis: 'vertical' | 'horizontal' = 'vertical',
+): (el: HTMLElement) => void {
   return (el) => {
     void scrollIntoView(el, { alignment: 0.5, duration, axis });
   };

@@ -84,7 +84,10 @@ export class ScrollController {
   get maxExtent(): number {
     if (!this._el) return this._lastMax;
     const el = this._el;
-    return Math.max(0, this.axis === 'vertical' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth);
+    return Math.max(
+      0,
+      this.axis === 'vertical' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth,
+    );
   }
 
   get viewportSize(): number {

@@ -1,10 +1,10 @@
 import { type Signal, signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { focusManager } from './focus_manager';
-import type { FocusNode } from './focus_node';
 import { findInOrder } from './directional';
 import { useFocusNode } from './focus_hooks';
+import { focusManager } from './focus_manager';
+import type { FocusNode } from './focus_node';
 import type { KeyInput, KeyResult } from './keys';
 
 export interface TextSelection {
@@ -67,7 +67,15 @@ function clampSelection(sel: TextSelection, length: number): TextSelection {
 }
 
 // Keys the field keeps for editing; the browser's own editing runs for them.
-const EDITING: ReadonlySet<string> = new Set(['left', 'right', 'backspace', 'delete', 'home', 'end', 'space']);
+const EDITING: ReadonlySet<string> = new Set([
+  'left',
+  'right',
+  'backspace',
+  'delete',
+  'home',
+  'end',
+  'space',
+]);
 
 /** Which keys a one-line field keeps: everything but Up, Down, select (the "next" action), Escape and Tab. */
 export function textFieldKeyResult(e: KeyInput): KeyResult {

@@ -15,6 +15,12 @@ export function setThemeMode(mode: ThemeMode): void {
   themeMode.value = mode;
 }
 
+/** The overscan as a CSS padding value (top right bottom left). */
+export function overscanPadding(): string {
+  const o = overscan.value;
+  return `${o.top}px ${o.right}px ${o.bottom}px ${o.left}px`;
+}
+
 /** A size multiplied by the current `uiScale`. */
 export function s(n: number): number {
   return n * uiScale.value;

@@ -12,6 +12,8 @@ export interface VirtualGridProps {
   renderItem: (index: number) => ComponentChild;
   cacheExtent?: number;
   controller?: ScrollController;
+  /** Without a controller: keeps the offset under this key in the route's page storage. */
+  storageKey?: string;
   class?: string;
   style?: JSX.CSSProperties;
 }
@@ -21,7 +23,7 @@ export function VirtualGrid(props: VirtualGridProps) {
   const columns = Math.max(1, Math.floor(props.columns));
   const rows = Math.ceil(props.count / columns);
   const cache = props.cacheExtent ?? DEFAULT_CACHE_EXTENT;
-  const v = useVirtualRange(rows, props.rowExtent, cache, 'vertical', props.controller);
+  const v = useVirtualRange(rows, props.rowExtent, cache, 'vertical', props.controller, props.storageKey);
   const focusedRow = v.focused;
   const gap = props.gap ?? 0;
   return (
@@ -29,7 +31,13 @@ export function VirtualGrid(props: VirtualGridProps) {
       ref={v.controller.ref}
       class={props.class}
       onFocusIn={v.onFocusIn}
-      style={{ position: 'relative', overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'contain', ...props.style }}
+      style={{
+        position: 'relative',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        ...props.style,
+      }}
     >
       <div style={{ position: 'relative', height: `${rows * props.rowExtent}px`, width: '100%' }}>
         {indicesToBuild(v.range, focusedRow).map((r) => (

@@ -1,5 +1,6 @@
 import type { ComponentChild, JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { usePageStorageBucket } from './page_storage';
 import { type Axis, ScrollController } from './scroll_controller';
 import { type IndexRange, sameRange, visibleRange } from './virtual_range';
 
@@ -20,8 +21,13 @@ export function useVirtualRange(
   cacheExtent: number,
   axis: Axis,
   given?: ScrollController,
+  storageKey?: string,
 ): VirtualRangeState {
-  const own = useMemo(() => given ?? new ScrollController({ axis }), [given, axis]);
+  const bucket = usePageStorageBucket();
+  const own = useMemo(
+    () => given ?? new ScrollController({ axis, storageKey, storage: storageKey ? bucket : undefined }),
+    [given, axis, storageKey, bucket],
+  );
   const compute = () => visibleRange(count, extent, own.offset, own.viewportSize, cacheExtent);
   const [range, setRange] = useState<IndexRange>(() => compute());
   const [focused, setFocused] = useState<number | null>(null);
@@ -52,9 +58,12 @@ export function useVirtualRange(
     };
   }, [own, count, extent, cacheExtent, own.element]);
 
-  useEffect(() => () => {
-    if (!given) own.dispose();
-  }, [own]);
+  useEffect(
+    () => () => {
+      if (!given) own.dispose();
+    },
+    [own],
+  );
 
   const onFocusIn = (ev: FocusEvent) => {
     const cell = (ev.target as HTMLElement).closest<HTMLElement>('[data-vindex]');
@@ -85,6 +94,8 @@ export interface VirtualListProps {
   /** Pixels built beyond each edge of the viewport. */
   cacheExtent?: number;
   controller?: ScrollController;
+  /** Without a controller: keeps the offset under this key in the route's page storage. */
+  storageKey?: string;
   class?: string;
   style?: JSX.CSSProperties;
   itemClass?: string;
@@ -94,7 +105,7 @@ export interface VirtualListProps {
 export function VirtualList(props: VirtualListProps) {
   const axis = props.axis ?? 'vertical';
   const cache = props.cacheExtent ?? DEFAULT_CACHE_EXTENT;
-  const v = useVirtualRange(props.count, props.itemExtent, cache, axis, props.controller);
+  const v = useVirtualRange(props.count, props.itemExtent, cache, axis, props.controller, props.storageKey);
   const vertical = axis === 'vertical';
   const total = props.count * props.itemExtent;
   return (
@@ -124,7 +135,13 @@ export function VirtualList(props: VirtualListProps) {
             class={props.itemClass}
             style={
               vertical
-                ? { position: 'absolute', top: `${i * props.itemExtent}px`, left: 0, right: 0, height: `${props.itemExtent}px` }
+                ? {
+                    position: 'absolute',
+                    top: `${i * props.itemExtent}px`,
+                    left: 0,
+                    right: 0,
+                    height: `${props.itemExtent}px`,
+                  }
                 : {
                     position: 'absolute',
                     insetInlineStart: `${i * props.itemExtent}px`,

@@ -14,7 +14,7 @@ type Fw = {
   nav: {
     stack: { value: Array<{ name: string | null }> };
     isDialogOpen: { value: boolean };
-    reset(name: string): void;
+    reset(name: string): Promise<unknown>;
     back(result?: unknown): void;
   };
   lifecycle(): string[];
@@ -24,28 +24,35 @@ type Fw = {
   setLocale(tag: string): void;
   decode(text: string): Promise<unknown>;
   jobPath(): string | null;
+  viewport(): { width: number; height: number };
 };
 
-declare global {
-  interface Window {
-    __kaldeTest?: { framework?: Fw } & Record<string, unknown>;
-  }
-}
+type ClockHandle = {
+  useFake(): void;
+  advance(ms: number): void;
+  setWallTime(epochMs: number): void;
+  setTimeZone(tz: string): void;
+};
 
 const stack = () =>
-  page.evaluate(() => (window.__kaldeTest?.framework as Fw).nav.stack.value.map((e) => e.name));
-const lifecycle = () => page.evaluate(() => (window.__kaldeTest?.framework as Fw).lifecycle());
+  page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.nav.stack.value.map((e) => e.name));
+const lifecycle = () => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.lifecycle());
 const top = () => page.locator('.kalde-route[data-top="true"]');
 
 async function resetHome() {
-  await page.evaluate(() => (window.__kaldeTest?.framework as Fw).nav.reset('/demo-home'));
-  await page.waitForFunction(() => (window.__kaldeTest?.framework as Fw).nav.stack.value.length === 1);
+  await page.evaluate(() => {
+    void (window.__kaldeTest as { framework: Fw }).framework.nav.reset('/demo-home');
+  });
+  await page.waitForFunction(
+    () => (window.__kaldeTest as { framework: Fw }).framework.nav.stack.value.length === 1,
+  );
   await top().locator('.demo-screen[data-ready="true"]').waitFor();
 }
 
 beforeAll(async () => {
   app = await openApp({ fragment: 'demo=framework' });
   page = app.page;
+  page.setDefaultTimeout(10_000);
   await page.waitForFunction(() => window.__kaldeTest?.framework !== undefined);
   await top().locator('.demo-screen[data-ready="true"]').waitFor();
 });
@@ -61,7 +68,9 @@ describe('framework demo', () => {
     const home = await top().locator('.demo-screen').getAttribute('data-controller');
 
     await top().locator('.push-a').click();
-    await page.waitForFunction(() => (window.__kaldeTest?.framework as Fw).nav.stack.value.length === 2);
+    await page.waitForFunction(
+      () => (window.__kaldeTest as { framework: Fw }).framework.nav.stack.value.length === 2,
+    );
     await top().locator('.demo-screen[data-ready="true"]').waitFor();
     const a = await top().locator('.demo-screen').getAttribute('data-controller');
     expect(await stack()).toEqual(['/demo-home', '/demo-a']);
@@ -177,18 +186,22 @@ describe('framework demo', () => {
     await page.locator('.kalde-dialog').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => page.locator('.kalde-dialog').count()).toBe(0);
 
-    await page.evaluate(() => (window.__kaldeTest?.framework as Fw).setGuard(true));
+    await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setGuard(true));
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.evaluate(() => (window.__kaldeTest?.framework as Fw).refusals())).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.refusals()))
+      .toBe(1);
     expect(await stack()).toEqual(['/demo-home', '/demo-a']);
-    await page.evaluate(() => (window.__kaldeTest?.framework as Fw).setGuard(false));
+    await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setGuard(false));
 
     await page.keyboard.press('Escape');
     await expect.poll(stack).toEqual(['/demo-home']);
-    const closesBefore = await page.evaluate(() => (window.__kaldeTest?.framework as Fw).closeRequests());
+    const closesBefore = await page.evaluate(() =>
+      (window.__kaldeTest as { framework: Fw }).framework.closeRequests(),
+    );
     await page.keyboard.press('Escape');
     await expect
-      .poll(() => page.evaluate(() => (window.__kaldeTest?.framework as Fw).closeRequests()))
+      .poll(() => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.closeRequests()))
       .toBe(closesBefore + 1);
     expect(await stack()).toEqual(['/demo-home']);
   });
@@ -206,12 +219,12 @@ describe('framework demo', () => {
 
   it('switches the language and the document direction, redrawing the texts', async () => {
     await resetHome();
-    await page.evaluate(() => (window.__kaldeTest?.framework as Fw).setLocale('ar'));
+    await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setLocale('ar'));
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect.poll(() => top().locator('.demo-title').textContent()).toContain('عرض الإطار');
     // A key missing in Arabic falls back to English.
     expect(await top().locator('.demo-list li').first().textContent()).toBe('Rows 0');
-    await page.evaluate(() => (window.__kaldeTest?.framework as Fw).setLocale('en'));
+    await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setLocale('en'));
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });
 
@@ -222,5 +235,28 @@ describe('framework demo', () => {
       return { value, path: fw.jobPath() };
     });
     expect(result).toEqual({ value: { name: 'Zoë', n: [1, 2, 3] }, path: 'worker' });
+  });
+
+  it('lets the test drive the page clock, its wall time and time zone through the test handle', async () => {
+    await resetHome();
+    await page.evaluate(() => {
+      const c = (window.__kaldeTest as { clock: ClockHandle }).clock;
+      c.useFake();
+      c.setWallTime(Date.UTC(2026, 2, 1, 10, 0));
+      c.setTimeZone('Asia/Tokyo');
+    });
+    await top().locator('.start-ticker').click();
+    await expect.poll(() => top().locator('.wall').textContent()).toBe('19:00');
+    await page.evaluate(() => (window.__kaldeTest as { clock: ClockHandle }).clock.advance(3 * 60_000));
+    await expect.poll(() => top().locator('.ticks').textContent()).toBe('180');
+    expect(await top().locator('.wall').textContent()).toBe('19:03');
+  });
+
+  it('follows the viewport size', async () => {
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await expect
+      .poll(() => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.viewport()))
+      .toEqual({ width: 1000, height: 600 });
+    await page.setViewportSize({ width: 1280, height: 720 });
   });
 });

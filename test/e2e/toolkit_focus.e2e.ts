@@ -68,6 +68,16 @@ describe('focus nodes', () => {
       expect(await activeId(page)).toBe('plain-a');
     }));
 
+  it('gives a route its remembered element back when the route above it closes', () =>
+    withPage({}, async (page) => {
+      await page.focus('#g4');
+      await page.evaluate(() => void window.__toolkitDemo!.nav.push('grid'));
+      await waitActive(page, 'cell-0');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => window.__toolkitDemo!.route() === 'focus');
+      await waitActive(page, 'g4');
+    }));
+
   it('keeps focus on a node whose element is re-created in the same render', () =>
     withPage({}, async (page) => {
       await page.focus('#recreate');
@@ -99,6 +109,30 @@ describe('key dispatch order', () => {
       expect(log).not.toContain('screen:menu');
       expect(log).toContain('screen:info');
       expect(await activeId(page)).toBe('g0');
+    }));
+
+  it('suppresses the browser default of arrows, but not of editing keys in a text field', () =>
+    withPage({}, async (page) => {
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__prevented = [];
+        window.addEventListener('keydown', (e) => w.__prevented.push(`${e.key}:${e.defaultPrevented}`));
+      });
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('PageDown');
+      await page.keyboard.press('Space');
+      await page.focus('input');
+      await page.keyboard.press('a');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('Backspace');
+      expect(await page.evaluate(() => (window as any).__prevented)).toEqual([
+        'ArrowDown:true',
+        'PageDown:true',
+        ' :true',
+        'a:false',
+        'ArrowLeft:false',
+        'Backspace:false',
+      ]);
     }));
 
   it('lets an ignored arrow reach the screen and then move focus', () =>
@@ -262,5 +296,54 @@ describe('dialogs', () => {
       const log = await demoLog(page);
       expect(log).toContain('dialog:none');
       expect(await route(page)).toBe('focus');
+    }));
+
+  it('closes with no value on a tap on the barrier', () =>
+    withPage({}, async (page) => {
+      await page.focus('#open-dialog');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#dialog');
+      await page.mouse.click(5, 5);
+      await page.waitForSelector('#dialog', { state: 'detached' });
+      await waitActive(page, 'open-dialog');
+      expect(await demoLog(page)).toContain('dialog:none');
+    }));
+});
+
+describe('game pad and text field actions', () => {
+  // One standard pad whose button A the test presses through window.__padA.
+  const pad = `
+    window.__padA = false;
+    navigator.getGamepads = () => [{ index: 0, connected: true, mapping: 'standard',
+      buttons: [{ get pressed() { return window.__padA; }, value: 0 }], axes: [] }];
+  `;
+
+  it('turns game pad button A into select', async () => {
+    const page = await h.open({ route: 'focus' }, undefined, pad);
+    try {
+      await page.waitForFunction(() => document.activeElement?.id === 'g0');
+      await page.focus('#open-dialog');
+      await page.evaluate(() => {
+        (window as any).__padA = true;
+        window.dispatchEvent(new Event('gamepadconnected'));
+      });
+      await page.waitForSelector('#dialog');
+      await page.evaluate(() => {
+        (window as any).__padA = false;
+      });
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#dialog', { state: 'detached' });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('runs the next action on Enter: focus moves on in reading order', () =>
+    withPage({}, async (page) => {
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.type('x');
+      await page.keyboard.press('Enter');
+      expect(await activeId(page)).toBe('g0');
+      expect(await page.inputValue('input')).toBe('x');
     }));
 });

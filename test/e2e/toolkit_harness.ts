@@ -14,7 +14,11 @@ const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export interface Harness {
   browser: Browser;
   /** Opens the demo with the given fragment parameters and waits until it has mounted. */
-  open(params?: Record<string, string>, viewport?: { width: number; height: number }): Promise<Page>;
+  open(
+    params?: Record<string, string>,
+    viewport?: { width: number; height: number },
+    initScript?: string,
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -29,19 +33,31 @@ export async function startHarness(): Promise<Harness> {
       cacheDir,
       logLevel: 'error',
       clearScreen: false,
+      // No dependency pre-bundling: a discovery mid-test would reload the page under the test.
+      optimizeDeps: { noDiscovery: true, include: [] },
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     });
     await server.listen();
     const address = server.httpServer!.address() as AddressInfo;
     const base = `http://127.0.0.1:${address.port}/src/demo/toolkit_demo.html`;
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      headless: true,
+      args: ['--no-sandbox'],
+    });
     const b = browser;
     const s = server;
     return {
       browser: b,
-      async open(params = {}, viewport = { width: 1280, height: 720 }) {
+      async open(params = {}, viewport = { width: 1280, height: 720 }, initScript?: string) {
         const page = await b.newPage({ viewport });
+        if (initScript) await page.addInitScript(initScript);
         page.on('pageerror', (err) => console.error('[page]', err.message));
+        page.on('console', (msg) => {
+          if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) {
+            console.error('[page console]', msg.text(), msg.location().url);
+          }
+        });
         const hash = new URLSearchParams(params).toString();
         await page.goto(`${base}#${hash}`);
         await page.waitForFunction(() => !!window.__toolkitDemo, null, { timeout: 30_000 });

@@ -19,7 +19,9 @@ async function open(params: Record<string, string> = {}): Promise<Page> {
 const snackbar = (page: Page) =>
   page.evaluate(() => {
     const el = document.querySelector<HTMLElement>('.kalde-snackbar');
-    return el ? { text: window.__toolkitDemo!.snackbarText(), phase: el.dataset.phase, position: el.dataset.position } : null;
+    return el
+      ? { text: window.__toolkitDemo!.snackbarText(), phase: el.dataset.phase, position: el.dataset.position }
+      : null;
   });
 const advance = (page: Page, ms: number) => page.evaluate((t) => window.__toolkitDemo!.clock!.advance(t), ms);
 
@@ -35,7 +37,9 @@ describe('snackbar host', () => {
       await page.waitForFunction(() => window.__toolkitDemo!.route() === 'home');
       expect((await snackbar(page))?.text).toBe('Snack 0');
       await advance(page, 2000);
-      await page.waitForFunction(() => document.querySelector<HTMLElement>('.kalde-snackbar')?.dataset.phase === 'out');
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>('.kalde-snackbar')?.dataset.phase === 'out',
+      );
       await advance(page, 180);
       await page.waitForFunction(() => !document.querySelector('.kalde-snackbar'));
     } finally {
@@ -76,8 +80,8 @@ describe('theme and fitting', () => {
       await page.keyboard.press('Enter');
       expect(await read()).toEqual(['light', 'rgba(255, 255, 255, 1)']);
       const family = await page.evaluate(async () => {
-        await document.fonts.ready;
-        return document.fonts.check("16px 'DM Sans'");
+        const faces = await document.fonts.load("600 16px 'DM Sans'");
+        return faces.length > 0 && faces.every((f) => f.status === 'loaded');
       });
       expect(family).toBe(true);
     } finally {

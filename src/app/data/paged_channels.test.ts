@@ -16,7 +16,15 @@ function setup(length: number, options: { short?: number; fail?: Set<number> } =
       const n = Math.min(limit, options.short ?? limit, length - offset);
       return Array.from(
         { length: n },
-        (_, i) => new Channel({ id: offset + i, playlistId: 1, name: `c${offset + i}`, logo: '', groupTitle: '', url: '' }),
+        (_, i) =>
+          new Channel({
+            id: offset + i,
+            playlistId: 1,
+            name: `c${offset + i}`,
+            logo: '',
+            groupTitle: '',
+            url: '',
+          }),
       );
     },
     () => loaded++,

@@ -7,7 +7,13 @@ export type PageLoader = (offset: number, limit: number) => Promise<Channel[]>;
 /** A long stream list read from the database in pages of 60 as a view scrolls; twelve pages kept. */
 export class PagedChannels implements ChannelSequence {
   /** The one item shown for rows not loaded yet; readers compare by identity. */
-  static readonly placeholder: Channel = new Channel({ playlistId: 0, name: '', logo: '', groupTitle: '', url: '' });
+  static readonly placeholder: Channel = new Channel({
+    playlistId: 0,
+    name: '',
+    logo: '',
+    groupTitle: '',
+    url: '',
+  });
 
   readonly pageSize = 60;
   readonly maxPages = 12;

@@ -41,7 +41,10 @@ export class TimeLimitExceeded extends Error {
 export function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const c = clock();
-    const timer = c.setTimeout(() => reject(new TimeLimitExceeded(`time limit of ${Math.round(ms)}ms`)), Math.max(0, ms));
+    const timer = c.setTimeout(
+      () => reject(new TimeLimitExceeded(`time limit of ${Math.round(ms)}ms`)),
+      Math.max(0, ms),
+    );
     promise.then(
       (v) => {
         c.clearTimeout(timer);

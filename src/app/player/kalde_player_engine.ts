@@ -97,7 +97,11 @@ export const KALDE_PLAYER_ERROR_KINDS = [
 
 export type KaldePlayerErrorKind = (typeof KALDE_PLAYER_ERROR_KINDS)[number];
 
-export const FATAL_ERROR_KINDS: ReadonlySet<KaldePlayerErrorKind> = new Set(['forbidden', 'notFound', 'providerBlocked']);
+export const FATAL_ERROR_KINDS: ReadonlySet<KaldePlayerErrorKind> = new Set([
+  'forbidden',
+  'notFound',
+  'providerBlocked',
+]);
 
 const URL_PATTERN = /[a-z][a-z0-9+.-]*:\/\/\S+/gi;
 
@@ -188,7 +192,10 @@ export class VideoHealthReading {
   ) {}
 
   get healthy(): boolean {
-    return this.tracksKnown && (!this.hasVideo || (this.hasSize && !(this.mode === 'zeroCopy' && !this.progressing)));
+    return (
+      this.tracksKnown &&
+      (!this.hasVideo || (this.hasSize && !(this.mode === 'zeroCopy' && !this.progressing)))
+    );
   }
 
   get actionable(): boolean {

@@ -2,7 +2,7 @@
 // player is abandoned so the owner is never held longer than that.
 import { clock } from '../../framework/clock';
 import { AppLog } from '../core/app_log';
-import { TimeLimitExceeded, errorText, withTimeLimit } from './engine_support';
+import { errorText, TimeLimitExceeded, withTimeLimit } from './engine_support';
 import { EngineStateError, KaldePlayerFailure } from './kalde_player_engine';
 import { stopStats } from './mpv_engine_watch';
 import type { MpvPlayerEngine } from './mpv_player_engine';
@@ -52,5 +52,6 @@ export async function disposeEngine(e: MpvPlayerEngine): Promise<void> {
   }
   e._player = null;
   e._videoController = null;
-  for (const events of [e._stateEvents, e._errorEvents, e._positionEvents, e._durationEvents]) await events.close();
+  for (const events of [e._stateEvents, e._errorEvents, e._positionEvents, e._durationEvents])
+    await events.close();
 }

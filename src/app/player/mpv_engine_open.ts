@@ -1,9 +1,17 @@
 // Starting a stream: open under a watchdog, preload, the surface before a file loads, the
 // milestones of an open, the reported states and the resume guard.
 import { clock } from '../../framework/clock';
-import type { MpvPlayer } from '../../platform/mpv_player';
+import type { MpvMedia, MpvPlayer } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
-import { Completer, Stopwatch, TimeLimitExceeded, delay, errorText, formatDuration, withTimeLimit } from './engine_support';
+import {
+  Completer,
+  delay,
+  errorText,
+  formatDuration,
+  Stopwatch,
+  TimeLimitExceeded,
+  withTimeLimit,
+} from './engine_support';
 import {
   EngineStateError,
   type KaldeDecoderMode,
@@ -11,9 +19,15 @@ import {
   KaldePlayerFailure,
   KaldeStreamSource,
 } from './kalde_player_engine';
-import type { MpvMedia } from '../../platform/mpv_player';
+import {
+  dataWaiting,
+  readVideo,
+  reportVideoOutputFailure,
+  startPlaybackWatch,
+  startStats,
+  startVideoHealthCheck,
+} from './mpv_engine_watch';
 import type { MpvPlayerEngine } from './mpv_player_engine';
-import { dataWaiting, readVideo, reportVideoOutputFailure, startPlaybackWatch, startStats, startVideoHealthCheck } from './mpv_engine_watch';
 
 const SURFACE_STEP_MS = 2000;
 const PRELOAD_LIMIT_MS = 30_000;
@@ -66,7 +80,10 @@ export function checkResumeGuard(e: MpvPlayerEngine, p: number): void {
   }
   if (p >= 3000) return;
   e._resumeTarget = null;
-  AppLog.perf('Engine', `surface rebuild rewound to ${formatDuration(p)}; restoring ${Math.floor(target / 1000)}s`);
+  AppLog.perf(
+    'Engine',
+    `surface rebuild rewound to ${formatDuration(p)}; restoring ${Math.floor(target / 1000)}s`,
+  );
   e._player?.seek(target / 1000).catch(() => {});
 }
 
@@ -128,20 +145,20 @@ export async function openEngine(
       Promise.race([
         failed,
         (async () => {
-        if (preloaded) {
-          if (e._preloadOpened) await e._preloadOpened.promise;
-          if (start !== undefined && start > 0 && Math.abs(e._position - start) > 2000) {
-            await player.seek(start / 1000);
-            mark(e, 'seek');
+          if (preloaded) {
+            if (e._preloadOpened) await e._preloadOpened.promise;
+            if (start !== undefined && start > 0 && Math.abs(e._position - start) > 2000) {
+              await player.seek(start / 1000);
+              mark(e, 'seek');
+            }
+            await player.play();
+          } else {
+            await prepareVideoSurface(e, player);
+            mark(e, 'surface');
+            await player.open(mediaFor(source), true);
           }
-          await player.play();
-        } else {
-          await prepareVideoSurface(e, player);
-          mark(e, 'surface');
-          await player.open(mediaFor(source), true);
-        }
-        mark(e, 'opened');
-      })(),
+          mark(e, 'opened');
+        })(),
       ]),
       watchdogMs,
     );
@@ -155,7 +172,8 @@ export async function openEngine(
       completer.fail(disposed);
       throw disposed;
     }
-    const failure = error instanceof KaldePlayerFailure ? error : KaldePlayerFailure.fromEngineMessage(errorText(error));
+    const failure =
+      error instanceof KaldePlayerFailure ? error : KaldePlayerFailure.fromEngineMessage(errorText(error));
     e._errorEvents.add(failure);
     completer.fail(failure);
     throw failure;
@@ -175,7 +193,10 @@ function watchdogFailure(e: MpvPlayerEngine, watchdogMs: number): KaldePlayerFai
   const seen = player !== null && (tracksKnown(player) || dataWaiting(e, player));
   const failure =
     e._voFailed || (e._mode === 'zeroCopy' && seen)
-      ? new KaldePlayerFailure('videoUnavailable', 'Stream delivered data but zero-copy decoding never started')
+      ? new KaldePlayerFailure(
+          'videoUnavailable',
+          'Stream delivered data but zero-copy decoding never started',
+        )
       : new KaldePlayerFailure('timeout', 'No video within watchdog window');
   AppLog.w('Engine', `Watchdog fired after ${Math.floor(watchdogMs / 1000)}s`);
   AppLog.perf('Engine', `watchdog: ${failure.kind} ${player ? readVideo(e, player) : 'no player'}`);

@@ -30,7 +30,9 @@ const LANGUAGES: Array<[string, string[]]> = [
   ['Tamazight', ['zgh']],
 ];
 
-const LANGUAGE_NAMES = new Map<string, string>(LANGUAGES.flatMap(([name, codes]) => codes.map((c) => [c, name])));
+const LANGUAGE_NAMES = new Map<string, string>(
+  LANGUAGES.flatMap(([name, codes]) => codes.map((c) => [c, name])),
+);
 
 /** The English name of a language code; empty for none, "und" and "unknown"; unknown codes in capitals. */
 export function languageName(code: string | null | undefined): string {

@@ -65,7 +65,8 @@ export function onEngineError(e: MpvPlayerEngine, text: string): void {
   }
 
   if (!e._openPending()) {
-    e._runtimeFailure = e._runtimeFailure && e._runtimeFailure.kind !== 'unknown' ? e._runtimeFailure : failure;
+    e._runtimeFailure =
+      e._runtimeFailure && e._runtimeFailure.kind !== 'unknown' ? e._runtimeFailure : failure;
     if (e._runtimeFailTimer === null) {
       const noted = e._position;
       e._runtimeFailTimer = c.setTimeout(() => {
@@ -126,7 +127,12 @@ export function dataWaiting(e: MpvPlayerEngine, player: MpvPlayer): boolean {
   return end !== null && end > 0 && end * 1000 - e._position >= 2000;
 }
 
-export function progressed(e: MpvPlayerEngine, player: MpvPlayer, startMs: number, windowMs: number): boolean {
+export function progressed(
+  e: MpvPlayerEngine,
+  player: MpvPlayer,
+  startMs: number,
+  windowMs: number,
+): boolean {
   if (e._position - startMs >= 0.3 * windowMs) return true;
   if (e._userPaused && e._state === 'paused') return true;
   return e._mode !== 'zeroCopy' && e._state === 'buffering' && !dataWaiting(e, player);

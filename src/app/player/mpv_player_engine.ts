@@ -6,10 +6,10 @@ import { type MpvMedia, MpvPlayer, type MpvVideoOutput, type Unlisten } from '..
 import type { MpvCapabilities, MpvDecoding, MpvPlayerConfig, MpvProtocol } from '../../platform/mpv_types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
-import { Completer, Stopwatch } from './engine_support';
+import { type Completer, Stopwatch } from './engine_support';
 import {
-  BroadcastEvents,
   type BoxFit,
+  BroadcastEvents,
   type KaldeDecoderMode,
   type KaldePlaybackState,
   type KaldePlayerEngine,
@@ -30,8 +30,8 @@ import {
   tracksKnown,
 } from './mpv_engine_open';
 import { buildSurface } from './mpv_engine_surface';
-import { audioTracks, selectAudio, selectSubtitle, selectedTrack, subtitleTracks } from './mpv_engine_tracks';
-import { isVideoOutputFailure, onEngineError, onEngineLog, isEngineErrorText } from './mpv_engine_watch';
+import { audioTracks, selectAudio, selectedTrack, selectSubtitle, subtitleTracks } from './mpv_engine_tracks';
+import { isEngineErrorText, isVideoOutputFailure, onEngineError, onEngineLog } from './mpv_engine_watch';
 
 const LIVE_DEMUXER_BYTES = 8 * 1024 * 1024;
 const VOD_DEMUXER_BYTES = 32 * 1024 * 1024;
@@ -134,7 +134,11 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
     return 'software';
   }
 
-  static _configFor(source: KaldeStreamSource, mode: KaldeDecoderMode, caps: MpvCapabilities): MpvPlayerConfig {
+  static _configFor(
+    source: KaldeStreamSource,
+    mode: KaldeDecoderMode,
+    caps: MpvCapabilities,
+  ): MpvPlayerConfig {
     const bytes = source.isLive ? LIVE_DEMUXER_BYTES : VOD_DEMUXER_BYTES;
     return {
       title: 'Kalde',

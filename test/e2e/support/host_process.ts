@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { inject } from 'vitest';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..');
-const ADDRESS_LINE = /Kalde is running at (http:\/\/127\.0\.0\.1:(\d+))\/#token=([0-9a-f]+)/;
+// "Kalde is running at <origin>/#token=<token>", or "<origin> (opened in Chromium)" without the token.
+const ADDRESS_LINE = /Kalde is running at (http:\/\/127\.0\.0\.1:(\d+))(?:\/#token=([0-9a-f]+))?/;
 
 export interface HostProcessOptions {
   /** Extra command-line options (after the defaults below). */
@@ -18,6 +19,8 @@ export interface HostProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Time allowed until the address line appears. */
   startTimeoutMs?: number;
+  /** Let the host open a browser (default: --no-browser and no display). */
+  withBrowser?: boolean;
 }
 
 export interface HostProcess {
@@ -42,7 +45,8 @@ export interface HostProcess {
 export async function startHostProcess(options: HostProcessOptions = {}): Promise<HostProcess> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kalde-e2e-data-'));
-  const args = ['--no-browser', '--port', '0', '--data-dir', dataDir];
+  const args = ['--port', '0', '--data-dir', dataDir];
+  if (!options.withBrowser) args.push('--no-browser');
   if (options.test !== false) args.push('--test', '--page-dir', inject('pageDir'));
   args.push(...(options.args ?? []));
   // cwd is the repository, so `--import tsx` resolves (for worker threads too).
@@ -52,7 +56,15 @@ export async function startHostProcess(options: HostProcessOptions = {}): Promis
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  // A test worker that dies must not leave its host running.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  const exited = new Promise<number | null>((done) =>
+    child.on('exit', (code) => {
+      process.off('exit', orphanGuard);
+      done(code);
+    }),
+  );
 
   const address = await new Promise<RegExpExecArray>((done, fail) => {
     const timer = setTimeout(() => {
@@ -86,10 +98,10 @@ export async function startHostProcess(options: HostProcessOptions = {}): Promis
 
   let stopped: Promise<void> | null = null;
   return {
-    url: address[0].slice('Kalde is running at '.length),
+    url: address[3] ? `${address[1]}/#token=${address[3]}` : address[1],
     origin: address[1],
     port: Number(address[2]),
-    token: address[3],
+    token: address[3] ?? '',
     dataDir,
     child,
     output,

@@ -63,9 +63,9 @@ describe('MovieModel', () => {
   it('builds the address from id and normalised extension when the stored one is blank', () => {
     const m = new MovieModel('F', 9, '', null, ' .MKV', '   ');
     expect(m.getStreamUrl('http://h:8080', 'u', 'p')).toBe('http://h:8080/movie/u/p/9.mkv');
-    expect(new MovieModel('F', 9, '', null, 'mp4', ' http://x/y.mp4 ').getStreamUrl('http://h/', 'u', 'p')).toBe(
-      'http://x/y.mp4',
-    );
+    expect(
+      new MovieModel('F', 9, '', null, 'mp4', ' http://x/y.mp4 ').getStreamUrl('http://h/', 'u', 'p'),
+    ).toBe('http://x/y.mp4');
   });
 
   it('writes rating only when present, in the documented key order', () => {
@@ -125,7 +125,16 @@ describe('MovieDetailModel.fromJson', () => {
 
   it('falls back on missing or odd values', () => {
     const d = MovieDetailModel.fromJson(
-      { info: { title: 'T', backdrop_path: [], cover: 'C', rating: 'n/a', releasedate: '', cast: ['  Dee ', '', ' '] } },
+      {
+        info: {
+          title: 'T',
+          backdrop_path: [],
+          cover: 'C',
+          rating: 'n/a',
+          releasedate: '',
+          cast: ['  Dee ', '', ' '],
+        },
+      },
       login,
     );
     expect(d).toMatchObject({

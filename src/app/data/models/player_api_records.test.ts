@@ -39,7 +39,14 @@ describe('parseAdded', () => {
 describe('parseLiveStreamsList', () => {
   it('reads ids, artwork and direct sources by their rules and skips non-objects', () => {
     const rows = parseLiveStreamsList([
-      { name: 'A', stream_id: '1234', stream_icon: 'null', logo: 'http://l/a.png', category_id: 7, direct_source: '' },
+      {
+        name: 'A',
+        stream_id: '1234',
+        stream_icon: 'null',
+        logo: 'http://l/a.png',
+        category_id: 7,
+        direct_source: '',
+      },
       { name: 'B', stream_id: 12.5, stream_icon: 'n/a', direct_source: 5 },
       { name: 'C', direct_source: null },
       { name: 'D', stream_id: 4, direct_source: 'rtmp://direct/d' },
@@ -60,8 +67,22 @@ describe('parseLiveStreamsList', () => {
 describe('parseVodStreamsList', () => {
   it('reads the documented fallbacks', () => {
     const rows = parseVodStreamsList([
-      { stream_id: null, vod_id: 77, name: '', title: 'T', rating: 7, cover: '//img/c.jpg', added: '1700000000' },
-      { stream_id: 5, title: 'Only title', rating: 7.5, movie_image: ['/rel/m.jpg'], container_extension: ' .MKV ' },
+      {
+        stream_id: null,
+        vod_id: 77,
+        name: '',
+        title: 'T',
+        rating: 7,
+        cover: '//img/c.jpg',
+        added: '1700000000',
+      },
+      {
+        stream_id: 5,
+        title: 'Only title',
+        rating: 7.5,
+        movie_image: ['/rel/m.jpg'],
+        container_extension: ' .MKV ',
+      },
       { rating: '7.5', stream_icon: 'n/a', cover_big: 'img.test/x.jpg', container_extension: 'toolong' },
     ]);
     expect(rows.map((r) => [r.id, r.name, r.rating, r.logo, r.containerExtension, r.added])).toEqual([
@@ -92,10 +113,11 @@ describe('parseSeriesList', () => {
 describe('parseCategoriesList', () => {
   it('takes ids and names as texts and skips non-objects', () => {
     expect(
-      parseCategoriesList([{ category_id: 2, category_name: 'Sports', parent_id: 0 }, null, { category_name: null }]).map((c) => [
-        c.categoryId,
-        c.categoryName,
-      ]),
+      parseCategoriesList([
+        { category_id: 2, category_name: 'Sports', parent_id: 0 },
+        null,
+        { category_name: null },
+      ]).map((c) => [c.categoryId, c.categoryName]),
     ).toEqual([
       ['2', 'Sports'],
       ['', ''],

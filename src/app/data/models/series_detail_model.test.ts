@@ -42,17 +42,20 @@ describe('SeriesDetailModel.fromJson', () => {
   });
 
   it('trims the first backdrop and prefers the cover as backdrop', () => {
-    const d = SeriesDetailModel.fromJson({ info: { backdrop_path: [' http://b '], cover: ' http://c ' } }, login);
-    expect([d.backdrop, d.cover, d.effectiveBackdrop]).toEqual(['http://b', 'http://c', 'http://c']);
-    expect(SeriesDetailModel.fromJson({ info: { backdrop_path: 'http://b2' } }, login).effectiveBackdrop).toBe(
-      'http://b2',
+    const d = SeriesDetailModel.fromJson(
+      { info: { backdrop_path: [' http://b '], cover: ' http://c ' } },
+      login,
     );
+    expect([d.backdrop, d.cover, d.effectiveBackdrop]).toEqual(['http://b', 'http://c', 'http://c']);
+    expect(
+      SeriesDetailModel.fromJson({ info: { backdrop_path: 'http://b2' } }, login).effectiveBackdrop,
+    ).toBe('http://b2');
   });
 
   it('fails as a whole on an episode whose stream_url is not a text', () => {
-    expect(() => SeriesDetailModel.fromJson({ episodes: { '1': [{ id: '940', stream_url: 123 }] } }, login)).toThrow(
-      TypeError,
-    );
+    expect(() =>
+      SeriesDetailModel.fromJson({ episodes: { '1': [{ id: '940', stream_url: 123 }] } }, login),
+    ).toThrow(TypeError);
   });
 });
 
@@ -67,11 +70,19 @@ describe('SeriesEpisodeDetail.fromJson', () => {
 
   it('keeps a given stream_url and reads the image keys in order', () => {
     const e = SeriesEpisodeDetail.fromJson(
-      { id: '901', stream_url: 'http://cdn/e.mp4', name: 'N', description: 'D', info: { cover: ' http://i ' } },
+      {
+        id: '901',
+        stream_url: 'http://cdn/e.mp4',
+        name: 'N',
+        description: 'D',
+        info: { cover: ' http://i ' },
+      },
       login,
     );
     expect([e.streamUrl, e.title, e.plot, e.image]).toEqual(['http://cdn/e.mp4', 'N', 'D', 'http://i']);
-    expect(SeriesEpisodeDetail.fromJson({ episode_img: 'a', info: { movie_image: 'b' } }, login).image).toBe('a');
+    expect(SeriesEpisodeDetail.fromJson({ episode_img: 'a', info: { movie_image: 'b' } }, login).image).toBe(
+      'a',
+    );
     expect(SeriesEpisodeDetail.fromJson({ episode_num: 4 }, login).id).toBe('4');
   });
 });

@@ -8,7 +8,11 @@ const film = (id: number) => new MovieModel(`F${id}`, id, '', null, 'mp4', null)
 const detail = (name: string) => MovieDetailModel.fromJson({ info: { name } }, login);
 
 function setup() {
-  const calls: Array<{ id: number; resolve: (d: MovieDetailModel | null) => void; reject: (e: unknown) => void }> = [];
+  const calls: Array<{
+    id: number;
+    resolve: (d: MovieDetailModel | null) => void;
+    reject: (e: unknown) => void;
+  }> = [];
   const provider = new MovieProvider(
     (_b, _u, _p, id) =>
       new Promise((resolve, reject) => {
@@ -47,7 +51,11 @@ describe('MovieProvider', () => {
     const done = provider.fetchMovieDetails(1, login);
     calls[0]!.resolve(null);
     expect(await done).toBeNull();
-    expect([provider.movieDetail.value, provider.error.value, provider.isLoading.value]).toEqual([null, null, false]);
+    expect([provider.movieDetail.value, provider.error.value, provider.isLoading.value]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('turns a failure into the error text and keeps an earlier detail', async () => {

@@ -127,6 +127,27 @@ describe('DeviceApiService.checkDevice', () => {
     expect(t.registrations()).toEqual([]);
   });
 
+  it.each([
+    ['known', 2],
+    ['status-ok', 2],
+    ['top-level-playlists', 2],
+    ['data-playlist', 2],
+    ['top-level-playlist', 2],
+    ['playlists-object', 2],
+    ['single-playlist', 1],
+  ] as const)('reads the %s answer shape', async (scenario, count) => {
+    const playlists = [
+      { name: 'One', url: 'http://one.test/1.m3u' },
+      { name: 'Two', url: 'http://two.test/2.m3u' },
+    ];
+    const t = await setup({ scenario, playlists, storedKey: DURABLE_KEY });
+    const result = await t.check();
+    expect(result).toBeInstanceOf(DeviceCheckSuccess);
+    expect((result as DeviceCheckSuccess).data.playlists.map((p) => p.url)).toEqual(
+      playlists.slice(0, count).map((p) => p.url),
+    );
+  });
+
   it('tries three times on a server error, waiting between tries', async () => {
     const t = await setup({ scenario: 'server-error' });
     const result = await t.check();

@@ -77,15 +77,27 @@ describe('DeviceApiService._interpret', () => {
   const json = (v: unknown) => JSON.stringify(v);
   it.each([
     [503, '<html>down</html>', new DeviceCheckFailure('Server error (503). Try again later.')],
-    [500, json({ success: true, data: { playlists: [a] } }), new DeviceCheckFailure('Server error (500). Try again later.')],
+    [
+      500,
+      json({ success: true, data: { playlists: [a] } }),
+      new DeviceCheckFailure('Server error (500). Try again later.'),
+    ],
     [404, 'Not Found', new DeviceCheckFailure('Device endpoint not found (404).')],
     [200, '<html></html>', new DeviceCheckFailure(MESSAGES.malformed)],
     [200, json([a]), new DeviceCheckFailure(MESSAGES.malformed)],
     [200, 'null', new DeviceCheckFailure(MESSAGES.malformed)],
     [200, json({ success: true, data: {} }), new DeviceCheckFailure(MESSAGES.noPlaylistField)],
-    [200, json({ success: true, data: { playlists: 'x' } }), new DeviceCheckFailure(MESSAGES.noPlaylistField)],
+    [
+      200,
+      json({ success: true, data: { playlists: 'x' } }),
+      new DeviceCheckFailure(MESSAGES.noPlaylistField),
+    ],
     [404, json({ success: false }), new DeviceNotRegistered('Device not found.')],
-    [200, json({ success: false, message: ' Device NOT Registered ' }), new DeviceNotRegistered('Device NOT Registered')],
+    [
+      200,
+      json({ success: false, message: ' Device NOT Registered ' }),
+      new DeviceNotRegistered('Device NOT Registered'),
+    ],
     [400, json({ message: 'Mac not found' }), new DeviceNotRegistered('Mac not found')],
     [422, json({ message: ' Bad mac ' }), new DeviceCheckFailure('Bad mac')],
     [422, json({}), new DeviceCheckFailure(MESSAGES.invalid)],
@@ -110,9 +122,12 @@ describe('DeviceApiService._interpret', () => {
     ]);
   });
 
-  it.each([{ success: 'true' }, { success: 1 }, { status: 'okay' }])('does not treat %j as success', (envelope) => {
-    expect(DeviceApiService._interpret(200, json({ ...envelope, data: { playlists: [a] } }))).not.toBeInstanceOf(
-      DeviceCheckSuccess,
-    );
-  });
+  it.each([{ success: 'true' }, { success: 1 }, { status: 'okay' }])(
+    'does not treat %j as success',
+    (envelope) => {
+      expect(
+        DeviceApiService._interpret(200, json({ ...envelope, data: { playlists: [a] } })),
+      ).not.toBeInstanceOf(DeviceCheckSuccess);
+    },
+  );
 });

@@ -35,8 +35,11 @@ afterEach(async () => {
 
 const realTick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
-/** Moves the fake clock in small steps, letting real I/O run between them, until `done` holds. */
-async function advanceUntil(done: () => boolean, maxMs = 60_000, stepMs = 100): Promise<void> {
+/**
+ * Moves the fake clock in small steps, letting real I/O run between them, until `done` holds.
+ * Fake time moves at most ten times faster than real time, so the stores keep up.
+ */
+async function advanceUntil(done: () => boolean, maxMs = 60_000, stepMs = 10): Promise<void> {
   for (let spent = 0; !done(); spent += stepMs) {
     if (spent > maxMs) throw new Error(`still waiting after ${maxMs} ms of fake time`);
     await realTick();
@@ -45,7 +48,7 @@ async function advanceUntil(done: () => boolean, maxMs = 60_000, stepMs = 100): 
 }
 
 /** Lets fake and real time run for a while (background writes and retries). */
-async function runFor(ms: number, stepMs = 100): Promise<void> {
+async function runFor(ms: number, stepMs = 10): Promise<void> {
   for (let spent = 0; spent < ms; spent += stepMs) {
     await realTick();
     fake.advance(stepMs);
@@ -206,7 +209,7 @@ describe('DeviceIdentityService.init', () => {
   it('gives up the recovery after three failed reads and keeps the session key', async () => {
     usePlatform({ secureStore: { get: () => new Promise<string | null>(() => {}) } });
     const service = await start();
-    await advanceUntil(() => service.keySettled.isCompleted, 120_000, 500);
+    await advanceUntil(() => service.keySettled.isCompleted, 120_000);
     expect(service.sessionOnlyKey).toBe(true);
     expect(logged.filter((l) => l.includes('Secure read for kalde_device_key timed out.')).length).toBe(4);
   });

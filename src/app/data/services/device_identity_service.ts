@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { platform } from '../../../platform/platform';
-import type { JsonValue } from '../../../platform/types';
+import { Preferences } from '../../../platform/preferences';
 import { AppLog } from '../../core/app_log';
 import { sha256Hex } from '../../utils/sha256';
 import { Completer, delay, TimeLimitExceeded, withTimeLimit } from '../../utils/time_limit';
@@ -30,30 +30,6 @@ interface SecureRead {
   value: string | null;
 }
 
-/** The preference store as loaded at start; writes go through to the host. */
-class PrefsCopy {
-  private constructor(private readonly _values: Map<string, JsonValue>) {}
-
-  static async load(): Promise<PrefsCopy> {
-    return new PrefsCopy(new Map(Object.entries(await platform().prefs.getAll())));
-  }
-
-  text(key: string): string | null {
-    const value = this._values.get(key);
-    return typeof value === 'string' && value !== '' ? value : null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-    await platform().prefs.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
-    await platform().prefs.remove(key);
-  }
-}
-
 /** One run of the resolution; once abandoned it may no longer change anything. */
 interface Run {
   abandoned: boolean;
@@ -66,7 +42,7 @@ export class DeviceIdentityService {
   private readonly _deviceName = signal('');
   private readonly _permanentId = signal('');
   private readonly _sessionOnlyKey = signal(false);
-  prefs: PrefsCopy | null = null;
+  prefs: Preferences | null = null;
   /** Completed once the device key is final for this run. */
   readonly keySettled = new Completer<void>();
 
@@ -113,7 +89,7 @@ export class DeviceIdentityService {
 
   async init(): Promise<DeviceIdentityService> {
     try {
-      this.prefs = await withTimeLimit(PrefsCopy.load(), STORE_LIMIT_MS, 'preferences');
+      this.prefs = await withTimeLimit(Preferences.load(platform().prefs), STORE_LIMIT_MS, 'preferences');
     } catch (error) {
       AppLog.w(TAG, `Preferences unavailable: ${errorText(error)}`);
     }
@@ -147,7 +123,7 @@ export class DeviceIdentityService {
 
   private async _resolveDeviceKey(run: Run): Promise<string> {
     const secure = await this._readSecure();
-    const legacy = this.prefs?.text(DEVICE_KEY) ?? null;
+    const legacy = this._prefText(DEVICE_KEY);
     if (run.abandoned) return '';
     if (secure.value) {
       if (legacy !== null) void this._removePref(DEVICE_KEY);
@@ -161,9 +137,10 @@ export class DeviceIdentityService {
       this.keySettled.complete();
       return fresh;
     }
-    if (await this._writeSecure(legacy)) {
-      if (!run.abandoned) await this._removePref(DEVICE_KEY);
-    }
+    const moved = await this._writeSecure(legacy);
+    // Abandoned meanwhile: the fallback's session key and its recovery own the key from here.
+    if (run.abandoned) return '';
+    if (moved) await this._removePref(DEVICE_KEY);
     this.keySettled.complete();
     return legacy;
   }
@@ -221,7 +198,7 @@ export class DeviceIdentityService {
   private async _ensureUsableIdentity(): Promise<void> {
     if (this._deviceKey.value === '') this._useSessionDeviceKey();
     if (!DeviceIdentityService.looksLikeMac(this._macAddress.value)) {
-      const stored = this.prefs?.text(DEVICE_MAC_KEY) ?? null;
+      const stored = this._prefText(DEVICE_MAC_KEY);
       const mac =
         stored !== null && DeviceIdentityService.looksLikeMac(stored)
           ? stored
@@ -268,7 +245,7 @@ export class DeviceIdentityService {
   }
 
   private async _readPersisted(name: string, run: Run): Promise<string | null> {
-    const local = this.prefs?.text(name) ?? null;
+    const local = this._prefText(name);
     if (local !== null) return local;
     try {
       const value = await withTimeLimit(platform().secureStore.get(name), STORE_LIMIT_MS, 'secure read');
@@ -292,9 +269,14 @@ export class DeviceIdentityService {
     }
   }
 
+  private _prefText(name: string): string | null {
+    const value = this.prefs?.getString(name) ?? null;
+    return value === '' ? null : value;
+  }
+
   private async _setPref(name: string, value: string): Promise<void> {
     try {
-      if (this.prefs) await this.prefs.set(name, value);
+      if (this.prefs) await this.prefs.setString(name, value);
       else await platform().prefs.set(name, value);
     } catch (error) {
       AppLog.w(TAG, `Preference write failed for ${name}: ${errorText(error)}`);

@@ -9,7 +9,11 @@ import { PlayerApiService } from './player_api_service';
 import { contentTypeOfTab, yieldToEventLoop } from './stream_queries';
 
 /** One user agent per attempt; some servers answer only to the players they know. */
-export const M3U_USER_AGENTS = ['VLC/3.0.20 LibVLC/3.0.20', 'Kodi/19.0 (Windows NT 10.0; rv:91.0)', 'Lavf/60.16.100'];
+export const M3U_USER_AGENTS = [
+  'VLC/3.0.20 LibVLC/3.0.20',
+  'Kodi/19.0 (Windows NT 10.0; rv:91.0)',
+  'Lavf/60.16.100',
+];
 
 /**
  * The largest playlist download accepted: far above any real playlist (a million entries
@@ -26,7 +30,9 @@ const READ_BLOCK_BYTES = 4 * 1024 * 1024;
 const MB = 1_048_576;
 
 const INSERT_SQL =
-  'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, ?)';
+  "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
+/** Batches handed to SQLite and not yet written; the next one waits behind them. */
+const MAX_BATCHES_IN_FLIGHT = 2;
 
 /** What the import needs of the playlist store. */
 export interface ImportHost {
@@ -42,6 +48,10 @@ export interface ImportHost {
 export interface M3uImportOptions {
   /** Download cap in bytes (default M3U_MAX_DOWNLOAD_BYTES). */
   maxBytes?: number;
+  /** Time limits of one attempt (defaults: connect 20 s, response 60 s, idle 30 s). */
+  connectTimeoutMs?: number;
+  responseTimeoutMs?: number;
+  idleTimeoutMs?: number;
 }
 
 /** Thrown when a download passes the size cap; it ends the sync without further attempts. */
@@ -54,6 +64,7 @@ export class M3uImport {
   /** One pending sync per playlist: a second caller shares it. */
   private readonly _pending = new Map<number, Promise<boolean>>();
   private readonly _maxBytes: number;
+  private readonly _limits: { connectMs: number; headersMs: number; idleMs: number };
 
   constructor(
     private readonly _host: ImportHost,
@@ -61,6 +72,11 @@ export class M3uImport {
     options: M3uImportOptions = {},
   ) {
     this._maxBytes = options.maxBytes ?? M3U_MAX_DOWNLOAD_BYTES;
+    this._limits = {
+      connectMs: options.connectTimeoutMs ?? M3U_CONNECT_TIMEOUT_MS,
+      headersMs: options.responseTimeoutMs ?? M3U_RESPONSE_TIMEOUT_MS,
+      idleMs: options.idleTimeoutMs ?? M3U_IDLE_TIMEOUT_MS,
+    };
   }
 
   syncPlaylist(playlistId: number, url: string): Promise<boolean> {
@@ -170,7 +186,7 @@ export class M3uImport {
           ['accept', '*/*'],
           ['Accept-Language', 'en-US,en;q=0.9,*;q=0.8'],
         ],
-        limits: { connectMs: M3U_CONNECT_TIMEOUT_MS, headersMs: M3U_RESPONSE_TIMEOUT_MS, idleMs: M3U_IDLE_TIMEOUT_MS },
+        limits: this._limits,
         as: 'file',
         maxBytes: this._maxBytes,
         progressTag: tag,
@@ -204,7 +220,7 @@ export class M3uImport {
     let pending: SqlValue[][] = [];
     let written = 0;
     let batches = 0;
-    let inFlight: Promise<void> | null = null;
+    const inFlight: Array<Promise<void>> = [];
     let htmlOpen = true;
     let lines = 0;
 
@@ -212,16 +228,20 @@ export class M3uImport {
       if (pending.length === 0) return;
       const rows = pending;
       pending = [];
-      // At most one batch in flight: the next one is parsed while SQLite writes this one.
-      if (inFlight !== null) await inFlight;
+      // SQLite writes while the next batches are parsed; a bounded queue keeps memory flat.
+      while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
       const steps: Array<DbStatement | { sql: string; rows: SqlValue[][] }> = [];
-      if (batches === 0) steps.push({ sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] });
+      if (batches === 0)
+        steps.push({ sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] });
       steps.push({ sql: INSERT_SQL, rows });
       batches++;
-      inFlight = db.transaction(steps).then(() => {
+      const write = db.transaction(steps).then(() => {
         written += rows.length;
         host.syncStatus.value = `Importing ${written}...`;
       });
+      // Awaited in order below; this only keeps a failure from counting as unhandled meanwhile.
+      write.catch(() => {});
+      inFlight.push(write);
     };
 
     /** False when the body turned out to be an HTML page. */
@@ -237,7 +257,7 @@ export class M3uImport {
       const entry = parser.consume(line);
       if (entry !== undefined) {
         htmlOpen = false;
-        pending.push([playlistId, entry.name, entry.logo, entry.groupTitle, entry.url, 'live']);
+        pending.push([playlistId, entry.name, entry.logo, entry.groupTitle, entry.url]);
         if (pending.length >= IMPORT_BATCH_ROWS) await flush();
       }
       if (++lines % YIELD_EVERY_LINES === 0) await yieldToEventLoop();
@@ -261,10 +281,10 @@ export class M3uImport {
         if (last) break;
       }
       await flush();
-      if (inFlight !== null) await inFlight;
+      while (inFlight.length > 0) await inFlight.shift();
     } catch (error) {
-      // A batch written before the failure must not report into a later attempt.
-      if (inFlight !== null) await (inFlight as Promise<void>).catch(() => {});
+      // Batches still being written must not report into a later attempt.
+      await Promise.allSettled(inFlight);
       throw error;
     }
     if (written > 0) return true;

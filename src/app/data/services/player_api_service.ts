@@ -38,7 +38,16 @@ export class BodyDecodeError extends Error {
   override readonly name = 'FormatException';
 }
 
-const LATIN1_LABELS = new Set(['latin1', 'latin-1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'l1', 'iso-ir-100', 'cp819']);
+const LATIN1_LABELS = new Set([
+  'latin1',
+  'latin-1',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+]);
 
 /** The charset of an answer: UTF-8 for JSON without one, the named one when known, else Latin-1. */
 export function charsetOf(contentType: string | undefined): string {
@@ -47,7 +56,8 @@ export function charsetOf(contentType: string | undefined): string {
   let named: string | null = null;
   for (const p of parts.slice(1)) {
     const [k, v] = p.split('=');
-    if (k?.trim().toLowerCase() === 'charset' && v !== undefined) named = v.trim().replace(/^"|"$/g, '').toLowerCase();
+    if (k?.trim().toLowerCase() === 'charset' && v !== undefined)
+      named = v.trim().replace(/^"|"$/g, '').toLowerCase();
   }
   if (named === null || named === '') return type === 'application/json' ? 'utf-8' : 'latin1';
   if (LATIN1_LABELS.has(named)) return 'latin1';
@@ -101,7 +111,12 @@ export class PlayerApiService {
     return new URL(`${withSlash(baseUrl)}player_api.php`).toString();
   }
 
-  static _form(username: string, password: string, action: string, extraParams?: Record<string, string>): Array<[string, string]> {
+  static _form(
+    username: string,
+    password: string,
+    action: string,
+    extraParams?: Record<string, string>,
+  ): Array<[string, string]> {
     const fields: Array<[string, string]> = [
       ['type', 'm3u_plus'],
       ['output', 'ts'],
@@ -138,7 +153,10 @@ export class PlayerApiService {
         as: 'bytes',
       });
       if (response.status !== 200) return null;
-      return { bytes: response.bytes ?? new Uint8Array(0), charset: charsetOf(response.headers['content-type']) };
+      return {
+        bytes: response.bytes ?? new Uint8Array(0),
+        charset: charsetOf(response.headers['content-type']),
+      };
     } finally {
       http.closeClient(client).catch(() => {});
     }
@@ -174,7 +192,8 @@ export class PlayerApiService {
    * than the characters they decode to.
    */
   static async _decode(raw: RawAnswer): Promise<unknown> {
-    if (raw.bytes.length < PlayerApiService.backgroundDecodeFrom) return JSON.parse(decodeText(raw.bytes, raw.charset));
+    if (raw.bytes.length < PlayerApiService.backgroundDecodeFrom)
+      return JSON.parse(decodeText(raw.bytes, raw.charset));
     let text: string | null = null;
     let input: Uint8Array = raw.bytes;
     let transfer: Transferable[] | undefined;
@@ -193,25 +212,50 @@ export class PlayerApiService {
     }
   }
 
-  static async _list(baseUrl: string, username: string, password: string, action: string): Promise<unknown[]> {
+  static async _list(
+    baseUrl: string,
+    username: string,
+    password: string,
+    action: string,
+  ): Promise<unknown[]> {
     const json = await PlayerApiService.post(baseUrl, username, password, action);
     return Array.isArray(json) ? json : [];
   }
 
-  static async getLiveCategories(baseUrl: string, username: string, password: string): Promise<PlayerCategory[]> {
-    return parseCategoriesList(await PlayerApiService._list(baseUrl, username, password, 'get_live_categories'));
+  static async getLiveCategories(
+    baseUrl: string,
+    username: string,
+    password: string,
+  ): Promise<PlayerCategory[]> {
+    return parseCategoriesList(
+      await PlayerApiService._list(baseUrl, username, password, 'get_live_categories'),
+    );
   }
 
-  static async getVodCategories(baseUrl: string, username: string, password: string): Promise<PlayerCategory[]> {
-    return parseCategoriesList(await PlayerApiService._list(baseUrl, username, password, 'get_vod_categories'));
+  static async getVodCategories(
+    baseUrl: string,
+    username: string,
+    password: string,
+  ): Promise<PlayerCategory[]> {
+    return parseCategoriesList(
+      await PlayerApiService._list(baseUrl, username, password, 'get_vod_categories'),
+    );
   }
 
-  static async getSeriesCategories(baseUrl: string, username: string, password: string): Promise<PlayerCategory[]> {
-    return parseCategoriesList(await PlayerApiService._list(baseUrl, username, password, 'get_series_categories'));
+  static async getSeriesCategories(
+    baseUrl: string,
+    username: string,
+    password: string,
+  ): Promise<PlayerCategory[]> {
+    return parseCategoriesList(
+      await PlayerApiService._list(baseUrl, username, password, 'get_series_categories'),
+    );
   }
 
   static async getLiveStreams(baseUrl: string, username: string, password: string): Promise<PlayerStream[]> {
-    return parseLiveStreamsList(await PlayerApiService._list(baseUrl, username, password, 'get_live_streams'));
+    return parseLiveStreamsList(
+      await PlayerApiService._list(baseUrl, username, password, 'get_live_streams'),
+    );
   }
 
   static async getVodDetails(vodId: number, login: ServerLoginArgs): Promise<MovieDetailModel | null> {
@@ -221,7 +265,12 @@ export class PlayerApiService {
     return isJsonObject(json) ? MovieDetailModel.fromJson({ ...json }, login) : null;
   }
 
-  static fetchMovieDetails(baseUrl: string, username: string, password: string, vodId: number): Promise<MovieDetailModel | null> {
+  static fetchMovieDetails(
+    baseUrl: string,
+    username: string,
+    password: string,
+    vodId: number,
+  ): Promise<MovieDetailModel | null> {
     return PlayerApiService.getVodDetails(vodId, { baseUrl, password, username });
   }
 
@@ -232,16 +281,32 @@ export class PlayerApiService {
     password: string,
     seriesId: string,
   ): Promise<SeriesDetailModel | null> {
-    const json = await PlayerApiService.post(baseUrl, username, password, 'get_series_info', { series_id: seriesId });
-    return isJsonObject(json) ? SeriesDetailModel.fromJson({ ...json }, { baseUrl, username, password }) : null;
+    const json = await PlayerApiService.post(baseUrl, username, password, 'get_series_info', {
+      series_id: seriesId,
+    });
+    return isJsonObject(json)
+      ? SeriesDetailModel.fromJson({ ...json }, { baseUrl, username, password })
+      : null;
   }
 
-  static streamUrl(baseUrl: string, username: string, password: string, streamId: number, directSource: string | null): string {
+  static streamUrl(
+    baseUrl: string,
+    username: string,
+    password: string,
+    streamId: number,
+    directSource: string | null,
+  ): string {
     if (directSource !== null && directSource !== '') return directSource;
     return `${withSlash(baseUrl)}live/${username}/${password}/${streamId}.ts`;
   }
 
-  static vodStreamUrl(baseUrl: string, username: string, password: string, id: string, containerExtension: unknown): string {
+  static vodStreamUrl(
+    baseUrl: string,
+    username: string,
+    password: string,
+    id: string,
+    containerExtension: unknown,
+  ): string {
     return `${withSlash(baseUrl)}movie/${username}/${password}/${id}.${normalizeContainerExtension(containerExtension)}`;
   }
 

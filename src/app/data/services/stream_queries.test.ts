@@ -26,7 +26,9 @@ beforeEach(async () => {
   setPlatform(tp.platform);
   db = await new DbProvider().openAt('Player.db');
   service = new PlaylistService({ playbackState: new PlaybackStateService(), database: async () => db });
-  await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'P', 'http://m3u.test/list.m3u'), (2, 'Q', 'x')");
+  await db.run(
+    "INSERT INTO playlists (id, name, url) VALUES (1, 'P', 'http://m3u.test/list.m3u'), (2, 'Q', 'x')",
+  );
 });
 
 afterEach(async () => {
@@ -35,7 +37,15 @@ afterEach(async () => {
   await tp.close();
 });
 
-type Row = { name: string; group?: string; type?: string; url?: string; added?: number | null; fav?: number; pl?: number };
+type Row = {
+  name: string;
+  group?: string;
+  type?: string;
+  url?: string;
+  added?: number | null;
+  fav?: number;
+  pl?: number;
+};
 
 async function insert(rows: Row[]): Promise<void> {
   await db.transaction([
@@ -60,7 +70,14 @@ const names = (list: Channel[]) => list.map((c) => c.name);
 describe('searchChannels', () => {
   it('escapes the LIKE wildcards and the escape character', async () => {
     expect(likeContains('a%b_c\\d')).toBe('%a\\%b\\_c\\\\d%');
-    await insert([{ name: '100% Pure' }, { name: '100 Pure' }, { name: 'a_b' }, { name: 'axb' }, { name: 'back\\slash' }, { name: 'backXslash' }]);
+    await insert([
+      { name: '100% Pure' },
+      { name: '100 Pure' },
+      { name: 'a_b' },
+      { name: 'axb' },
+      { name: 'back\\slash' },
+      { name: 'backXslash' },
+    ]);
     expect(names(await service.searchChannels(1, 'live', ' % '))).toEqual(['100% Pure']);
     expect(names(await service.searchChannels(1, 'live', '_'))).toEqual(['a_b']);
     expect(names(await service.searchChannels(1, 'live', 'k\\s'))).toEqual(['back\\slash']);
@@ -112,7 +129,10 @@ describe('section queries', () => {
     const before = allCalls;
     expect(await service.getChannelsByGroups([], 1)).toEqual([]);
     expect(allCalls).toBe(before);
-    expect(names(await service.getChannelsByGroups(['News', 'Season 2', 'None'], 1)).sort()).toEqual(['n1', 's2']);
+    expect(names(await service.getChannelsByGroups(['News', 'Season 2', 'None'], 1)).sort()).toEqual([
+      'n1',
+      's2',
+    ]);
   });
 
   it('tells whether a section of an M3U playlist has a playable row', async () => {
@@ -135,13 +155,9 @@ describe('section queries', () => {
   });
 
   it('isPlayableStreamUrl trims and keeps letter case', () => {
-    expect(['  http://a', 'https://b', 'HTTP://c', 'rtsp://d', ''].map(PlaylistService.isPlayableStreamUrl)).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect(
+      ['  http://a', 'https://b', 'HTTP://c', 'rtsp://d', ''].map(PlaylistService.isPlayableStreamUrl),
+    ).toEqual([true, true, false, false, false]);
   });
 });
 
@@ -157,7 +173,13 @@ describe('groups, pages and orders', () => {
   });
 
   it('orders pages by id, by added time and by name', async () => {
-    expect(names(await service.getChannelsPage(1, 'vod', 10, 0))).toEqual(['banana', '', 'Apple', 'apple', 'cherry']);
+    expect(names(await service.getChannelsPage(1, 'vod', 10, 0))).toEqual([
+      'banana',
+      '',
+      'Apple',
+      'apple',
+      'cherry',
+    ]);
     expect(names(await service.getChannelsPage(1, 'vod', 10, 0, VodSortOrder.recentlyAdded))).toEqual([
       '',
       'banana',
@@ -165,7 +187,10 @@ describe('groups, pages and orders', () => {
       'cherry',
       'Apple',
     ]);
-    expect(names(await service.getChannelsPage(1, 'vod', 2, 1, VodSortOrder.nameAsc))).toEqual(['apple', 'banana']);
+    expect(names(await service.getChannelsPage(1, 'vod', 2, 1, VodSortOrder.nameAsc))).toEqual([
+      'apple',
+      'banana',
+    ]);
   });
 
   it('uses the sort indexes for both orders', async () => {
@@ -174,7 +199,9 @@ describe('groups, pages and orders', () => {
       [VodSortOrder.nameAsc, 'idx_channels_sort_title'],
     ] as const) {
       const sql = `EXPLAIN QUERY PLAN SELECT * FROM channels WHERE playlist_id = ? AND content_type = ?${
-        order === VodSortOrder.nameAsc ? " ORDER BY name = '', name COLLATE NOCASE, id" : ' ORDER BY added_at DESC, id'
+        order === VodSortOrder.nameAsc
+          ? " ORDER BY name = '', name COLLATE NOCASE, id"
+          : ' ORDER BY added_at DESC, id'
       } LIMIT 60 OFFSET 0`;
       const plan = (await db.all<{ detail: string }>(sql, [1, 'vod'])).map((r) => r.detail).join(' | ');
       expect(plan).toContain(index);
@@ -204,8 +231,16 @@ describe('groups, pages and orders', () => {
   });
 
   it('keys the group memo by order', async () => {
-    expect(names(await service.getChannelsInGroup(1, 'vod', 'A', VodSortOrder.nameAsc))).toEqual(['Apple', 'banana', '']);
-    expect(names(await service.getChannelsInGroup(1, 'vod', 'A', VodSortOrder.recentlyAdded))).toEqual(['', 'banana', 'Apple']);
+    expect(names(await service.getChannelsInGroup(1, 'vod', 'A', VodSortOrder.nameAsc))).toEqual([
+      'Apple',
+      'banana',
+      '',
+    ]);
+    expect(names(await service.getChannelsInGroup(1, 'vod', 'A', VodSortOrder.recentlyAdded))).toEqual([
+      '',
+      'banana',
+      'Apple',
+    ]);
   });
 });
 
@@ -221,7 +256,12 @@ describe('saved-catalogue tables', () => {
   ])('a catalogue %s is current: %s', async (_label, age, generation, count, expected) => {
     const clock = new FakeClock({ wallTime: Date.UTC(2026, 5, 1) });
     setClock(clock);
-    await db.run('INSERT INTO api_cache_meta VALUES (1, ?, ?, ?, ?)', ['vod', clock.wallNow() + age, count, generation]);
+    await db.run('INSERT INTO api_cache_meta VALUES (1, ?, ?, ?, ?)', [
+      'vod',
+      clock.wallNow() + age,
+      count,
+      generation,
+    ]);
     expect(await service.hasValidApiCache(1, 'vod')).toBe(expected);
   });
 
@@ -266,10 +306,24 @@ describe('saved-catalogue tables', () => {
   it('replaces one content type and leaves the others alone', async () => {
     await insert([{ name: 'live1' }, { name: 'old film', type: 'vod' }, { name: 'show', type: 'series' }]);
     await service.getGroupCounts(1, 'vod');
-    const film = new Channel({ playlistId: 1, name: 'new film', logo: 'L', groupTitle: 'A', url: 'http://f', rating: 7.5, addedAt: 99, isFavorite: true });
-    await service.saveApiChannels(1, 'vod', [film, new Channel({ playlistId: 1, name: 'plain', logo: '', groupTitle: 'A', url: 'http://g' })]);
+    const film = new Channel({
+      playlistId: 1,
+      name: 'new film',
+      logo: 'L',
+      groupTitle: 'A',
+      url: 'http://f',
+      rating: 7.5,
+      addedAt: 99,
+      isFavorite: true,
+    });
+    await service.saveApiChannels(1, 'vod', [
+      film,
+      new Channel({ playlistId: 1, name: 'plain', logo: '', groupTitle: 'A', url: 'http://g' }),
+    ]);
     expect(service.groupCountMemo.has('1:vod')).toBe(false);
-    const rows = await db.all('SELECT name, content_type, rating, added_at, is_favorite FROM channels ORDER BY id');
+    const rows = await db.all(
+      'SELECT name, content_type, rating, added_at, is_favorite FROM channels ORDER BY id',
+    );
     expect(rows).toEqual([
       { name: 'live1', content_type: 'live', rating: null, added_at: null, is_favorite: 0 },
       { name: 'show', content_type: 'series', rating: null, added_at: null, is_favorite: 0 },

@@ -75,7 +75,7 @@ export function likeContains(text: string): string {
 }
 
 // Leading white space that a stored address might carry; trimmed before the scheme test.
-const SPACE_CHARS = "char(32, 9, 10, 11, 12, 13, 160, 65279)";
+const SPACE_CHARS = 'char(32, 9, 10, 11, 12, 13, 160, 65279)';
 const PLAYABLE_TRIMMED = `(ltrim(url, ${SPACE_CHARS}) GLOB 'http://*' OR ltrim(url, ${SPACE_CHARS}) GLOB 'https://*')`;
 
 export const SEARCH_LIMIT = 300;
@@ -147,7 +147,10 @@ export class StreamQueries {
   async getChannelsByCategory(tabLabel: string, playlistId: number): Promise<Channel[]> {
     const cond = categoryCondition(tabLabel);
     const db = await this._db();
-    const rows = await db.all(`SELECT * FROM channels WHERE playlist_id = ?${cond.sql}`, [playlistId, ...cond.params]);
+    const rows = await db.all(`SELECT * FROM channels WHERE playlist_id = ?${cond.sql}`, [
+      playlistId,
+      ...cond.params,
+    ]);
     return rows.map((r) => Channel.fromMap(r));
   }
 
@@ -161,16 +164,19 @@ export class StreamQueries {
     // The same answer as reading the section's rows and testing each address, without reading them.
     const cond = categoryCondition(tabLabel);
     const db = await this._db();
-    const row = await db.get(`SELECT 1 AS hit FROM channels WHERE playlist_id = ?${cond.sql} AND ${PLAYABLE_TRIMMED} LIMIT 1`, [
-      playlistId,
-      ...cond.params,
-    ]);
+    const row = await db.get(
+      `SELECT 1 AS hit FROM channels WHERE playlist_id = ?${cond.sql} AND ${PLAYABLE_TRIMMED} LIMIT 1`,
+      [playlistId, ...cond.params],
+    );
     return row !== undefined;
   }
 
   async hasAnyChannel(playlistId: number): Promise<boolean> {
     const db = await this._db();
-    return (await db.get('SELECT 1 AS hit FROM channels WHERE playlist_id = ? LIMIT 1', [playlistId])) !== undefined;
+    return (
+      (await db.get('SELECT 1 AS hit FROM channels WHERE playlist_id = ? LIMIT 1', [playlistId])) !==
+      undefined
+    );
   }
 
   async hasPlayableChannel(playlistId: number, contentType: string): Promise<boolean> {
@@ -192,7 +198,9 @@ export class StreamQueries {
         'ORDER BY sort_order ASC, category_name ASC',
       [playlistId, contentType],
     );
-    const list = rows.map((r) => new PlayerCategory(String(r.category_id ?? ''), String(r.category_name ?? '')));
+    const list = rows.map(
+      (r) => new PlayerCategory(String(r.category_id ?? ''), String(r.category_name ?? '')),
+    );
     if (list.length > 0) this._memos.categoryMemo.set(key, list);
     return list;
   }
@@ -293,7 +301,10 @@ export class StreamQueries {
     this._memos.invalidateMemory(playlistId, contentType);
     const db = await this._db();
     await db.transaction([
-      { sql: 'DELETE FROM api_categories WHERE playlist_id = ? AND content_type = ?', params: [playlistId, contentType] },
+      {
+        sql: 'DELETE FROM api_categories WHERE playlist_id = ? AND content_type = ?',
+        params: [playlistId, contentType],
+      },
       {
         sql:
           'INSERT OR REPLACE INTO api_categories (playlist_id, content_type, category_id, category_name, sort_order) ' +
@@ -304,11 +315,18 @@ export class StreamQueries {
   }
 
   /** Replaces the playlist's rows of one content type in one transaction. */
-  async saveApiChannels(playlistId: number, contentType: string, channels: readonly Channel[]): Promise<void> {
+  async saveApiChannels(
+    playlistId: number,
+    contentType: string,
+    channels: readonly Channel[],
+  ): Promise<void> {
     this._memos.invalidateMemory(playlistId, contentType);
     const db = await this._db();
     await db.transaction([
-      { sql: 'DELETE FROM channels WHERE playlist_id = ? AND content_type = ?', params: [playlistId, contentType] },
+      {
+        sql: 'DELETE FROM channels WHERE playlist_id = ? AND content_type = ?',
+        params: [playlistId, contentType],
+      },
       {
         sql:
           'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type, rating, added_at) ' +
@@ -332,7 +350,10 @@ export class StreamQueries {
   async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {
     this._memos.invalidateMemory(playlistId, contentType);
     const db = await this._db();
-    await db.run('DELETE FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?', [playlistId, contentType]);
+    await db.run('DELETE FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?', [
+      playlistId,
+      contentType,
+    ]);
   }
 
   async clearApiCacheForPlaylist(playlistId: number): Promise<void> {

@@ -230,7 +230,9 @@ export class WatchProgressService {
       const db = await DbProvider.db.database;
       await WatchProgressService.createTable(db);
       this._tableReady = true;
-      const rows = await db.all<SqlRow>(`SELECT * FROM watch_progress ${RECENT_ORDER} LIMIT ${MAX_ENTRIES}`);
+      const rows = await db.all<SqlRow>(`SELECT * FROM watch_progress ${RECENT_ORDER} LIMIT ?`, [
+        MAX_ENTRIES,
+      ]);
       const loaded: WatchProgress[] = [];
       for (const row of rows) {
         try {

@@ -70,6 +70,11 @@ describe('M3UStreamParser.consume', () => {
     ],
     ['rejected address drops its entry', ['#EXTINF:-1,A', 'file:///x.ts', 'http://h/2'], []],
     [
+      'next-line character around an address',
+      ['#EXTINF:-1,A', '\u0085http://h/1\u0085'],
+      [entry('A', 'http://h/1')],
+    ],
+    [
       'BOM and Windows line end',
       ['\uFEFF#EXTM3U', '#EXTINF:-1,A\r', 'http://h/1\r'],
       [entry('A', 'http://h/1')],
@@ -126,6 +131,7 @@ describe('M3UStreamParser.normalize', () => {
     ['small letters', '\u1D43\u1D47\u1D9C\u02B0\u2071\u207F\u02E3\u02B8\u1DBB', 'abchinxyz'],
     ['capital V', '\u2C7D', 'V'],
     ['plain text', '  Plain  ', 'Plain'],
+    ['Unicode white space at the ends', '\u0085\u00A0\u3000Name\u2003\u0085', 'Name'],
     ['empty', '', ''],
   ])('%s', (_label, input, expected) => {
     expect(M3UStreamParser.normalize(input)).toBe(expected);

@@ -66,17 +66,30 @@ const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'udp
 
 const HASH = 0x23;
 
-let logoRe: RegExp | null = null;
-let groupRe: RegExp | null = null;
-let extGrpRe: RegExp | null = null;
+// Compiled once with the module; none is global, so exec keeps no position between lines.
+const LOGO_RE = /tvg-logo="([^"]*)"/i;
+const GROUP_RE = /group-title="([^"]*)"/i;
+const EXT_GRP_RE = /^#EXTGRP:\s*(.+)$/i;
 
-function patterns(): { logo: RegExp; group: RegExp; extGrp: RegExp } {
-  if (logoRe === null || groupRe === null || extGrpRe === null) {
-    logoRe = /tvg-logo="([^"]*)"/i;
-    groupRe = /group-title="([^"]*)"/i;
-    extGrpRe = /^#EXTGRP:\s*(.+)$/i;
-  }
-  return { logo: logoRe, group: groupRe, extGrp: extGrpRe };
+/** Trims white space (Unicode's, and U+FEFF); most lines have none, and skip the copy. */
+function trimLine(raw: string): string {
+  const n = raw.length;
+  if (n === 0) return raw;
+  const first = raw.charCodeAt(0);
+  const last = raw.charCodeAt(n - 1);
+  if (first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f) return raw;
+  return trimUnicode(raw);
+}
+
+const NEL = 0x85;
+const NEL_EDGES = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** JavaScript's trim plus U+0085, the one Unicode white-space character it keeps. */
+function trimUnicode(text: string): string {
+  const t = text.trim();
+  if (t.length > 0 && (t.charCodeAt(0) === NEL || t.charCodeAt(t.length - 1) === NEL))
+    return t.replace(NEL_EDGES, '');
+  return t;
 }
 
 /** Turns M3U text into entries one line at a time; it keeps only the entry being read. */
@@ -87,16 +100,15 @@ export class M3UStreamParser {
 
   /** Feeds one line; returns the entry that this line completes, if any. */
   consume(rawLine: string): M3uEntry | undefined {
-    const line = rawLine.trim();
+    const line = trimLine(rawLine);
     if (line === '') return undefined;
     if (line.charCodeAt(0) === HASH) {
       if (line.startsWith('#EXTINF:')) {
-        const p = patterns();
         this.pendingTitle = M3UStreamParser._extractTitle(line);
-        this.pendingLogo = p.logo.exec(line)?.[1]?.trim() ?? '';
-        this.pendingGroup = p.group.exec(line)?.[1]?.trim() ?? '';
+        this.pendingLogo = LOGO_RE.exec(line)?.[1]?.trim() ?? '';
+        this.pendingGroup = GROUP_RE.exec(line)?.[1]?.trim() ?? '';
       } else if (line.startsWith('#EXTGRP:')) {
-        const group = patterns().extGrp.exec(line)?.[1]?.trim() ?? '';
+        const group = EXT_GRP_RE.exec(line)?.[1]?.trim() ?? '';
         if (group !== '' && (this.pendingGroup === undefined || this.pendingGroup === '')) {
           this.pendingGroup = group;
         }
@@ -122,8 +134,8 @@ export class M3UStreamParser {
 
   /** Replaces decorative modifier letters by plain ones, then trims. */
   static normalize(text: string): string {
-    if (!NORMALIZE_TEST.test(text)) return text.trim();
-    return text.replace(NORMALIZE_ALL, (ch) => NORMALIZE_MAP.get(ch) ?? ch).trim();
+    if (!NORMALIZE_TEST.test(text)) return trimUnicode(text);
+    return trimUnicode(text.replace(NORMALIZE_ALL, (ch) => NORMALIZE_MAP.get(ch) ?? ch));
   }
 
   /** The text after the first comma outside double quotes, trimmed; empty when there is none. */
@@ -133,7 +145,7 @@ export class M3UStreamParser {
     let from = 0;
     while (comma >= 0) {
       const open = line.indexOf('"', from);
-      if (open < 0 || open > comma) return line.slice(comma + 1).trim();
+      if (open < 0 || open > comma) return trimUnicode(line.slice(comma + 1));
       const close = line.indexOf('"', open + 1);
       // An unclosed quote runs to the end of the line, so no comma stands outside it.
       if (close < 0) return '';

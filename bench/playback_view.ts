@@ -1,0 +1,127 @@
+// Playback figures through the whole path: real host process with libmpv, the page in headless
+// Chromium, frames over the WebSocket into the canvas view. Prints figures; asserts nothing.
+//   node --import tsx bench/playback_view.ts
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startStreamServer } from '../test/fixtures/stream_server';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const RUNS = 10;
+const WINDOW_MS = 20_000;
+
+function cpuTicks(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+function rssKb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  return Number(line.replace(/\D+/g, ''));
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function main() {
+  const pageDir = mkdtempSync(join(tmpdir(), 'kalde-bench-page-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalde-bench-data-'));
+  let host: ChildProcess | null = null;
+  const server = await startStreamServer();
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir } });
+    host = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'host/main.ts'), '--no-browser', '--port', '0', '--data-dir', dataDir, '--test', '--page-dir', pageDir],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+    );
+    const url = await new Promise<string>((ok, fail) => {
+      let out = '';
+      host!.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /Kalde is running at (http:\/\/\S+)/.exec(out);
+        if (m) ok(m[1]!);
+      });
+      host!.on('exit', () => fail(new Error('host exited')));
+    });
+    const pid = host.pid!;
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+    await page.goto(`${url}&demo=player`);
+    await page.waitForFunction(() => Boolean((window as any).__kaldeTest?.player));
+    const open = (u: string, live: boolean) =>
+      page.evaluate(([a, l]) => (window as any).__kaldeTest.player.open(a, l), [u, live] as const) as Promise<{
+        openMs: number;
+        firstFrameMs: number;
+      }>;
+
+    for (const [name, path, live] of [
+      ['live MPEG-TS 1280x720', '/live.ts', true],
+      ['film MP4 1280x720', '/film.mp4', false],
+    ] as const) {
+      await open(server.url(path), live); // warm-up
+      const first: number[] = [];
+      const opened: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const t = await open(server.url(path), live);
+        first.push(t.firstFrameMs);
+        opened.push(t.openMs);
+      }
+      console.log(
+        `open -> first frame in the view, ${name}: median ${median(first).toFixed(0)} ms ` +
+          `(min ${Math.min(...first).toFixed(0)}, max ${Math.max(...first).toFixed(0)}; open resolved at median ${median(opened).toFixed(0)} ms)`,
+      );
+    }
+
+    await page.evaluate(() => (window as any).__kaldeTest.player.dispose());
+    await sleep(500);
+    const idleRss = rssKb(pid);
+    await open(server.url('/live.ts'), true);
+    await sleep(3000);
+    const playingRss = rssKb(pid);
+    console.log(`memory of one player (host RSS while playing 720p live, view attached): +${((playingRss - idleRss) / 1024).toFixed(1)} MiB`);
+
+    const hz = 100;
+    const measure = async (view: boolean) => {
+      await page.evaluate((on) => (window as any).__kaldeTest.player.showView(on), view);
+      await sleep(1500);
+      const f0 = await page.evaluate(() => (window as any).__kaldeTest.player.framesDrawn());
+      const c0 = cpuTicks(pid);
+      const t0 = performance.now();
+      await sleep(WINDOW_MS);
+      const seconds = (performance.now() - t0) / 1000;
+      const frames = (await page.evaluate(() => (window as any).__kaldeTest.player.framesDrawn())) - f0;
+      const cpu = (cpuTicks(pid) - c0) / hz / seconds;
+      return { fps: frames / seconds, cpu };
+    };
+    const withView = await measure(true);
+    const withoutView = await measure(false);
+    console.log(`frames drawn per second at 1280x720 (live, 25 fps source): ${withView.fps.toFixed(1)}`);
+    console.log(
+      `host CPU over ${WINDOW_MS / 1000} s: ${(withView.cpu * 100).toFixed(0)}% of one core with the view, ` +
+        `${(withoutView.cpu * 100).toFixed(0)}% without (decoding only); frame path ${((withView.cpu - withoutView.cpu) * 100).toFixed(0)}%`,
+    );
+    await page.evaluate(() => (window as any).__kaldeTest.player.dispose());
+  } finally {
+    await browser.close();
+    host?.kill('SIGTERM');
+    await server.close();
+    await sleep(300);
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MpvFrameEvent, MpvPlayerConfig, MpvStateEvent } from '../../src/platform/mpv_types';
+import { type StreamServer, startStreamServer } from '../../test/fixtures/stream_server';
+import { checkConfig, createMpvHost, type MpvHost } from './member';
+import { renderSize } from './render';
+
+const config: MpvPlayerConfig = {
+  title: 'Kalde',
+  logLevel: 'error',
+  demuxerMaxBytes: 8 << 20,
+  demuxerMaxBackBytes: 8 << 20,
+  protocolWhitelist: ['tcp', 'http', 'https'],
+  decoding: 'software',
+};
+
+let server: StreamServer;
+let host: MpvHost;
+let dir: string;
+const frames: MpvFrameEvent[] = [];
+const states: MpvStateEvent[] = [];
+
+beforeAll(async () => {
+  server = await startStreamServer();
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kalde-mpv-'));
+  host = createMpvHost({
+    cacheDir: path.join(dir, 'cache'),
+    emit: (name, payload) => {
+      if (name === 'mpv.frame') frames.push(payload as MpvFrameEvent);
+      if (name === 'mpv.state') states.push(payload as MpvStateEvent);
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await host?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const until = async (check: () => boolean, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('checkConfig', () => {
+  it.each([
+    [{ ...config, vo: 'gpu' }, 'unknown player setting: vo'],
+    [{ ...config, protocolWhitelist: ['http', 'file'] }, 'protocol not allowed: file'],
+    [{ ...config, demuxerMaxBytes: 10 }, 'invalid demuxerMaxBytes'],
+    [{ ...config, logLevel: 'trace' }, 'invalid log level'],
+    [{ ...config, decoding: 'vaapi' }, 'invalid decoding'],
+    [{ ...config, title: 'a\nb' }, 'invalid title'],
+  ])('refuses %j', (raw, message) => expect(() => checkConfig(raw)).toThrow(message));
+});
+
+describe('renderSize', () => {
+  it.each([
+    [
+      { width: 3840, height: 2160 },
+      { width: 1280, height: 720 },
+      { width: 1280, height: 720 },
+    ],
+    [
+      { width: 640, height: 640 },
+      { width: 1280, height: 720 },
+      { width: 640, height: 360 },
+    ],
+    [
+      { width: 3840, height: 2160 },
+      { width: 3840, height: 2160 },
+      { width: 1920, height: 1080 },
+    ],
+    [{ width: 3840, height: 2160 }, { width: 0, height: 0 }, null],
+  ])('surface %j, picture %j: %j', (surface, picture, size) =>
+    expect(renderSize(surface, picture)).toEqual(size),
+  );
+});
+
+describe('the mpv member', () => {
+  it('refuses local files, meta-protocols and broken headers', async () => {
+    const { member } = host;
+    const id = await member.create(config);
+    const open = (url: string, headers: Array<[string, string]> = []) =>
+      member.open(id, { url, headers, start: null, play: true });
+    await expect(open('file:///etc/passwd')).rejects.toThrow('address scheme not allowed: file:');
+    await expect(open('edl://%5%/etc/passwd')).rejects.toThrow('address scheme not allowed');
+    await expect(open('/etc/passwd')).rejects.toThrow('address does not parse');
+    await expect(open(server.url('/film.mp4'), [['X-A', 'b\r\nHost: evil']])).rejects.toThrow(
+      'invalid header value',
+    );
+    await expect(open(server.url('/film.mp4'), [['X A', 'b']])).rejects.toThrow('invalid header name');
+    await expect(member.setAudioTrack(id, '1,2')).rejects.toThrow('invalid track id');
+    await expect(member.play('nope')).rejects.toThrow('no such player');
+    await member.dispose(id);
+    await member.dispose(id);
+    expect(await member.playerCount()).toBe(0);
+  });
+
+  it('keeps at most two frames in flight and goes on once they are acknowledged', async () => {
+    const { member } = host;
+    const id = await member.create(config);
+    await member.setSurfaceSize(id, 640, 640);
+    await member.subscribeFrames(id);
+    await member.open(id, { url: server.url('/film.mp4'), headers: [], start: null, play: true });
+    const mine = () => frames.filter((f) => f.playerId === id);
+    await until(() => mine().length >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(mine().length).toBe(2);
+    expect(mine()[0]).toMatchObject({ width: 640, height: 360, openSeq: 1 });
+    expect([...mine()[0]!.jpeg.slice(0, 2)]).toEqual([0xff, 0xd8]);
+    for (const f of mine()) await member.frameAck(id, f.seq);
+    await until(() => mine().length >= 3);
+    await member.unsubscribeFrames(id);
+    await member.dispose(id);
+  });
+
+  it('reports subtitle text although libmpv draws no subtitles', async () => {
+    const { member } = host;
+    const id = await member.create(config);
+    await member.open(id, { url: server.url('/multi.mkv'), headers: [], start: null, play: true });
+    await member.setSubtitleTrack(id, '1');
+    await until(() =>
+      states.some((s) => s.playerId === id && s.patch.subText === 'Hello from the subtitle track'),
+    );
+    await member.dispose(id);
+  });
+});

@@ -1,0 +1,134 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../src/platform/types';
+import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
+
+let t: TestPlatform;
+beforeEach(async () => {
+  t = await createTestPlatform();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+describe('db', () => {
+  it('keeps the order of calls from two concurrent callers', async () => {
+    const db = t.platform.db;
+    const h = await db.open('order.db', { wal: true });
+    await db.exec(h, 'CREATE TABLE log (n INTEGER, who TEXT)');
+    const caller = (who: string) =>
+      Array.from({ length: 200 }, (_, i) => db.run(h, 'INSERT INTO log VALUES (?, ?)', [i, who]));
+    // Interleave the two callers' calls; each insert must land in the order it was issued.
+    const a = caller('a');
+    const b = caller('b');
+    const results = await Promise.all([...a, ...b]);
+    expect(results.map((r) => r.lastInsertRowid)).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+    const rows = await db.all<{ n: number; who: string }>(h, 'SELECT n, who FROM log ORDER BY rowid');
+    expect(rows.slice(0, 200).every((row, i) => row.who === 'a' && row.n === i)).toBe(true);
+    expect(rows.slice(200).every((row, i) => row.who === 'b' && row.n === i)).toBe(true);
+  });
+
+  it('runs a transaction of statements and batches atomically', async () => {
+    const db = t.platform.db;
+    const h = await db.open('tx.db');
+    await db.exec(h, 'CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+    const ok = await db.transaction(h, [
+      { sql: 'INSERT INTO item VALUES (?, ?)', params: [1, 'one'] },
+      {
+        sql: 'INSERT INTO item VALUES (?, ?)',
+        rows: [
+          [2, 'two'],
+          [3, 'three'],
+        ],
+      },
+    ]);
+    expect(ok).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 2, lastInsertRowid: 3 },
+    ]);
+    const failed = db.transaction(h, [
+      { sql: 'DELETE FROM item WHERE id = ?', params: [1] },
+      {
+        sql: 'INSERT INTO item VALUES (?, ?)',
+        rows: [
+          [4, 'four'],
+          [5, null],
+        ],
+      },
+    ]);
+    await expect(failed).rejects.toMatchObject({
+      kind: 'storage',
+      message: expect.stringContaining('NOT NULL'),
+    });
+    expect(await db.all(h, 'SELECT id FROM item ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    // Nothing is left open: the next call runs normally.
+    await db.run(h, 'INSERT INTO item VALUES (?, ?)', [9, 'nine']);
+    expect(await db.get(h, 'SELECT count(*) AS n FROM item')).toEqual({ n: 4 });
+  });
+
+  it('reads and writes the user version, types and blobs', async () => {
+    const db = t.platform.db;
+    const h = await db.open('v.db');
+    expect(await db.userVersion(h)).toBe(0);
+    await db.exec(h, 'PRAGMA user_version = 7; CREATE TABLE v (i INTEGER, r REAL, s TEXT, b BLOB)');
+    expect(await db.userVersion(h)).toBe(7);
+    await db.run(h, 'INSERT INTO v VALUES (?, ?, ?, ?)', [2 ** 40, 1.5, 'é', new Uint8Array([1, 2, 3])]);
+    const row = await db.get<{ i: number; r: number; s: string; b: Uint8Array }>(h, 'SELECT * FROM v');
+    expect(row).toMatchObject({ i: 2 ** 40, r: 1.5, s: 'é' });
+    expect([...row!.b]).toEqual([1, 2, 3]);
+    expect(await db.get(h, 'SELECT * FROM v WHERE i = ?', [-1])).toBeUndefined();
+    expect(await db.all(h, 'SELECT value FROM json_each(?)', ['[1,2]'])).toEqual([
+      { value: 1 },
+      { value: 2 },
+    ]);
+  });
+
+  it('gives one handle per file and keeps the file private', async () => {
+    const db = t.platform.db;
+    const a = await db.open('data/lib.db', { wal: true, foreignKeys: true });
+    const b = await db.open('./data/lib.db');
+    expect(b).toBe(a);
+    await db.exec(a, 'CREATE TABLE x (a)');
+    await db.run(a, 'INSERT INTO x VALUES (1)');
+    const file = join(t.dirs.documents, 'data/lib.db');
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(modeOf(path)).toBe(0o600);
+    await db.close(a);
+    await expect(db.all(a, 'SELECT * FROM x')).rejects.toMatchObject({ kind: 'closed' });
+    const again = await db.open('data/lib.db');
+    expect(await db.all(again, 'SELECT a FROM x')).toEqual([{ a: 1 }]);
+  });
+
+  it.each(['../out.db', '/tmp/out.db', 'a/../../out.db', 'a\0b.db'])('refuses the path %j', async (path) => {
+    const error = await t.platform.db.open(path).catch((e) => e);
+    expect(PlatformError.is(error, 'storage')).toBe(true);
+  });
+
+  it('reports SQL errors as storage failures', async () => {
+    const h = await t.platform.db.open('e.db');
+    await expect(t.platform.db.all(h, 'SELECT * FROM missing')).rejects.toMatchObject({
+      kind: 'storage',
+      message: expect.stringContaining('no such table'),
+    });
+  });
+
+  it('fails calls after the host closed as closed', async () => {
+    const h = await t.platform.db.open('c.db');
+    await t.host.close();
+    await expect(t.platform.db.get(h, 'SELECT 1')).rejects.toMatchObject({ kind: 'closed' });
+    await expect(t.platform.db.open('c.db')).rejects.toMatchObject({ kind: 'closed' });
+  });
+
+  it('returns a large result as row objects', async () => {
+    const db = t.platform.db;
+    const h = await db.open('big.db');
+    await db.exec(h, 'CREATE TABLE c (id INTEGER, name TEXT)');
+    const rows = Array.from({ length: 100_000 }, (_, i) => [i, `channel ${i}`]);
+    await db.transaction(h, [{ sql: 'INSERT INTO c VALUES (?, ?)', rows }]);
+    const all = await db.all<{ id: number; name: string }>(h, 'SELECT id, name FROM c ORDER BY id');
+    expect(all).toHaveLength(100_000);
+    expect(all[99_999]).toEqual({ id: 99_999, name: 'channel 99999' });
+  });
+});

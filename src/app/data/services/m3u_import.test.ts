@@ -1,0 +1,360 @@
+import { readdirSync } from 'node:fs';
+import { effect } from '@preact/signals';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
+import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
+import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
+import { FakeClock, setClock } from '../../../framework/clock';
+import { setPlatform } from '../../../platform/platform';
+import type { DbBatch, DbStatement } from '../../../platform/types';
+import { AppLog } from '../../core/app_log';
+import { type DbConnection, DbProvider } from '../providers/db_provider';
+import { M3U_USER_AGENTS, M3uImport, type M3uImportOptions } from './m3u_import';
+import { PlaybackStateService } from './playback_state_service';
+import { PlayerApiService } from './player_api_service';
+import { PlaylistService } from './playlist_service';
+
+/** A fake clock that remembers every wait it was asked for. */
+class RecordingClock extends FakeClock {
+  readonly waits: number[] = [];
+  override setTimeout(fn: () => void, ms: number): number {
+    this.waits.push(ms);
+    return super.setTimeout(fn, ms);
+  }
+}
+
+let host: M3uHost;
+let media: MediaServer;
+let tp: TestPlatform;
+let db: DbConnection;
+let service: PlaylistService;
+let playback: PlaybackStateService;
+let clock: RecordingClock;
+let transactions: Array<Array<DbStatement | DbBatch>>;
+let statuses: Array<string | undefined>;
+let stopStatuses: () => void;
+const lines: string[] = [];
+const sink = AppLog.sink;
+
+beforeAll(async () => {
+  host = await startM3uHost({ lifetimeMs: 180_000 });
+  media = await startMediaServer({ lifetimeMs: 180_000 });
+  AppLog.sink = (l) => lines.push(l);
+});
+
+afterAll(async () => {
+  AppLog.sink = sink;
+  await host.close();
+  await media.close();
+});
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  const transaction = tp.platform.db.transaction.bind(tp.platform.db);
+  transactions = [];
+  tp.platform.db.transaction = (handle, steps) => {
+    transactions.push(steps);
+    return transaction(handle, steps);
+  };
+  setPlatform(tp.platform);
+  clock = new RecordingClock();
+  setClock(clock);
+  db = await new DbProvider().openAt('Player.db');
+  transactions.length = 0;
+  playback = new PlaybackStateService();
+  service = new PlaylistService({ playbackState: playback, database: async () => db });
+  await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'P', 'x'), (2, 'Other', 'y')");
+  // Old rows that a failed import must keep.
+  await db.run(
+    "INSERT INTO channels (playlist_id, name, logo, group_title, url, content_type) VALUES (1, 'old', '', 'G', 'http://old/1', 'live'), (1, 'old film', '', 'F', 'http://old/2', 'vod'), (2, 'keep', '', 'G', 'http://k', 'live')",
+  );
+  statuses = [];
+  stopStatuses = effect(() => {
+    statuses.push(service.syncStatus.value);
+  });
+  lines.length = 0;
+});
+
+afterEach(async () => {
+  stopStatuses();
+  setClock(null);
+  setPlatform(null);
+  await tp.close();
+});
+
+let paths = 0;
+const path = () => `/list${++paths}.m3u`;
+
+/** Runs the sync to its end, firing the fake clock's waits as they come. */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await new Promise((r) => setTimeout(r, 5));
+    if (clock.pendingTimers() > 0) clock.runAll();
+  }
+  return work;
+}
+
+const names = async (playlistId = 1) =>
+  (await db.all<{ name: string }>('SELECT name FROM channels WHERE playlist_id = ? ORDER BY id', [playlistId])).map(
+    (r) => r.name,
+  );
+const tempFiles = () => readdirSync(tp.dirs.temp);
+const importer = (options: M3uImportOptions) => new M3uImport(service, async () => db, options);
+
+describe('download attempts', () => {
+  it('answers 884 twice, then imports on the third attempt with the cookie of the second answer', async () => {
+    const p = path();
+    const url = host.serve(p, { kind: 'challenge', times: 2, then: { kind: 'generated', entries: 10 } });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    const reqs = host.requests(p);
+    expect(reqs.map((r) => r.userAgent)).toEqual(M3U_USER_AGENTS);
+    expect(reqs.map((r) => r.cookie)).toEqual(['', 'kalde_challenge=1', 'kalde_challenge=2']);
+    expect(reqs[0]!.headers.accept).toBe('*/*');
+    expect(reqs[0]!.headers['accept-language']).toBe('en-US,en;q=0.9,*;q=0.8');
+    expect(clock.waits).toEqual([2000, 4000]);
+    expect(lines.filter((l) => l.includes('884'))).toEqual([
+      '[Sync] \u26A0\uFE0F Security challenge (884), attempt 1/3',
+      '[Sync] \u26A0\uFE0F Security challenge (884), attempt 2/3',
+    ]);
+    expect((await names()).length).toBe(10);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('gives up after three 884 answers, having waited 2, 4 and 6 s, and keeps the old rows', async () => {
+    const url = host.serve(path(), { kind: 'challenge', times: 5, then: { kind: 'headerOnly' } });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    expect(clock.waits).toEqual([2000, 4000, 6000]);
+    expect(await names()).toEqual(['old', 'old film']);
+    expect(tempFiles()).toEqual([]);
+    expect(service.syncStatus.value).toBeUndefined();
+  });
+
+  it('ends after one 404 with one redacted error line', async () => {
+    const p = `${path()}?token=secret&user=alice`;
+    const url = host.serve(p, { kind: 'status', status: 404 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    expect(host.requests(p).length).toBe(1);
+    expect(lines).toEqual([`[Sync] \u274C HTTP 404 for ${host.url}${p.split('?')[0]}?token=***&user=***`]);
+    expect(clock.waits).toEqual([]);
+  });
+
+  it('logs a time-out of the first attempt, waits 2 s and imports on the second', async () => {
+    const p = path();
+    const url = host.serve(p, {
+      kind: 'sequence',
+      steps: [
+        { kind: 'late', delayMs: 5_000, then: { kind: 'generated', entries: 3 } },
+        { kind: 'generated', entries: 3 },
+      ],
+    });
+    expect(await drive(importer({ responseTimeoutMs: 300 }).syncPlaylist(1, url))).toBe(true);
+    expect(lines).toEqual(['[Sync] \u26A0\uFE0F Timeout on attempt 1/3']);
+    expect(clock.waits).toEqual([2000]);
+    expect(host.requests(p).length).toBe(2);
+  });
+
+  it('logs a refused connection as a network error and tries three times', async () => {
+    expect(await drive(service.syncPlaylist(1, 'http://127.0.0.1:9/list.m3u'))).toBe(false);
+    expect(lines.length).toBe(3);
+    expect(lines[0]).toMatch(/^\[Sync\] \u26A0\uFE0F Network error: /);
+    expect(clock.waits).toEqual([2000, 4000]);
+  });
+
+  it('stops a download past the size cap at once, with a clear failure and no file left', async () => {
+    const p = path();
+    const url = host.serve(p, { kind: 'generated', entries: 5_000 });
+    expect(await drive(importer({ maxBytes: 20_000 }).syncPlaylist(1, url))).toBe(false);
+    expect(host.requests(p).length).toBe(1);
+    expect(lines).toEqual([expect.stringContaining('Playlist download stopped: larger than')]);
+    expect(await names()).toEqual(['old', 'old film']);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('shares one pending sync between two callers of the same playlist', async () => {
+    const p = path();
+    const url = host.serve(p, { kind: 'generated', entries: 5 });
+    const a = service.syncPlaylist(1, url);
+    const b = service.syncPlaylist(1, url);
+    expect(b).toBe(a);
+    expect(await drive(a)).toBe(true);
+    expect(host.requests(p).length).toBe(1);
+  });
+
+  it('refuses a sync while playback is active', async () => {
+    const p = path();
+    const url = host.serve(p, { kind: 'generated', entries: 5 });
+    playback.setPlaybackActive(true);
+    expect(await service.syncPlaylist(1, url)).toBe(false);
+    expect(host.requests(p)).toEqual([]);
+    expect(statuses).toEqual([undefined]);
+    expect(await names()).toEqual(['old', 'old film']);
+  });
+});
+
+describe('import from the downloaded file', () => {
+  it('writes 4,500 entries in three transactions, the first replacing the old rows', async () => {
+    const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    const imports = transactions.filter((t) => t.some((s) => 'rows' in s));
+    expect(imports.map((t) => t.map((s) => ('rows' in s ? s.rows.length : s.sql)))).toEqual([
+      ['DELETE FROM channels WHERE playlist_id = ?', 2000],
+      [2000],
+      [500],
+    ]);
+    expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
+      'Importing...',
+      'Importing 2000...',
+      'Importing 4000...',
+      'Importing 4500...',
+    ]);
+    expect(statuses.at(-1)).toBeUndefined();
+    const rows = await db.all<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM channels WHERE playlist_id = 1 AND content_type = 'live' AND is_favorite = 0 AND rating IS NULL AND added_at IS NULL",
+    );
+    expect(rows[0]!.n).toBe(4_500);
+    expect(await names(2)).toEqual(['keep']);
+  });
+
+  it('stores name, logo, group and address of each entry', async () => {
+    const body = [
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-logo="http://l/1.png" group-title="News",Channel One',
+      '  http://s/1.ts  ',
+      '#EXTINF:-1,No Group',
+      'http://s/2.ts',
+    ].join('\n');
+    const url = host.serve(path(), { kind: 'text', body });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    expect(await db.all('SELECT name, logo, group_title, url FROM channels WHERE playlist_id = 1 ORDER BY id')).toEqual([
+      { name: 'Channel One', logo: 'http://l/1.png', group_title: 'News', url: 'http://s/1.ts' },
+      { name: 'No Group', logo: '', group_title: 'Other', url: 'http://s/2.ts' },
+    ]);
+  });
+
+  it.each([
+    ['CRLF', '\r\n'],
+    ['CR', '\r'],
+  ] as const)('reads %s line endings across read blocks', async (_label, eol) => {
+    const url = host.serve(path(), { kind: 'generated', entries: 60_000, eol });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    const [row] = await db.all<{ n: number; bad: number }>(
+      "SELECT COUNT(*) AS n, SUM(url NOT LIKE 'http://%.ts') AS bad FROM channels WHERE playlist_id = 1",
+    );
+    expect([row!.n, row!.bad]).toEqual([60_000, 0]);
+    expect(statuses.some((s) => s !== undefined && / MB$/.test(s))).toBe(true);
+  });
+
+  it('reports the download in megabytes', async () => {
+    const url = host.serve(path(), { kind: 'generated', entries: 30_000 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    const mb = statuses.filter((s): s is string => s !== undefined && s.endsWith(' MB'));
+    expect(mb.length).toBeGreaterThan(1);
+    for (const s of mb) expect(s).toMatch(/^\d+\.\d MB$/);
+  });
+
+  it('refuses an HTML page and keeps the old rows', async () => {
+    const url = host.serve(path(), { kind: 'html' });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    expect(lines).toEqual(['[Sync] \u274C Response was HTML, not an M3U playlist.']);
+    expect(await names()).toEqual(['old', 'old film']);
+    expect(host.requests().filter((r) => r.path === `/list${paths}.m3u`).length).toBe(1);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('never takes a body that starts with #EXTM3U for HTML', async () => {
+    const body = '#EXTM3U\n<b>not html</b>\n#EXTINF:-1,A\nhttp://s/a.ts\n';
+    expect(await drive(service.syncPlaylist(1, host.serve(path(), { kind: 'text', body })))).toBe(true);
+    expect(await names()).toEqual(['A']);
+  });
+
+  it('ends a list without playable entries with false and keeps the old rows', async () => {
+    const body = '#EXTM3U\n#EXTINF:-1,#### HEADER ####\nhttp://s/h.ts\n#EXTINF:-1,File\nfile:///etc/passwd\n';
+    for (const spec of [{ kind: 'headerOnly' as const }, { kind: 'text' as const, body }]) {
+      lines.length = 0;
+      expect(await drive(service.syncPlaylist(1, host.serve(path(), spec)))).toBe(false);
+      expect(lines).toEqual(['[Sync] \u274C Playlist contained no playable entries.']);
+    }
+    expect(await names()).toEqual(['old', 'old film']);
+  });
+
+  it('drops the playlist memos and categories after a successful sync', async () => {
+    service.groupCountMemo.set('1:live', new Map([['G', 1]]));
+    await service.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
+    expect(await drive(service.syncPlaylist(1, host.serve(path(), { kind: 'generated', entries: 2 })))).toBe(true);
+    expect(service.groupCountMemo.size).toBe(0);
+    expect(await db.all('SELECT * FROM api_categories')).toEqual([]);
+    expect(service.playlists.value.map((p) => p.id)).toEqual([1, 2]);
+  });
+});
+
+describe('ensureCategorySynced', () => {
+  it('does not import for a media-server tab without data', async () => {
+    const before = transactions.length;
+    expect(await service.ensureCategorySynced(2, 'http://127.0.0.1:9/get.php?username=u&password=p', 'Movies')).toBe(true);
+    expect(transactions.length).toBe(before);
+  });
+
+  it('runs a full import for an M3U playlist without films', async () => {
+    const body = '#EXTM3U\n#EXTINF:-1 group-title="Movies",Film\nhttp://s/f.mp4\n';
+    const url = host.serve(path(), { kind: 'text', body });
+    expect(await drive(service.ensureCategorySynced(1, url, 'Movies'))).toBe(true);
+    expect(await names()).toEqual(['Film']);
+    expect(await service.ensureCategorySynced(1, url, 'Movies')).toBe(true);
+    expect(host.requests().filter((r) => r.path === `/list${paths}.m3u`).length).toBe(1);
+  });
+});
+
+describe('media-server live import', () => {
+  let account = 0;
+  const user = (faults?: Parameters<MediaServer['addAccount']>[0]['faults']) => {
+    const name = `live${++account}`;
+    media.addAccount({ username: name, password: 'pw', faults });
+    return `${media.url}get.php?username=${name}&password=pw&type=m3u_plus`;
+  };
+
+  afterEach(() => {
+    PlayerApiService.answerTimeout = 30_000;
+  });
+
+  it('replaces all rows of the playlist by the live list', async () => {
+    const url = user();
+    expect(await service.syncPlaylist(1, url)).toBe(true);
+    const rows = await db.all<{ name: string; group_title: string; url: string; content_type: string }>(
+      'SELECT name, group_title, url, content_type FROM channels WHERE playlist_id = 1 ORDER BY id',
+    );
+    const u = `live${account}`;
+    expect(rows).toEqual([
+      { name: 'News One', group_title: 'News', url: `${media.url}live/${u}/pw/101.ts`, content_type: 'live' },
+      { name: 'News Two', group_title: 'News', url: `${media.url}live/${u}/pw/102.ts`, content_type: 'live' },
+      { name: 'Sports Direct', group_title: 'Sports', url: 'http://direct.test/sports/103.m3u8', content_type: 'live' },
+      { name: 'Orphan', group_title: '99', url: `${media.url}live/${u}/pw/106.ts`, content_type: 'live' },
+    ]);
+    expect(statuses).toContain('Fetching...');
+    expect(statuses.at(-1)).toBeUndefined();
+  });
+
+  it.each([
+    ['a status other than 200', { get_live_streams: { kind: 'status' as const, status: 503 } }],
+    ['the wrong shape', { get_live_streams: { kind: 'wrongShape' as const } }],
+    ['a time-out', { get_live_streams: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
+    ['malformed JSON', { get_live_streams: { kind: 'malformedJson' as const } }],
+  ])('fails on %s and keeps the old rows', async (_label, faults) => {
+    PlayerApiService.answerTimeout = 300;
+    expect(await service.syncPlaylist(1, user(faults))).toBe(false);
+    expect(await names()).toEqual(['old', 'old film']);
+    expect(lines).toEqual([expect.stringMatching(/^\[Playlist\] \u274C Player API sync failed :: /)]);
+    expect(lines[0]).not.toContain('pw');
+  });
+
+  it('fails on an empty live list', async () => {
+    const url = user();
+    media.account(`live${account}`)!.catalog.live.length = 0;
+    expect(await service.syncPlaylist(1, url)).toBe(false);
+    expect(await names()).toEqual(['old', 'old film']);
+  });
+});

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, setClock } from '../../framework/clock';
+import type { MpvPlayer, MpvPlayerState } from '../../platform/mpv_player';
+import { AppLog } from '../core/app_log';
+import { Completer } from './engine_support';
+import type { KaldeDecoderMode, KaldePlayerFailure } from './kalde_player_engine';
+import { armResumeGuard, checkResumeGuard, completeOpen } from './mpv_engine_open';
+import { onEngineError, onEngineLog, startPlaybackWatch, startVideoHealthCheck } from './mpv_engine_watch';
+import { MpvPlayerEngine } from './mpv_player_engine';
+
+let clock: FakeClock;
+let logs: string[];
+
+beforeEach(() => {
+  clock = new FakeClock();
+  setClock(clock);
+  logs = [];
+  AppLog.sink = (line) => logs.push(line);
+});
+afterEach(() => setClock(null));
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(o: { mode?: KaldeDecoderMode; opening?: boolean; state?: Partial<MpvPlayerState> } = {}) {
+  const e = new MpvPlayerEngine();
+  const seeks: number[] = [];
+  const state: MpvPlayerState = {
+    playing: true,
+    buffering: false,
+    completed: false,
+    position: 0,
+    duration: 0,
+    bufferedEnd: null,
+    tracks: [
+      {
+        id: '1',
+        type: 'video',
+        title: null,
+        lang: null,
+        codec: 'h264',
+        audioChannels: null,
+        demuxChannelCount: null,
+      },
+      {
+        id: '1',
+        type: 'audio',
+        title: null,
+        lang: null,
+        codec: 'aac',
+        audioChannels: 2,
+        demuxChannelCount: 2,
+      },
+    ],
+    videoParams: { w: 1280, h: 720, dw: 1280, dh: 720, hwPixelformat: null },
+    audioParams: null,
+    subText: '',
+    selectedAudio: 'auto',
+    selectedSubtitle: 'auto',
+    ...o.state,
+  };
+  const player = { state, seek: async (s: number) => void seeks.push(s) } as unknown as MpvPlayer;
+  e._player = player;
+  e._mode = o.mode ?? 'platformDefault';
+  e._openStopwatch.start();
+  e._openCompleter = new Completer();
+  if (!o.opening) e._openCompleter.complete();
+  const errors: KaldePlayerFailure[] = [];
+  e.errorStream.listen((f) => errors.push(f));
+  return { e, player, state, errors, seeks };
+}
+
+describe('error routing', () => {
+  it('ignores benign texts in every phase', async () => {
+    const { e, errors } = setup({ opening: true });
+    onEngineError(e, 'Cannot Seek In This Stream.');
+    clock.advance(5000);
+    await flush();
+    expect(e._openCompleter!.isCompleted).toBe(false);
+    expect(errors).toEqual([]);
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
+    [['tcp: Connection reset by peer', 'something odd'], 'network'],
+    [['something odd', 'tcp: Connection reset by peer'], 'network'],
+  ])('during an open holds %j and fails it as %s after 4 s', async (texts, kind) => {
+    const { e } = setup({ opening: true });
+    for (const t of texts) onEngineError(e, t);
+    clock.advance(3999);
+    expect(e._openCompleter!.isCompleted).toBe(false);
+    clock.advance(1);
+    await expect(e._openCompleter!.promise).rejects.toMatchObject({ kind });
+    expect(logs).toContain(`[KaldePerf][Engine] open failed: ${kind}`);
+  });
+
+  it('fails an open at once on a fatal kind, even with a failure held', async () => {
+    const { e } = setup({ opening: true });
+    onEngineError(e, 'tcp: Connection reset by peer');
+    onEngineError(e, 'HTTP error 403 Forbidden');
+    await expect(e._openCompleter!.promise).rejects.toMatchObject({ kind: 'forbidden' });
+  });
+
+  it('logs a held failure when the open completes first', () => {
+    const { e } = setup({ opening: true });
+    onEngineError(e, 'tcp: Connection reset by peer');
+    completeOpen(e);
+    clock.advance(5000);
+    expect(logs).toContain(
+      '[KaldePerf][Engine] opened despite network (non-fatal): tcp: Connection reset by peer',
+    );
+    e._disposed = true;
+  });
+
+  it.each([
+    ['playback goes on', (e: MpvPlayerEngine) => (e._position = 2000), false],
+    [
+      'the user paused',
+      (e: MpvPlayerEngine) => {
+        e._userPaused = true;
+        e._state = 'paused';
+      },
+      false,
+    ],
+    ['the position stands still', () => {}, true],
+  ])('after the open, when %s, emits: %s', async (_name, meanwhile, emitted) => {
+    const { e, errors } = setup();
+    onEngineError(e, 'tcp: Connection reset by peer');
+    meanwhile(e);
+    clock.advance(4000);
+    await flush();
+    expect(errors.length).toBe(emitted ? 1 : 0);
+    if (!emitted) expect(logs).toContain('[KaldePerf][Engine] ignored non-fatal network: playback continued');
+  });
+});
+
+describe('playback watch', () => {
+  it('in zeroCopy emits videoUnavailable on the second tick and timeout on the fourth', async () => {
+    const { e, player, errors } = setup({ mode: 'zeroCopy' });
+    startPlaybackWatch(e, player);
+    clock.advance(10_000);
+    await flush();
+    expect(errors.map((f) => f.kind)).toEqual(['videoUnavailable']);
+    expect(errors[0]!.message).toMatch(/^zero-copy stalled: mode=zeroCopy/);
+    clock.advance(10_000);
+    await flush();
+    expect(errors.map((f) => f.kind)).toEqual(['videoUnavailable', 'timeout']);
+    expect(e._watchTimer).toBeNull();
+  });
+
+  it('in platformDefault logs three ticks and emits timeout on the fourth', async () => {
+    const { e, player, errors } = setup();
+    startPlaybackWatch(e, player);
+    clock.advance(15_000);
+    expect(logs.filter((l) => l.includes('no progress for'))).toHaveLength(3);
+    clock.advance(5000);
+    await flush();
+    expect(errors.map((f) => f.message)).toEqual(['Playback stopped and did not recover']);
+  });
+
+  it('resets the stall count on a user pause', () => {
+    const { e, player } = setup();
+    startPlaybackWatch(e, player);
+    clock.advance(10_000);
+    expect(e._stallCount).toBe(2);
+    e._userPaused = true;
+    e._state = 'paused';
+    clock.advance(5000);
+    expect(e._stallCount).toBe(0);
+    e._disposed = true;
+  });
+});
+
+describe('video health check', () => {
+  it('logs nothing for a healthy first check', () => {
+    const { e, player } = setup();
+    startVideoHealthCheck(e, player);
+    e._position = 1000;
+    clock.advance(3000);
+    expect(logs).toEqual([]);
+  });
+
+  it('logs "video up" when a later check is healthy', () => {
+    const { e, player, state } = setup({ state: { videoParams: null } });
+    startVideoHealthCheck(e, player);
+    clock.advance(3000);
+    expect(logs).toContain(
+      '[KaldePerf][Engine] video not up yet: mode=platformDefault video=true size=none hw=- codec=h264 stalled',
+    );
+    state.videoParams = { w: 640, h: 360, dw: 640, dh: 360, hwPixelformat: null };
+    e._position = 2000;
+    clock.advance(4000);
+    expect(logs.at(-1)).toBe(
+      '[KaldePerf][Engine] video up: mode=platformDefault video=true size=640x360 hw=- codec=h264',
+    );
+  });
+
+  it('emits videoUnavailable when the third check is actionable', async () => {
+    const { e, player, errors } = setup({ state: { videoParams: null } });
+    startVideoHealthCheck(e, player);
+    clock.advance(12_000);
+    await flush();
+    expect(errors.map((f) => f.kind)).toEqual(['videoUnavailable']);
+  });
+});
+
+describe('video output failure', () => {
+  it('is emitted right after the open completes, once, and cancels the health check', async () => {
+    const { e, errors } = setup({ opening: true });
+    const line = { prefix: 'cplayer', level: 'error', text: 'Error opening/initializing the VO window' };
+    onEngineLog(e, line);
+    await flush();
+    expect(errors).toEqual([]);
+    completeOpen(e);
+    onEngineLog(e, line);
+    await flush();
+    expect(errors.map((f) => f.message)).toEqual([
+      'video output failed: cplayer: Error opening/initializing the VO window',
+    ]);
+    expect(e._healthTimer).toBeNull();
+    e._disposed = true;
+  });
+});
+
+describe('resume guard', () => {
+  it.each([
+    [9900, false],
+    [10_000, true],
+  ])('a start of %i ms arms it: %s', (start, armed) => {
+    const { e } = setup();
+    armResumeGuard(e, start);
+    expect(e._resumeTarget !== null).toBe(armed);
+  });
+
+  it('seeks back once after a rewind within the window, and only clears after it', () => {
+    const { e, seeks } = setup({ opening: true });
+    armResumeGuard(e, 60_000);
+    checkResumeGuard(e, 1000);
+    expect(seeks).toEqual([]);
+    e._openCompleter!.complete();
+    checkResumeGuard(e, 1000);
+    checkResumeGuard(e, 500);
+    expect(seeks).toEqual([60]);
+    armResumeGuard(e, 60_000);
+    clock.advance(15_001);
+    checkResumeGuard(e, 1000);
+    expect(seeks).toEqual([60]);
+    expect(e._resumeTarget).toBeNull();
+  });
+});
