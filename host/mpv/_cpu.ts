@@ -14,6 +14,7 @@ for (const sub of [false, true, false, true]) {
   frames = 0; const c0 = process.cpuUsage(); const t0 = performance.now();
   await new Promise(r => setTimeout(r, 8000));
   const c = process.cpuUsage(c0); const s = (performance.now() - t0) / 1000;
+  console.log(JSON.stringify((globalThis as any).__prof)); (globalThis as any).__prof = null;
   console.log('sub', sub, 'fps', (frames / s).toFixed(1), 'cpu', ((c.user + c.system) / 1e6 / s * 100).toFixed(0) + '%');
 }
 await host.close(); await srv.close();

@@ -18,7 +18,8 @@ import { FramePump } from './frame_pump';
 import { HostPlayer } from './player';
 import { probeStream } from './probe';
 
-const POLL_MS = 4;
+// Often enough to pick up every frame of 50 fps video without libmpv's output waiting on us.
+const POLL_MS = 6;
 
 export interface MpvHostOptions {
   emit: <K extends keyof MpvEventMap>(name: K, payload: MpvEventMap[K]) => void;

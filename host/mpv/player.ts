@@ -147,6 +147,8 @@ export class HostPlayer {
       ['audio-display', 'no'],
       ['title', config.title],
       ['vo', 'libmpv'],
+      // One conversion thread: spreading a 720p conversion over every core costs more CPU than it saves.
+      ['zimg-threads', '1'],
       ['vid', 'auto'],
       ['ao', audioOutput ? 'pulse,alsa,' : 'null'],
       ['hwdec', hwdec],

@@ -1,4 +1,4 @@
-import { clock } from './clock';
+import { type Clock, clock } from './clock';
 import { reportFrameworkError } from './errors';
 
 // "After the next frame" means after Preact has committed pending renders and the browser has
@@ -7,11 +7,12 @@ import { reportFrameworkError } from './errors';
 type Job = () => void;
 
 let queue: Job[] = [];
-let scheduled = false;
+/** Where the pending run waits: the renderer, a clock, or nothing. */
+let scheduledOn: 'raf' | Clock | null = null;
 let manual = false;
 
 function runQueue(): void {
-  scheduled = false;
+  scheduledOn = null;
   const jobs = queue;
   queue = [];
   for (const job of jobs) {
@@ -37,14 +38,21 @@ function afterPaint(fn: () => void): void {
 }
 
 function schedule(): void {
-  if (scheduled || manual) return;
-  scheduled = true;
+  if (manual) return;
   if (typeof requestAnimationFrame === 'function') {
+    if (scheduledOn !== null) return;
+    scheduledOn = 'raf';
     requestAnimationFrame(() => afterPaint(runQueue));
-  } else {
-    // No rendering here (Node): a frame is one tick of the injected clock's 16 ms.
-    clock().setTimeout(runQueue, 16);
+    return;
   }
+  // No rendering here (Node): a frame is one tick of the injected clock's 16 ms. A run waiting
+  // on a clock that was swapped out would never come, so it is scheduled again on the new one.
+  const c = clock();
+  if (scheduledOn === c) return;
+  scheduledOn = c;
+  c.setTimeout(() => {
+    if (scheduledOn === c) runQueue();
+  }, 16);
 }
 
 /** Runs `fn` once after the next commit and paint; the returned function cancels it. */

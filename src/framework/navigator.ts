@@ -262,6 +262,7 @@ export class Navigator {
       this._popRoutes(1, result);
       return 'route';
     }
+    if (this._items.length === 0) return 'none';
     this._closeApplication();
     return 'close-application';
   }
@@ -352,7 +353,7 @@ export class Navigator {
 
   /** Tests: closes everything without asking anyone, so that a navigator can be reused. */
   clear(): void {
-    this._removeTop(this._items.length, undefined);
+    this._popRoutes(this._items.length, undefined);
   }
 
   private _def(name: string): RouteDef {
@@ -387,7 +388,7 @@ export class Navigator {
     });
     const entry: RouteEntry = { key: scope.key, name, view, scope };
     batch(() => {
-      // The old routes leave before the new one is on the stack, so a reset of "/x" onto "/x" is fine.
+      // One batch: views never see a stack without the new route, nor with both old and new.
       const below = this._items.length - removeCount;
       const leaving = this._items.splice(below, removeCount).reverse();
       this._items.push({ entry, resolve });
@@ -410,10 +411,6 @@ export class Navigator {
         this._leave(item, i === 0 ? result : undefined);
       });
     });
-  }
-
-  private _removeTop(count: number, result: unknown): void {
-    this._popRoutes(count, result);
   }
 
   private _leave(item: StackItem, result: unknown): void {

@@ -65,8 +65,6 @@ function defaultReconnectDelay(attempt: number): number {
   return Math.min(5000, 200 * 2 ** attempt);
 }
 
-const OPEN = 1;
-
 interface PendingCall {
   method: string;
   args: unknown[];

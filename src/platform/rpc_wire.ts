@@ -80,6 +80,8 @@ const decoder = new TextDecoder();
 
 /** Text for a plain message, bytes for one that carries Uint8Array or bigint values. */
 export function encodeMessage(message: WireMessage): string | Uint8Array {
+  // Most messages (rows, texts) hold no bytes: one scan, then plain JSON without a copy.
+  if (!holdsSpecial(message, 0)) return JSON.stringify(message);
   const blocks: Uint8Array[] = [];
   const specials: WireSpecial[] = [];
   const plain = extract(message, [], blocks, specials, new Set());
@@ -128,6 +130,25 @@ export function decodeMessage(data: string | ArrayBuffer | Uint8Array): WireMess
     root = place(root, special.p, value);
   }
   return checkShape(root);
+}
+
+const MAX_SCAN_DEPTH = 512;
+
+// True when the value holds bytes or a bigint somewhere (or nests too deep to tell, which
+// lets `extract` report a value that contains itself).
+function holdsSpecial(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object') return typeof value === 'bigint';
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer || depth > MAX_SCAN_DEPTH) return true;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (holdsSpecial(value[i], depth + 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && holdsSpecial((value as Record<string, unknown>)[key], depth + 1))
+      return true;
+  }
+  return false;
 }
 
 function extract(

@@ -37,7 +37,17 @@ type ClockHandle = {
 const stack = () =>
   page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.nav.stack.value.map((e) => e.name));
 const lifecycle = () => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.lifecycle());
+// Generous: several browsers share the machine when the suite runs in parallel.
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const top = () => page.locator('.kalde-route[data-top="true"]');
+
+/** Clicks a push button of the top route and waits for the new route to be drawn. */
+async function clickPush(button: '.push-a' | '.push-b') {
+  const depth = (await stack()).length;
+  await top().locator(button).click();
+  await poll(async () => (await stack()).length).toBe(depth + 1);
+  await top().locator('.demo-screen[data-ready="true"]').waitFor();
+}
 
 async function resetHome() {
   await page.evaluate(() => {
@@ -76,19 +86,19 @@ describe('framework demo', () => {
     expect(await stack()).toEqual(['/demo-home', '/demo-a']);
 
     await top().locator('.back-with').click();
-    await expect.poll(stack).toEqual(['/demo-home']);
-    await expect.poll(() => top().locator('.demo-result').textContent()).toBe('from /demo-a');
+    await poll(stack).toEqual(['/demo-home']);
+    await poll(() => top().locator('.demo-result').textContent()).toBe('from /demo-a');
 
     await top().locator('.push-a').click();
     await top().locator(`.demo-screen[data-ready="true"]:not([data-controller="${a}"])`).waitFor();
     const a2 = await top().locator('.demo-screen').getAttribute('data-controller');
     await top().locator('.replace-b').click();
-    await expect.poll(stack).toEqual(['/demo-home', '/demo-b']);
+    await poll(stack).toEqual(['/demo-home', '/demo-b']);
     await top().locator('.demo-screen[data-ready="true"]').waitFor();
     const b = await top().locator('.demo-screen').getAttribute('data-controller');
 
     await top().locator('.reset-home').click();
-    await expect.poll(stack).toEqual(['/demo-home']);
+    await poll(stack).toEqual(['/demo-home']);
     await top().locator('.demo-screen[data-ready="true"]').waitFor();
     const home2 = await top().locator('.demo-screen').getAttribute('data-controller');
 
@@ -117,7 +127,7 @@ describe('framework demo', () => {
       el.scrollTop = 400;
     });
     await top().locator('.push-b').click();
-    await expect.poll(stack).toEqual(['/demo-home', '/demo-b']);
+    await poll(stack).toEqual(['/demo-home', '/demo-b']);
     const lower = page.locator('.kalde-route[data-route="/demo-home"]');
     const state = await lower.evaluate((el) => ({
       inert: (el as HTMLElement).inert,
@@ -129,7 +139,7 @@ describe('framework demo', () => {
     await expect(lower.locator('.push-a').click({ timeout: 500 })).rejects.toThrow();
 
     await page.keyboard.press('Escape');
-    await expect.poll(stack).toEqual(['/demo-home']);
+    await poll(stack).toEqual(['/demo-home']);
     expect(
       await top()
         .locator('.demo-list')
@@ -140,9 +150,9 @@ describe('framework demo', () => {
   it('never puts arguments or query parameters in the address, history, storage or console', async () => {
     await resetHome();
     const before = await page.evaluate(() => ({ href: location.href, length: history.length }));
-    await top().locator('.push-a').click();
-    await top().locator('.push-b').click();
-    await expect.poll(stack).toEqual(['/demo-home', '/demo-a', '/demo-b']);
+    await clickPush('.push-a');
+    await clickPush('.push-b');
+    await poll(stack).toEqual(['/demo-home', '/demo-a', '/demo-b']);
     expect(await top().locator('.demo-args').textContent()).toBe('args: 2 query: 2');
     const after = await page.evaluate(() => ({
       href: location.href,
@@ -164,7 +174,7 @@ describe('framework demo', () => {
   it('closes a dialog before the route, refuses a guarded back, and on the root asks to close', async () => {
     await resetHome();
     await top().locator('.push-a').click();
-    await expect.poll(stack).toEqual(['/demo-home', '/demo-a']);
+    await poll(stack).toEqual(['/demo-home', '/demo-a']);
 
     await top().locator('.open-dialog').click();
     await page.locator('.kalde-dialog #dialog-yes').waitFor();
@@ -175,57 +185,57 @@ describe('framework demo', () => {
         .evaluate((el) => (el as HTMLElement).inert),
     ).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => top().locator('.demo-result').textContent()).toBe('dialog undefined');
+    await poll(() => top().locator('.demo-result').textContent()).toBe('dialog undefined');
     expect(await stack()).toEqual(['/demo-home', '/demo-a']);
 
     await top().locator('.open-dialog').click();
     await page.locator('#dialog-yes').click();
-    await expect.poll(() => top().locator('.demo-result').textContent()).toBe('dialog yes');
+    await poll(() => top().locator('.demo-result').textContent()).toBe('dialog yes');
 
     await top().locator('.open-dialog').click();
     await page.locator('.kalde-dialog').click({ position: { x: 5, y: 5 } });
-    await expect.poll(() => page.locator('.kalde-dialog').count()).toBe(0);
+    await poll(() => page.locator('.kalde-dialog').count()).toBe(0);
 
     await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setGuard(true));
     await page.keyboard.press('Escape');
-    await expect
-      .poll(() => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.refusals()))
-      .toBe(1);
+    await poll(() =>
+      page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.refusals()),
+    ).toBe(1);
     expect(await stack()).toEqual(['/demo-home', '/demo-a']);
     await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setGuard(false));
 
     await page.keyboard.press('Escape');
-    await expect.poll(stack).toEqual(['/demo-home']);
+    await poll(stack).toEqual(['/demo-home']);
     const closesBefore = await page.evaluate(() =>
       (window.__kaldeTest as { framework: Fw }).framework.closeRequests(),
     );
     await page.keyboard.press('Escape');
-    await expect
-      .poll(() => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.closeRequests()))
-      .toBe(closesBefore + 1);
+    await poll(() =>
+      page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.closeRequests()),
+    ).toBe(closesBefore + 1);
     expect(await stack()).toEqual(['/demo-home']);
   });
 
   it('goes back to a named route, closing every route above it', async () => {
     await resetHome();
-    await top().locator('.push-a').click();
-    await top().locator('.push-b').click();
-    await top().locator('.push-a').click();
-    await expect.poll(stack).toEqual(['/demo-home', '/demo-a', '/demo-b', '/demo-a']);
+    await clickPush('.push-a');
+    await clickPush('.push-b');
+    await clickPush('.push-a');
+    await poll(stack).toEqual(['/demo-home', '/demo-a', '/demo-b', '/demo-a']);
     await top().locator('.back-to-home').click();
-    await expect.poll(stack).toEqual(['/demo-home']);
+    await poll(stack).toEqual(['/demo-home']);
     expect(await page.locator('.kalde-route').count()).toBe(1);
   });
 
   it('switches the language and the document direction, redrawing the texts', async () => {
     await resetHome();
     await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setLocale('ar'));
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await expect.poll(() => top().locator('.demo-title').textContent()).toContain('عرض الإطار');
+    await poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await poll(() => top().locator('.demo-title').textContent()).toContain('عرض الإطار');
     // A key missing in Arabic falls back to English.
     expect(await top().locator('.demo-list li').first().textContent()).toBe('Rows 0');
     await page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.setLocale('en'));
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });
 
   it('runs a background job in a Web Worker with its input transferred', async () => {
@@ -246,17 +256,17 @@ describe('framework demo', () => {
       c.setTimeZone('Asia/Tokyo');
     });
     await top().locator('.start-ticker').click();
-    await expect.poll(() => top().locator('.wall').textContent()).toBe('19:00');
+    await poll(() => top().locator('.wall').textContent()).toBe('19:00');
     await page.evaluate(() => (window.__kaldeTest as { clock: ClockHandle }).clock.advance(3 * 60_000));
-    await expect.poll(() => top().locator('.ticks').textContent()).toBe('180');
+    await poll(() => top().locator('.ticks').textContent()).toBe('180');
     expect(await top().locator('.wall').textContent()).toBe('19:03');
   });
 
   it('follows the viewport size', async () => {
     await page.setViewportSize({ width: 1000, height: 600 });
-    await expect
-      .poll(() => page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.viewport()))
-      .toEqual({ width: 1000, height: 600 });
+    await poll(() =>
+      page.evaluate(() => (window.__kaldeTest as { framework: Fw }).framework.viewport()),
+    ).toEqual({ width: 1000, height: 600 });
     await page.setViewportSize({ width: 1280, height: 720 });
   });
 });

@@ -1,4 +1,5 @@
 import { batch, signal } from '@preact/signals';
+import { AppLog } from '../../core/app_log';
 import type { MovieDetailModel, MovieModel } from '../models/movie_model';
 import { PlayerApiService } from '../services/player_api_service';
 
@@ -47,7 +48,8 @@ export class MovieProvider {
       this.movieDetail.value = detail;
       return detail;
     } catch (error) {
-      if (generation === this._generation) this.error.value = String(error);
+      // The text is shown on screen: addresses in it lose their credentials.
+      if (generation === this._generation) this.error.value = AppLog.redact(String(error));
       return null;
     } finally {
       if (request === this._request) this.isLoading.value = false;

@@ -100,16 +100,18 @@ async function drive<T>(work: Promise<T>): Promise<T> {
 }
 
 const names = async (playlistId = 1) =>
-  (await db.all<{ name: string }>('SELECT name FROM channels WHERE playlist_id = ? ORDER BY id', [playlistId])).map(
-    (r) => r.name,
-  );
+  (
+    await db.all<{ name: string }>('SELECT name FROM channels WHERE playlist_id = ? ORDER BY id', [
+      playlistId,
+    ])
+  ).map((r) => r.name);
 const tempFiles = () => readdirSync(tp.dirs.temp);
 const importer = (options: M3uImportOptions) => new M3uImport(service, async () => db, options);
 
 describe('download attempts', () => {
   it('answers 884 twice, then imports on the third attempt with the cookie of the second answer', async () => {
     const p = path();
-    const url = host.serve(p, { kind: 'challenge', times: 2, then: { kind: 'generated', entries: 10 } });
+    const url = host.serve(p, { kind: 'challenge', times: 2, next: { kind: 'generated', entries: 10 } });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
     const reqs = host.requests(p);
     expect(reqs.map((r) => r.userAgent)).toEqual(M3U_USER_AGENTS);
@@ -126,7 +128,7 @@ describe('download attempts', () => {
   });
 
   it('gives up after three 884 answers, having waited 2, 4 and 6 s, and keeps the old rows', async () => {
-    const url = host.serve(path(), { kind: 'challenge', times: 5, then: { kind: 'headerOnly' } });
+    const url = host.serve(path(), { kind: 'challenge', times: 5, next: { kind: 'headerOnly' } });
     expect(await drive(service.syncPlaylist(1, url))).toBe(false);
     expect(clock.waits).toEqual([2000, 4000, 6000]);
     expect(await names()).toEqual(['old', 'old film']);
@@ -148,7 +150,7 @@ describe('download attempts', () => {
     const url = host.serve(p, {
       kind: 'sequence',
       steps: [
-        { kind: 'late', delayMs: 5_000, then: { kind: 'generated', entries: 3 } },
+        { kind: 'late', delayMs: 5_000, next: { kind: 'generated', entries: 3 } },
         { kind: 'generated', entries: 3 },
       ],
     });
@@ -230,7 +232,9 @@ describe('import from the downloaded file', () => {
     ].join('\n');
     const url = host.serve(path(), { kind: 'text', body });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
-    expect(await db.all('SELECT name, logo, group_title, url FROM channels WHERE playlist_id = 1 ORDER BY id')).toEqual([
+    expect(
+      await db.all('SELECT name, logo, group_title, url FROM channels WHERE playlist_id = 1 ORDER BY id'),
+    ).toEqual([
       { name: 'Channel One', logo: 'http://l/1.png', group_title: 'News', url: 'http://s/1.ts' },
       { name: 'No Group', logo: '', group_title: 'Other', url: 'http://s/2.ts' },
     ]);
@@ -252,7 +256,7 @@ describe('import from the downloaded file', () => {
   it('reports the download in megabytes', async () => {
     const url = host.serve(path(), { kind: 'generated', entries: 30_000 });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
-    const mb = statuses.filter((s): s is string => s !== undefined && s.endsWith(' MB'));
+    const mb = statuses.filter((s): s is string => s?.endsWith(' MB') === true);
     expect(mb.length).toBeGreaterThan(1);
     for (const s of mb) expect(s).toMatch(/^\d+\.\d MB$/);
   });
@@ -285,7 +289,9 @@ describe('import from the downloaded file', () => {
   it('drops the playlist memos and categories after a successful sync', async () => {
     service.groupCountMemo.set('1:live', new Map([['G', 1]]));
     await service.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
-    expect(await drive(service.syncPlaylist(1, host.serve(path(), { kind: 'generated', entries: 2 })))).toBe(true);
+    expect(await drive(service.syncPlaylist(1, host.serve(path(), { kind: 'generated', entries: 2 })))).toBe(
+      true,
+    );
     expect(service.groupCountMemo.size).toBe(0);
     expect(await db.all('SELECT * FROM api_categories')).toEqual([]);
     expect(service.playlists.value.map((p) => p.id)).toEqual([1, 2]);
@@ -295,7 +301,9 @@ describe('import from the downloaded file', () => {
 describe('ensureCategorySynced', () => {
   it('does not import for a media-server tab without data', async () => {
     const before = transactions.length;
-    expect(await service.ensureCategorySynced(2, 'http://127.0.0.1:9/get.php?username=u&password=p', 'Movies')).toBe(true);
+    expect(
+      await service.ensureCategorySynced(2, 'http://127.0.0.1:9/get.php?username=u&password=p', 'Movies'),
+    ).toBe(true);
     expect(transactions.length).toBe(before);
   });
 
@@ -331,7 +339,12 @@ describe('media-server live import', () => {
     expect(rows).toEqual([
       { name: 'News One', group_title: 'News', url: `${media.url}live/${u}/pw/101.ts`, content_type: 'live' },
       { name: 'News Two', group_title: 'News', url: `${media.url}live/${u}/pw/102.ts`, content_type: 'live' },
-      { name: 'Sports Direct', group_title: 'Sports', url: 'http://direct.test/sports/103.m3u8', content_type: 'live' },
+      {
+        name: 'Sports Direct',
+        group_title: 'Sports',
+        url: 'http://direct.test/sports/103.m3u8',
+        content_type: 'live',
+      },
       { name: 'Orphan', group_title: '99', url: `${media.url}live/${u}/pw/106.ts`, content_type: 'live' },
     ]);
     expect(statuses).toContain('Fetching...');

@@ -1,0 +1,41 @@
+import { contentInsets } from '../../framework/viewport';
+import { textStyle } from '../theme/theme_css';
+
+export interface PlaceholderProps {
+  /** The route's name, shown as the heading. */
+  route: string;
+  /** Facts the screen's controller holds, one line each. */
+  lines?: ReadonlyArray<readonly [string, string]>;
+}
+
+/** A plain stand-in for a screen that is not built yet: the route's name and a few facts. */
+export function PlaceholderScreen({ route, lines = [] }: PlaceholderProps) {
+  const inset = contentInsets.value;
+  return (
+    <div
+      class="kalde-placeholder"
+      data-placeholder={route}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: `${inset.top + 48}px ${inset.right + 48}px ${inset.bottom + 48}px ${inset.left + 48}px`,
+        background: 'var(--k-scaffold)',
+      }}
+    >
+      <h1 class="kalde-placeholder-route" style={textStyle('displaySmall', { margin: 0 })}>
+        {route}
+      </h1>
+      <dl style={{ margin: '24px 0 0 0' }}>
+        {lines.map(([label, value]) => (
+          <div key={label} data-line={label} style={{ display: 'flex', gap: '12px', margin: '6px 0' }}>
+            <dt style={textStyle('labelLarge')}>{label}</dt>
+            <dd class="kalde-placeholder-value" style={textStyle('bodyMedium', { margin: 0 })}>
+              {value}
+            </dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}

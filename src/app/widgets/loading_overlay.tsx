@@ -1,0 +1,138 @@
+import type { ComponentType } from 'preact';
+import { type DialogHandle, Navigator } from '../../framework/navigator';
+import { registry } from '../../framework/registry';
+import { tr } from '../../framework/translations';
+import { openDialog } from '../../toolkit/dialog_host';
+import { argb } from '../../toolkit/theme';
+import { PlaylistService } from '../data/services/playlist_service';
+import { KaldeColors } from '../theme/app_theme';
+
+// Black at 54 %.
+const BARRIER = 0x8a000000;
+
+const SPINNER_CSS =
+  '@keyframes kalde-busy-spin{to{transform:rotate(360deg)}}' +
+  '.kalde-busy-spinner{animation:kalde-busy-spin 1s linear infinite;transform-origin:50% 50%}';
+
+function Spinner() {
+  // A 48 × 48 ring, stroke 3, three quarters drawn.
+  const r = 22.5;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg class="kalde-busy-spinner" width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
+      <style>{SPINNER_CSS}</style>
+      <circle
+        cx="24"
+        cy="24"
+        r={r}
+        fill="none"
+        stroke={argb(KaldeColors.accent)}
+        stroke-width="3"
+        stroke-linecap="round"
+        stroke-dasharray={`${c * 0.75} ${c}`}
+      />
+    </svg>
+  );
+}
+
+function BusyCard({ text }: { text: string }) {
+  return (
+    <div
+      class="kalde-busy-card"
+      role="alert"
+      aria-busy="true"
+      style={{
+        boxSizing: 'border-box',
+        margin: '0 48px',
+        padding: '28px 32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        background: 'var(--k-surface)',
+        borderRadius: '16px',
+        boxShadow: '0 0 16px 2px rgba(0, 0, 0, 0.26)',
+      }}
+    >
+      <Spinner />
+      <div
+        class="kalde-busy-text"
+        style={{
+          marginTop: '20px',
+          textAlign: 'center',
+          fontFamily: "'DM Sans', sans-serif",
+          fontSize: '15px',
+          fontWeight: 500,
+          color: 'var(--k-on-surface)',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+/** The busy card with a fixed text. */
+function LoadingDialog({ message }: { message: string }) {
+  return <BusyCard text={message} />;
+}
+
+/** The busy card that follows the running import's progress text. */
+function ChannelLoadingDialog() {
+  const status = registry.tryFind(PlaylistService)?.syncStatus.value;
+  return <BusyCard text={status ?? tr('loading_channels')} />;
+}
+
+let current: DialogHandle | null = null;
+
+/** One modal busy dialog at a time; nested operations share it. */
+export class LoadingOverlay {
+  private constructor() {}
+
+  /** The navigator the dialog opens in (tests give their own). */
+  static navigator: Navigator = Navigator.instance;
+
+  /** A busy dialog is on screen (or opened this frame). */
+  static get showing(): boolean {
+    return current !== null;
+  }
+
+  static show(message: string): void {
+    LoadingOverlay._present(() => <LoadingDialog message={message} />);
+  }
+
+  static showChannelLoading(): void {
+    LoadingOverlay._present(ChannelLoadingDialog);
+  }
+
+  /**
+   * Closes the busy dialog by its own handle, so a dialog opened above it is never popped in its
+   * place; works in the same frame as `show`, since the handle exists at once.
+   */
+  static close(): void {
+    const handle = current;
+    if (handle === null) return;
+    current = null;
+    LoadingOverlay.navigator.closeDialog(handle);
+  }
+
+  private static _present(view: ComponentType): void {
+    if (current !== null) return;
+    let handle: DialogHandle;
+    try {
+      handle = openDialog(LoadingOverlay.navigator, {
+        view,
+        barrierColor: BARRIER,
+        barrierDismissible: false,
+        canPop: false,
+      });
+    } catch {
+      // No route is open yet: there is no page to cover.
+      return;
+    }
+    current = handle;
+    // Closed some other way (its route left the stack): the flag follows.
+    void handle.result.then(() => {
+      if (current === handle) current = null;
+    });
+  }
+}
