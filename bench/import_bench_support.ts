@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { Platform } from '../src/platform/types';
 
 export interface RoleHandle {
   info: Record<string, unknown>;
@@ -95,23 +94,4 @@ export function removeDir(dir: string): void {
 
 export function fmt(n: number, digits = 2): string {
   return n.toFixed(digits);
-}
-
-/**
- * The RPC proxy as the page's platform. An omitted SQL parameter list crosses the socket as
- * null, which the host's db member refuses; until that is settled, send an empty list.
- */
-export function pagePlatform(remote: Platform): Platform {
-  const db = remote.db;
-  const wrapped: Platform['db'] = {
-    open: (path, options = {}) => db.open(path, options),
-    close: (handle) => db.close(handle),
-    exec: (handle, sql) => db.exec(handle, sql),
-    run: (handle, sql, params = []) => db.run(handle, sql, params),
-    all: (handle, sql, params = []) => db.all(handle, sql, params),
-    get: (handle, sql, params = []) => db.get(handle, sql, params),
-    transaction: (handle, steps) => db.transaction(handle, steps),
-    userVersion: (handle) => db.userVersion(handle),
-  };
-  return new Proxy(remote, { get: (target, key) => (key === 'db' ? wrapped : Reflect.get(target, key)) });
 }

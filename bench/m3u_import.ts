@@ -12,7 +12,7 @@ import { PlaybackStateService } from '../src/app/data/services/playback_state_se
 import { PlaylistService } from '../src/app/data/services/playlist_service';
 import { setPlatform } from '../src/platform/platform';
 import type { Platform } from '../src/platform/types';
-import { fmt, hostDirs, pagePlatform, peakRssMb, removeDir, spawnRole } from './import_bench_support';
+import { fmt, hostDirs, peakRssMb, removeDir, spawnRole } from './import_bench_support';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROLES = fileURLToPath(new URL('./import_bench_roles.ts', import.meta.url));
@@ -21,7 +21,7 @@ async function page(port: number, token: string, url: string, entries: number): 
   AppLog.sink = (line) => process.stderr.write(`${line}\n`);
   const client = createNodeRpcClient({ port, token }, { callTimeoutMs: () => 600_000 });
   await client.whenOpen();
-  setPlatform(pagePlatform(client.platform as unknown as Platform));
+  setPlatform(client.platform as unknown as Platform);
   const db = await DbProvider.db.database;
   const service = new PlaylistService({ playbackState: new PlaybackStateService() });
   await service.addPlaylist('Bench', url);

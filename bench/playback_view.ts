@@ -12,14 +12,16 @@ import { startStreamServer } from '../test/fixtures/stream_server';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const RUNS = 10;
-const WINDOW_MS = 20_000;
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
 
 function cpuTicks(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return Number(fields[11]) + Number(fields[12]);
 }
 function rssKb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
   return Number(line.replace(/\D+/g, ''));
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -36,16 +38,40 @@ async function main() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: pageDir } });
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: pageDir },
+    });
     host = spawn(
       process.execPath,
-      ['--import', 'tsx', join(ROOT, 'host/main.ts'), '--no-browser', '--port', '0', '--data-dir', dataDir, '--test', '--page-dir', pageDir],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } },
+      [
+        '--import',
+        'tsx',
+        join(ROOT, 'host/main.ts'),
+        '--no-browser',
+        '--port',
+        '0',
+        '--data-dir',
+        dataDir,
+        '--test',
+        '--page-dir',
+        pageDir,
+      ],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      },
     );
+    const openLines: string[] = [];
     const url = await new Promise<string>((ok, fail) => {
       let out = '';
       host!.stdout!.on('data', (c: Buffer) => {
         out += c.toString();
+        for (const line of c.toString().split('\n'))
+          if (line.includes('[Engine] open: ')) openLines.push(line);
         const m = /Kalde is running at (http:\/\/\S+)/.exec(out);
         if (m) ok(m[1]!);
       });
@@ -56,10 +82,26 @@ async function main() {
     await page.goto(`${url}&demo=player`);
     await page.waitForFunction(() => Boolean((window as any).__kaldeTest?.player));
     const open = (u: string, live: boolean) =>
-      page.evaluate(([a, l]) => (window as any).__kaldeTest.player.open(a, l), [u, live] as const) as Promise<{
+      page.evaluate(([a, l]) => (window as any).__kaldeTest.player.open(a, l), [
+        u,
+        live,
+      ] as const) as Promise<{
         openMs: number;
         firstFrameMs: number;
       }>;
+
+    // The first player also loads libmpv, its codecs and the JPEG encoder; the second shows one player.
+    for (const which of ['first player (loads libmpv and the encoder)', 'a further player']) {
+      await sleep(500);
+      const idleRss = rssKb(pid);
+      await open(server.url('/live.ts'), true);
+      await sleep(3000);
+      const playingRss = rssKb(pid);
+      console.log(
+        `memory, ${which}: host RSS +${((playingRss - idleRss) / 1024).toFixed(1)} MiB while playing 720p live with the view`,
+      );
+      await page.evaluate(() => (window as any).__kaldeTest.player.dispose());
+    }
 
     for (const [name, path, live] of [
       ['live MPEG-TS 1280x720', '/live.ts', true],
@@ -73,20 +115,14 @@ async function main() {
         first.push(t.firstFrameMs);
         opened.push(t.openMs);
       }
+      console.log(`  last open: ${openLines.at(-1)?.replace(/^.*open: /, '')}`);
       console.log(
         `open -> first frame in the view, ${name}: median ${median(first).toFixed(0)} ms ` +
           `(min ${Math.min(...first).toFixed(0)}, max ${Math.max(...first).toFixed(0)}; open resolved at median ${median(opened).toFixed(0)} ms)`,
       );
     }
 
-    await page.evaluate(() => (window as any).__kaldeTest.player.dispose());
-    await sleep(500);
-    const idleRss = rssKb(pid);
     await open(server.url('/live.ts'), true);
-    await sleep(3000);
-    const playingRss = rssKb(pid);
-    console.log(`memory of one player (host RSS while playing 720p live, view attached): +${((playingRss - idleRss) / 1024).toFixed(1)} MiB`);
-
     const hz = 100;
     const measure = async (view: boolean) => {
       await page.evaluate((on) => (window as any).__kaldeTest.player.showView(on), view);

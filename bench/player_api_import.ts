@@ -16,7 +16,7 @@ import { orderClause } from '../src/app/data/services/stream_queries';
 import { VodSortOrder } from '../src/app/data/vod_sort';
 import { setPlatform } from '../src/platform/platform';
 import type { Platform } from '../src/platform/types';
-import { fmt, hostDirs, pagePlatform, peakRssMb, removeDir, spawnRole } from './import_bench_support';
+import { fmt, hostDirs, peakRssMb, removeDir, spawnRole } from './import_bench_support';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROLES = fileURLToPath(new URL('./import_bench_roles.ts', import.meta.url));
@@ -40,7 +40,7 @@ async function page(port: number, token: string, m3uUrl: string): Promise<void> 
   AppLog.sink = (line) => process.stderr.write(`${line}\n`);
   const client = createNodeRpcClient({ port, token }, { callTimeoutMs: () => 600_000 });
   await client.whenOpen();
-  setPlatform(pagePlatform(client.platform as unknown as Platform));
+  setPlatform(client.platform as unknown as Platform);
   const db = await DbProvider.db.database;
   const service = new PlaylistService({ playbackState: new PlaybackStateService() });
   await service.addPlaylist('Server', m3uUrl);

@@ -33,6 +33,7 @@ describe('parseCli', () => {
         secure: '/home/u/.local/share/kalde/secure',
         temp: '/home/u/.cache/kalde',
         browserProfile: '/home/u/.cache/kalde-browser',
+        lockFile: '/home/u/.local/share/kalde/instance.lock',
       },
       deviceEndpoint: DEFAULT_DEVICE_ENDPOINT,
       website: DEFAULT_WEBSITE,
@@ -57,6 +58,7 @@ describe('parseCli', () => {
       temp: '/d/cache',
       secure: '/d/secure',
       browserProfile: '/d/browser-profile',
+      lockFile: '/d/instance.lock',
     });
   });
 
@@ -67,6 +69,7 @@ describe('parseCli', () => {
         secure: '/x/data/kalde/secure',
         temp: '/x/cache/kalde',
         browserProfile: '/x/cache/kalde-browser',
+        lockFile: '/x/data/kalde/instance.lock',
       },
     );
   });

@@ -14,6 +14,8 @@ export interface DataDirs {
   secure: string;
   /** The browser profile; outside every directory the page can reach. */
   browserProfile: string;
+  /** Held by the running host, so that one data directory has one host. */
+  lockFile: string;
 }
 
 export interface TestSwitches {
@@ -218,6 +220,7 @@ export function dataDirs(dataDir: string | undefined, env: NodeJS.ProcessEnv = p
       temp: join(root, 'cache'),
       secure: join(root, 'secure'),
       browserProfile: join(root, 'browser-profile'),
+      lockFile: join(root, 'instance.lock'),
     };
   }
   const home = env.HOME || homedir();
@@ -228,5 +231,6 @@ export function dataDirs(dataDir: string | undefined, env: NodeJS.ProcessEnv = p
     secure: join(data, 'kalde', 'secure'),
     temp: join(cache, 'kalde'),
     browserProfile: join(cache, 'kalde-browser'),
+    lockFile: join(data, 'kalde', 'instance.lock'),
   };
 }

@@ -3,8 +3,10 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { parseCli } from './cli';
 import { findChromium, hasDisplay, launchChromium } from './server/browser';
+import { acquireInstanceLock } from './server/instance_lock';
 import { type RunningHost, startHost } from './server/start_host';
 
 async function main(argv: string[]): Promise<void> {
@@ -20,6 +22,14 @@ async function main(argv: string[]): Promise<void> {
   }
   const options = parsed.options;
   mkdirSync(options.dirs.browserProfile, { recursive: true, mode: 0o700 });
+  mkdirSync(dirname(options.dirs.lockFile), { recursive: true, mode: 0o700 });
+  const lock = acquireInstanceLock(options.dirs.lockFile);
+  if (!lock.ok) {
+    process.stderr.write(`kalde: already running with this data directory (process ${lock.pid})\n`);
+    process.exitCode = 1;
+    return;
+  }
+  process.on('exit', lock.release);
 
   let host: RunningHost | null = null;
   let browser: ChildProcess | null = null;
@@ -56,6 +66,7 @@ async function main(argv: string[]): Promise<void> {
     });
   } catch (error) {
     process.stderr.write(`kalde: could not start: ${(error as Error).message}\n`);
+    lock.release();
     process.exitCode = 1;
     return;
   }

@@ -1,7 +1,16 @@
 export const root: string;
 export const SYSTEM_PACKAGES: Array<{ name: string; present: () => boolean }>;
 export const PAGE_INPUTS: string[];
-export function ensureSystemPackages(): number;
+export interface SystemAccess {
+  packages: Array<{ name: string; present: () => boolean }>;
+  isRoot(): boolean;
+  hasAptGet(): boolean;
+  run(command: string, args: string[]): number;
+  log(line: string): void;
+  error(line: string): void;
+}
+export function ensureSystemPackages(system?: SystemAccess): number;
+export function nodeModulesCurrent(dir?: string): boolean;
 export function ensureNodeModules(): number;
 export function pageBuildStale(): boolean;
 export function bin(name: string): string;

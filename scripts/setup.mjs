@@ -34,25 +34,35 @@ export const SYSTEM_PACKAGES = [
   { name: 'chromium', present: () => onPath(['chromium', 'chromium-browser']) },
 ];
 
-export function ensureSystemPackages() {
-  const missing = SYSTEM_PACKAGES.filter((pkg) => !pkg.present()).map((pkg) => pkg.name);
+const defaultSystem = {
+  packages: SYSTEM_PACKAGES,
+  isRoot: () => typeof process.getuid === 'function' && process.getuid() === 0,
+  hasAptGet: () => onPath(['apt-get']),
+  run: (command, args) =>
+    spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+      .status ?? 1,
+  log: (line) => console.log(line),
+  error: (line) => console.error(line),
+};
+
+/** Installs the missing Debian packages as root; otherwise prints the command and fails. */
+export function ensureSystemPackages(system = defaultSystem) {
+  const missing = system.packages.filter((pkg) => !pkg.present()).map((pkg) => pkg.name);
   if (missing.length === 0) return 0;
   const install = ['install', '-y', '--no-install-recommends', ...missing];
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!isRoot || !onPath(['apt-get'])) {
-    console.error(`Missing system packages: ${missing.join(' ')}. Install them with:`);
-    console.error(`  sudo apt-get update && sudo apt-get ${install.join(' ')}`);
+  if (!system.isRoot() || !system.hasAptGet()) {
+    system.error(`Missing system packages: ${missing.join(' ')}. Install them with:`);
+    system.error(`  sudo apt-get update && sudo apt-get ${install.join(' ')}`);
     return 1;
   }
-  console.log(`Installing system packages: ${missing.join(' ')}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  system.log(`Installing system packages: ${missing.join(' ')}`);
   for (const args of [['update'], install]) {
-    const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (run.status !== 0) return run.status ?? 1;
+    const status = system.run('apt-get', args);
+    if (status !== 0) return status;
   }
-  const still = SYSTEM_PACKAGES.filter((pkg) => missing.includes(pkg.name) && !pkg.present());
+  const still = system.packages.filter((pkg) => missing.includes(pkg.name) && !pkg.present());
   if (still.length > 0) {
-    console.error(`Still missing after apt-get: ${still.map((pkg) => pkg.name).join(' ')}`);
+    system.error(`Still missing after apt-get: ${still.map((pkg) => pkg.name).join(' ')}`);
     return 1;
   }
   return 0;
@@ -60,11 +70,11 @@ export function ensureSystemPackages() {
 
 // node_modules matches the lock file when npm's own record of what it installed
 // (node_modules/.package-lock.json) holds every package of the lock at its version.
-function nodeModulesCurrent() {
-  const hidden = join(root, 'node_modules', '.package-lock.json');
+export function nodeModulesCurrent(dir = root) {
+  const hidden = join(dir, 'node_modules', '.package-lock.json');
   if (!existsSync(hidden)) return false;
   try {
-    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    const lock = JSON.parse(readFileSync(join(dir, 'package-lock.json'), 'utf8')).packages ?? {};
     const installed = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {};
     for (const [path, entry] of Object.entries(lock)) {
       if (path === '' || !path.startsWith('node_modules/')) continue;

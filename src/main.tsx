@@ -1,11 +1,24 @@
+import { signal } from '@preact/signals';
 import { type ComponentType, h, render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { AppLog } from './app/core/app_log';
+import { appPreferences, loadAppPreferences } from './app/core/app_preferences';
+import { DeviceProfile } from './app/core/device_profile';
+import { FrameMonitor } from './app/core/frame_monitor';
+import { pageFrameTimings } from './app/core/frame_timing_source';
+import { BundledRoots } from './app/core/tls_roots';
+import { PlaylistService } from './app/data/services/playlist_service';
+import { KaldePlayerApp, setUpApplication } from './app/kalde_player_app';
+import { restoreThemeMode, setDarkMode } from './app/theme/theme_mode';
+import { LoadingOverlay } from './app/widgets/loading_overlay';
 import { installTestClockHandle } from './framework/clock';
+import { afterNextFrame } from './framework/frame';
+import { nav } from './framework/navigator';
+import { registry } from './framework/registry';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
 import { platform } from './platform/platform';
 import type { ConnectionState, RpcClient } from './platform/rpc_client';
-import type { HostEnvironment } from './platform/types';
 
 // Test pages of the framework and toolkit (src/demo/<name>_demo.tsx), loaded only when the
 // host runs in test mode and the address asks for one with `demo=<name>`.
@@ -21,9 +34,14 @@ const STATE_TEXT: Record<ConnectionState | 'no-token', string> = {
   'no-token': 'No session: open the address that the host printed',
 };
 
-function App({ client }: { client: RpcClient | null }) {
+const testMode = signal(false);
+
+/**
+ * The session line above the application: shown while the connection to the host is not open.
+ * Under the host's test switch it stays, with a few controls the end-to-end tests read.
+ */
+function SessionStatus({ client }: { client: RpcClient | null }) {
   const [state, setState] = useState<ConnectionState | 'no-token'>(client ? client.state : 'no-token');
-  const [environment, setEnvironment] = useState<HostEnvironment | null>(null);
   const [backCount, setBackCount] = useState(0);
   const [closing, setClosing] = useState(false);
 
@@ -35,57 +53,167 @@ function App({ client }: { client: RpcClient | null }) {
     return off;
   }, [client]);
   useEffect(() => onBrowserBack(() => setBackCount((n) => n + 1)), []);
-  useEffect(() => {
-    if (state !== 'open') return;
-    platform()
-      .system.environment()
-      .then(setEnvironment)
-      .catch(() => {});
-  }, [state]);
 
+  const test = testMode.value;
+  if (state === 'open' && !test) return <p id="status" data-state={state} hidden />;
   const close = () => {
     setClosing(true);
     platform()
       .system.closeApplication()
       .catch(() => setClosing(false));
   };
-
   return (
-    <main style="font-family: sans-serif; padding: 48px; color: #eee; background: #111; min-height: 100vh">
-      <h1>Kalde</h1>
-      <p id="status" data-state={state}>
+    <div
+      class="kalde-session"
+      style={{
+        position: 'fixed',
+        right: '8px',
+        bottom: '8px',
+        zIndex: 1000,
+        display: 'flex',
+        gap: '8px',
+        alignItems: 'center',
+        padding: '4px 8px',
+        borderRadius: '6px',
+        background: 'rgba(0, 0, 0, 0.6)',
+        color: '#f2f7ff',
+        fontFamily: "'DM Sans', sans-serif",
+        fontSize: test ? '10px' : '14px',
+        opacity: test && state === 'open' ? 0.6 : 1,
+      }}
+    >
+      <p id="status" data-state={state} style={{ margin: 0 }}>
         {STATE_TEXT[state]}
       </p>
-      {environment && (
-        <p id="environment" data-test-mode={String(environment.testMode)}>
-          {environment.testMode ? 'Test mode' : 'Ready'}
-        </p>
+      {test && (
+        <>
+          <p id="environment" data-test-mode="true" style={{ margin: 0 }}>
+            Test mode
+          </p>
+          <p id="back-count" data-count={backCount} style={{ margin: 0 }}>
+            Back: {backCount}
+          </p>
+          <button
+            id="close"
+            type="button"
+            tabIndex={-1}
+            disabled={state !== 'open' || closing}
+            onClick={close}
+          >
+            Close application
+          </button>
+        </>
       )}
-      <p id="back-count" data-count={backCount}>
-        Back: {backCount}
-      </p>
-      <button id="close" type="button" disabled={state !== 'open' || closing} onClick={close} autofocus>
-        Close application
-      </button>
-    </main>
+    </div>
   );
+}
+
+// Stand-in until the saved artwork routes are wired in.
+const loadArtworkRoutes = async () => {};
+
+/** The SQLite layer here runs on the host's own worker thread; there is no thread count to ask for. */
+function configureSqliteThreads(): void {}
+
+/** Allows only the two landscape orientations where the browser lets a page lock them. */
+async function lockLandscape(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  if (typeof orientation?.lock !== 'function') throw new Error('Screen orientation lock is not supported');
+  await orientation.lock('landscape');
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Settings that need the platform; run once the first frame is requested, never awaited by it. */
+async function applyDeferredStartupSettings(): Promise<void> {
+  void loadArtworkRoutes();
+  await DeviceProfile.detect();
+  try {
+    await lockLandscape();
+  } catch (error) {
+    AppLog.w('Startup', `Could not set orientation: ${errorText(error)}`);
+  }
+  try {
+    const prefs = appPreferences();
+    if (!prefs) throw new Error('preferences are not loaded');
+    restoreThemeMode(prefs);
+  } catch (error) {
+    AppLog.w('Startup', `Could not restore theme: ${errorText(error)}`);
+  }
+}
+
+/** Hooks for the end-to-end tests; installed only under the host's test switch. */
+function installAppTestHandle(): void {
+  window.__kaldeTest = {
+    ...(window.__kaldeTest ?? {}),
+    app: {
+      route: () => nav.currentRoute.value?.name ?? null,
+      push: (name: string) => {
+        void nav.push(name);
+      },
+      showBusy: (message: string) => LoadingOverlay.show(message),
+      showChannelLoading: () => LoadingOverlay.showChannelLoading(),
+      closeBusy: () => LoadingOverlay.close(),
+      busyShowing: () => LoadingOverlay.showing,
+      setDarkMode: (dark: boolean) => {
+        const prefs = appPreferences();
+        return prefs ? setDarkMode(prefs, dark) : Promise.reject(new Error('no preferences'));
+      },
+      setSyncStatus: (text: string | null) => {
+        const service = registry.tryFind(PlaylistService);
+        if (service) service.syncStatus.value = text ?? undefined;
+        return service !== undefined;
+      },
+    },
+  };
+}
+
+async function startApplication(root: HTMLElement): Promise<void> {
+  // The one synchronous copy of the preferences, ready before the first route.
+  try {
+    await loadAppPreferences(platform().prefs);
+  } catch (error) {
+    AppLog.w('Startup', `Could not load preferences: ${errorText(error)}`);
+  }
+  configureSqliteThreads();
+  // The DM Sans faces are part of the page; nothing downloads fonts at run time.
+  // Before the first view, so every HTTP client made later trusts the bundled roots.
+  await BundledRoots.install();
+  FrameMonitor.install(pageFrameTimings());
+  setUpApplication({ root, profile: DeviceProfile });
+  render(<KaldePlayerApp />, root);
+  afterNextFrame(() => {
+    AppLog.perf('Startup', 'first frame');
+  });
+  void applyDeferredStartupSettings();
 }
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!;
+  const statusRoot = document.createElement('div');
+  statusRoot.id = 'kalde-session-root';
+  document.body.appendChild(statusRoot);
   const client = connectPlatform();
-  render(<App client={client} />, root);
+  render(<SessionStatus client={client} />, statusRoot);
   if (client === null) return;
   await client.whenOpen();
-  if (!(await installTestClockHandle())) return;
-  window.__kaldeTest = { ...(window.__kaldeTest ?? {}), ready: true };
-  const demo = launchParams().get('demo');
-  const load = demo && /^[a-z0-9_]+$/.test(demo) ? demos[`./demo/${demo}_demo.tsx`] : undefined;
-  if (!load) return;
-  const module = (await load()) as DemoModule;
-  render(null, root);
-  if (module.mount) module.mount(root);
-  else if (module.default) render(h(module.default, {}), root);
+  if (await installTestClockHandle()) {
+    testMode.value = true;
+    window.__kaldeTest = { ...(window.__kaldeTest ?? {}), ready: true };
+    const demo = launchParams().get('demo');
+    const load = demo && /^[a-z0-9_]+$/.test(demo) ? demos[`./demo/${demo}_demo.tsx`] : undefined;
+    if (load) {
+      const module = (await load()) as DemoModule;
+      render(null, statusRoot);
+      statusRoot.remove();
+      if (module.mount) module.mount(root);
+      else if (module.default) render(h(module.default, {}), root);
+      return;
+    }
+    installAppTestHandle();
+  }
+  await startApplication(root);
 }
 
 start().catch((error) => console.error('start failed', error));

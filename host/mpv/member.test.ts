@@ -120,6 +120,13 @@ describe('the mpv member', () => {
     await member.dispose(id);
   });
 
+  it('ends every player at once for a fresh page', async () => {
+    const { member } = host;
+    await Promise.all([member.create(config), member.create(config)]);
+    await member.disposeAll();
+    expect(await member.playerCount()).toBe(0);
+  });
+
   it('reports subtitle text although libmpv draws no subtitles', async () => {
     const { member } = host;
     const id = await member.create(config);

@@ -209,6 +209,9 @@ export function createMpvHost(options: MpvHostOptions): MpvHost {
       players.get(id)?.pump.ack(seq);
     },
     dispose: async (id) => dispose(id),
+    disposeAll: async () => {
+      await Promise.all([...players.keys()].map((id) => dispose(id)));
+    },
     playerCount: async () => players.size + dying.size,
     probe: async (request: MpvProbeRequest) => probeStream(request),
   };

@@ -4,6 +4,9 @@ import { attachRpcServer, type RpcServer, type RpcTarget } from '../rpc/server';
 import { SessionToken } from '../rpc/session_token';
 import { createHostServer, type HostServer } from './http_server';
 
+/** Emitted on the host's events when a page session opens or ends: `{ state: 'open' | 'closed' }`. */
+export const SESSION_EVENT = 'host.session';
+
 export const DEFAULT_PAGE_DIR = fileURLToPath(new URL('../../dist/page', import.meta.url));
 
 export interface StartHostOptions {
@@ -58,7 +61,11 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     target,
     token,
     port: () => server.port,
-    onSession: options.onSession,
+    onSession: (state) => {
+      // Host members that hold per-page resources (players) hear of the page leaving here.
+      hostPlatform?.events.emit(SESSION_EVENT, { state });
+      options.onSession?.(state);
+    },
     onWarning: options.onWarning,
   });
   try {

@@ -53,22 +53,27 @@ export class RouteScope {
   /** @internal */
   readonly services: ServiceScope;
 
+  private readonly _global: ServiceScope;
+
   constructor(
     readonly name: string | null,
     options: PushOptions,
     services: ServiceScope,
+    global: ServiceScope,
   ) {
     this.args = Object.freeze({ ...(options.args ?? {}) });
     this.query = Object.freeze({ ...(options.query ?? {}) });
     this.services = services;
+    this._global = global;
   }
 
   get closed(): boolean {
     return this.services.disposed;
   }
 
+  /** A permanent service outlives every route, so it goes to the global level. */
   put<T>(key: ServiceKey<T>, instance: T, options?: PutOptions): T {
-    return this.services.put(key, instance, options);
+    return options?.permanent ? this._global.put(key, instance, options) : this.services.put(key, instance);
   }
   lazyPut<T>(key: ServiceKey<T>, factory: () => T): void {
     this.services.lazyPut(key, factory);
@@ -372,7 +377,7 @@ export class Navigator {
     const outgoing = this._items.slice(this._items.length - removeCount).map((i) => i.entry.scope.services);
     const restore = this._registry.hideScopes(outgoing);
     const services = this._registry.openScope(name ?? 'an unnamed view');
-    const scope = new RouteScope(name, options, services);
+    const scope = new RouteScope(name, options, services, this._registry);
     if (binding) {
       try {
         binding.dependencies(scope);

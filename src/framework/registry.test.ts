@@ -209,6 +209,23 @@ describe('route registrations', () => {
     expect(nav.stack.value.map((e) => e.name)).toEqual(['/c']);
   });
 
+  it('keeps a permanent service that a binding registers after its route left', () => {
+    const { registry, nav } = setup();
+    class Session {}
+    nav.setRoutes([
+      { name: '/root', view: () => null },
+      {
+        name: '/login',
+        view: () => null,
+        binding: { dependencies: (s) => s.put(Session, new Session(), { permanent: true }) },
+      },
+    ]);
+    nav.push('/root');
+    nav.push('/login');
+    nav.back();
+    expect(registry.find(Session)).toBeInstanceOf(Session);
+  });
+
   it('gives two instances of one route their own controllers', () => {
     const { nav } = setup();
     class DetailController extends Controller {}

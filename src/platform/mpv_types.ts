@@ -180,6 +180,8 @@ export interface MpvMember {
   frameAck(playerId: MpvPlayerId, seq: number): Promise<void>;
   /** Ends the player off the host's thread; resolves once libmpv let go of it. */
   dispose(playerId: MpvPlayerId): Promise<void>;
+  /** Ends every player; a freshly loaded page calls it so players of an earlier page do not play on. */
+  disposeAll(): Promise<void>;
   /** Players still held, including ones whose disposal has not finished (for leak checks). */
   playerCount(): Promise<number>;
   /** One GET of the first byte, answered with the status or the class of the failure (http and https only). */

@@ -105,7 +105,8 @@ export class RpcClient {
   /** Resolves once the socket is open; rejects when the client has ended. */
   whenOpen(): Promise<void> {
     if (this.currentState === 'open') return Promise.resolve();
-    if (this.currentState === 'ended') return Promise.reject(closedError('the connection has ended'));
+    if (this.currentState === 'ended')
+      return Promise.reject(closedError('The connection to the host has ended'));
     return new Promise((resolve, reject) => {
       const off = this.onState((state) => {
         if (state === 'open') {
@@ -113,14 +114,16 @@ export class RpcClient {
           resolve();
         } else if (state === 'ended') {
           off();
-          reject(closedError('the connection has ended'));
+          reject(closedError('The connection to the host has ended'));
         }
       });
     });
   }
 
   call(method: string, args: unknown[]): Promise<unknown> {
-    if (this.currentState === 'ended') return Promise.reject(closedError(method));
+    if (this.currentState === 'ended') {
+      return Promise.reject(closedError(`The connection to the host has ended (${method})`));
+    }
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const limit = (this.options.callTimeoutMs ?? defaultCallTimeout)(method);
@@ -181,7 +184,7 @@ export class RpcClient {
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
-      this.rejectSent(closedError('the connection to the host closed'));
+      this.rejectSent();
       if (
         event.code === CLOSE_REPLACED ||
         event.code === CLOSE_SHUTDOWN ||
@@ -209,21 +212,20 @@ export class RpcClient {
   private end(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    const error = closedError('the connection to the host has ended');
     for (const [id, call] of this.pending) {
       clearTimeout(call.timer);
       this.pending.delete(id);
-      call.reject(error);
+      call.reject(closedError(`The connection to the host has ended (${call.method})`));
     }
     this.setState('ended');
   }
 
-  private rejectSent(error: PlatformError): void {
+  private rejectSent(): void {
     for (const [id, call] of this.pending) {
       if (!call.sent) continue;
       clearTimeout(call.timer);
       this.pending.delete(id);
-      call.reject(new PlatformError(error.kind, `${call.method}: ${error.message}`));
+      call.reject(closedError(`The connection to the host closed during ${call.method}`));
     }
   }
 
@@ -311,8 +313,8 @@ export class RpcClient {
   }
 }
 
-function closedError(what: string): PlatformError {
-  return new PlatformError('closed', `Connection closed: ${what}`);
+function closedError(message: string): PlatformError {
+  return new PlatformError('closed', message);
 }
 
 function formatSeconds(ms: number): string {

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from '../../host/server/browser';
+import { pageBuildStale } from '../../scripts/setup.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,6 +30,11 @@ export default async function setup(project: TestProject): Promise<() => void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  // Hosts started without the test switch serve dist/page: bring it up to date as well.
+  if (pageBuildStale()) {
+    rmSync(join(root, 'dist', 'page'), { recursive: true, force: true });
+    cpSync(outDir, join(root, 'dist', 'page'), { recursive: true });
+  }
   project.provide('pageDir', outDir);
   project.provide('chromiumPath', chromium);
   return () => rmSync(outDir, { recursive: true, force: true });

@@ -73,3 +73,18 @@ describe('kalde with a display', () => {
     }
   });
 });
+
+describe('one host per data directory', () => {
+  it('refuses a second host on the same data directory while the first runs', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kalde-e2e-data-'));
+    dirs.push(dataDir);
+    const first = await startHostProcess({ dataDir });
+    try {
+      await expect(startHostProcess({ dataDir })).rejects.toThrow(/exited \(1\)[\s\S]*already running/);
+    } finally {
+      await first.stop();
+    }
+    const again = await startHostProcess({ dataDir });
+    await again.stop();
+  });
+});

@@ -40,7 +40,9 @@ describe('video view', () => {
   it('shows a new picture after opening the live stream in a new engine', async () => {
     const timing = await open(server.url('/live.ts'), true);
     expect(timing.firstFrameMs).toBeGreaterThan(0);
-    expect(await app.page.evaluate(() => (window as any).__kaldeTest.player.state())).toMatch(/playing|buffering/);
+    expect(await app.page.evaluate(() => (window as any).__kaldeTest.player.state())).toMatch(
+      /playing|buffering/,
+    );
     await app.page.evaluate(() => (window as any).__kaldeTest.player.dispose());
     expect(await app.page.locator('[data-testid="video-view"]').count()).toBe(0);
   });

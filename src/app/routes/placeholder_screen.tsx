@@ -1,4 +1,5 @@
 import { contentInsets } from '../../framework/viewport';
+import { KaldeBackdrop } from '../theme/kalde_backdrop';
 import { textStyle } from '../theme/theme_css';
 
 export interface PlaceholderProps {
@@ -6,12 +7,14 @@ export interface PlaceholderProps {
   route: string;
   /** Facts the screen's controller holds, one line each. */
   lines?: ReadonlyArray<readonly [string, string]>;
+  /** Drawn on the dark backdrop, as the dashboard and the landing page are. */
+  backdrop?: boolean;
 }
 
 /** A plain stand-in for a screen that is not built yet: the route's name and a few facts. */
-export function PlaceholderScreen({ route, lines = [] }: PlaceholderProps) {
+export function PlaceholderScreen({ route, lines = [], backdrop = false }: PlaceholderProps) {
   const inset = contentInsets.value;
-  return (
+  const body = (
     <div
       class="kalde-placeholder"
       data-placeholder={route}
@@ -20,7 +23,7 @@ export function PlaceholderScreen({ route, lines = [] }: PlaceholderProps) {
         inset: 0,
         boxSizing: 'border-box',
         padding: `${inset.top + 48}px ${inset.right + 48}px ${inset.bottom + 48}px ${inset.left + 48}px`,
-        background: 'var(--k-scaffold)',
+        background: backdrop ? 'transparent' : 'var(--k-scaffold)',
       }}
     >
       <h1 class="kalde-placeholder-route" style={textStyle('displaySmall', { margin: 0 })}>
@@ -38,4 +41,5 @@ export function PlaceholderScreen({ route, lines = [] }: PlaceholderProps) {
       </dl>
     </div>
   );
+  return backdrop ? <KaldeBackdrop>{body}</KaldeBackdrop> : body;
 }

@@ -91,7 +91,10 @@ export interface AppThemeData {
   readonly outlinedButtonTheme: ButtonThemeData;
   readonly textButtonTheme: ButtonThemeData;
   readonly iconButtonTheme: { readonly iconSize: number };
-  readonly inputDecorationTheme: { readonly contentPaddingHorizontal: number; readonly contentPaddingVertical: number };
+  readonly inputDecorationTheme: {
+    readonly contentPaddingHorizontal: number;
+    readonly contentPaddingVertical: number;
+  };
   readonly listTileTheme: { readonly horizontalTitleGap: number; readonly minVerticalPadding: number };
   readonly focusColor: number;
   readonly hoverColor: number;

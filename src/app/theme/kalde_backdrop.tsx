@@ -8,7 +8,13 @@ import { textColorVariables } from './theme_css';
 // colours even while the light theme is in force elsewhere.
 const ON_DARK_VARIABLES = textColorVariables(AppTheme.dark);
 
-export function KaldeBackdrop({ children, style }: { children?: ComponentChildren; style?: JSX.CSSProperties }) {
+export function KaldeBackdrop({
+  children,
+  style,
+}: {
+  children?: ComponentChildren;
+  style?: JSX.CSSProperties;
+}) {
   return (
     <div
       class="kalde-backdrop"

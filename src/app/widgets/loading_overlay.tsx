@@ -115,7 +115,7 @@ export class LoadingOverlay {
     LoadingOverlay.navigator.closeDialog(handle);
   }
 
-  private static _present(view: ComponentType): void {
+  private static _present(view: ComponentType<{ handle: DialogHandle }>): void {
     if (current !== null) return;
     let handle: DialogHandle;
     try {

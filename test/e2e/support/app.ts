@@ -42,7 +42,7 @@ export async function openApp(
   }
 }
 
-/** Waits until the page reports an open session. */
+/** Waits until the page reports an open session (the status line is hidden outside test mode). */
 export async function waitForSession(page: Page): Promise<void> {
-  await page.waitForSelector('#status[data-state="open"]');
+  await page.waitForSelector('#status[data-state="open"]', { state: 'attached' });
 }

@@ -1,3 +1,4 @@
+import { ArtworkUrl } from '../../core/artwork_url';
 import { isJsonObject, isPresent, type JsonMap, parseIntText, parseNumberText, textOf } from './json_values';
 import { normalizeContainerExtension } from './movie_model';
 
@@ -56,30 +57,9 @@ function text2(map: JsonMap, first: string, second?: string): string {
   return '';
 }
 
-const EMPTY_ARTWORK = new Set(['', 'null', 'none', 'n/a', 'nan', '0', 'false']);
-const HOST_PREFIX = /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?$/i;
-
-// TODO(artwork): switch to ArtworkUrl.normalize once src/app/core/artwork_url.ts lands.
-function normalizeArtwork(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const first = Array.isArray(value) ? (value.length === 0 ? undefined : value[0]) : value;
-  if (first === undefined) return '';
-  let text = textOf(first).trim();
-  if (EMPTY_ARTWORK.has(text.toLowerCase())) return '';
-  text = text.replace(/\\\//g, '/').replace(/ /g, '%20');
-  if (text.startsWith('data:image/')) return text;
-  if (text.startsWith('//')) return `http:${text}`;
-  const lower = text.toLowerCase();
-  if (lower.startsWith('http://') || lower.startsWith('https://')) return text;
-  if (text.startsWith('/')) return text;
-  const slash = text.indexOf('/');
-  if (slash > 0 && HOST_PREFIX.test(text.slice(0, slash))) return `http://${text}`;
-  return '';
-}
-
 function artwork(map: JsonMap, keys: readonly string[]): string {
   for (const key of keys) {
-    const url = normalizeArtwork(map[key]);
+    const url = ArtworkUrl.normalize(map[key]);
     if (url !== '') return url;
   }
   return '';

@@ -167,6 +167,24 @@ describe('download attempts', () => {
     expect(clock.waits).toEqual([2000, 4000]);
   });
 
+  it('keeps the old rows and no partial file when every download stalls', async () => {
+    const p = path();
+    const url = host.serve(p, {
+      kind: 'stall',
+      afterBytes: 50_000,
+      next: { kind: 'generated', entries: 5_000 },
+    });
+    expect(await drive(importer({ idleTimeoutMs: 200 }).syncPlaylist(1, url))).toBe(false);
+    expect(host.requests(p).length).toBe(3);
+    expect(lines).toEqual([
+      '[Sync] \u26A0\uFE0F Timeout on attempt 1/3',
+      '[Sync] \u26A0\uFE0F Timeout on attempt 2/3',
+      '[Sync] \u26A0\uFE0F Timeout on attempt 3/3',
+    ]);
+    expect(await names()).toEqual(['old', 'old film']);
+    expect(tempFiles()).toEqual([]);
+  });
+
   it('stops a download past the size cap at once, with a clear failure and no file left', async () => {
     const p = path();
     const url = host.serve(p, { kind: 'generated', entries: 5_000 });
@@ -203,10 +221,14 @@ describe('import from the downloaded file', () => {
     const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
     const imports = transactions.filter((t) => t.some((s) => 'rows' in s));
-    expect(imports.map((t) => t.map((s) => ('rows' in s ? s.rows.length : s.sql)))).toEqual([
-      ['DELETE FROM channels WHERE playlist_id = ?', 2000],
-      [2000],
-      [500],
+    // Rows per transaction: each parameter list holds 5 values a row.
+    const rowsOf = (t: Array<DbStatement | DbBatch>) =>
+      t.reduce((n, s) => n + ('rows' in s ? s.rows.reduce((m, r) => m + r.length / 5, 0) : 0), 0);
+    expect(imports.map(rowsOf)).toEqual([2000, 2000, 500]);
+    expect(imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql))).toEqual([
+      ['DELETE FROM channels WHERE playlist_id = ?'],
+      [],
+      [],
     ]);
     expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
       'Importing...',

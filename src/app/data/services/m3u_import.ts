@@ -1,7 +1,7 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
 import { platform } from '../../../platform/platform';
-import { type DbStatement, PlatformError, type SqlValue } from '../../../platform/types';
+import { type DbBatch, type DbStatement, PlatformError, type SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import type { DbConnection } from '../providers/db_provider';
 import { M3UStreamParser } from '../utils/m3u_parser';
@@ -31,6 +31,7 @@ const MB = 1_048_576;
 
 const INSERT_SQL =
   "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
+
 /** Batches handed to SQLite and not yet written; the next one waits behind them. */
 const MAX_BATCHES_IN_FLIGHT = 2;
 
@@ -230,7 +231,7 @@ export class M3uImport {
       pending = [];
       // SQLite writes while the next batches are parsed; a bounded queue keeps memory flat.
       while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
-      const steps: Array<DbStatement | { sql: string; rows: SqlValue[][] }> = [];
+      const steps: Array<DbStatement | DbBatch> = [];
       if (batches === 0)
         steps.push({ sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] });
       steps.push({ sql: INSERT_SQL, rows });

@@ -303,6 +303,27 @@ describe('saved-catalogue tables', () => {
     expect(await service.getApiCategories(1, 'vod')).toEqual([]);
   });
 
+  it('saves a large catalogue whole and in order', async () => {
+    const films = Array.from(
+      { length: 250 },
+      (_, i) =>
+        new Channel({
+          playlistId: 1,
+          name: `f${i}`,
+          logo: '',
+          groupTitle: 'A',
+          url: `http://f/${i}`,
+          addedAt: i,
+        }),
+    );
+    await service.saveApiChannels(1, 'vod', films);
+    const rows = await db.all<{ name: string; added_at: number }>(
+      "SELECT name, added_at FROM channels WHERE content_type = 'vod' ORDER BY id",
+    );
+    expect(rows.map((r) => r.name)).toEqual(films.map((f) => f.name));
+    expect(rows[249]!.added_at).toBe(249);
+  });
+
   it('replaces one content type and leaves the others alone', async () => {
     await insert([{ name: 'live1' }, { name: 'old film', type: 'vod' }, { name: 'show', type: 'series' }]);
     await service.getGroupCounts(1, 'vod');

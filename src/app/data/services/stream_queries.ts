@@ -390,8 +390,6 @@ export class StreamQueries {
           s.logo,
           names.get(s.categoryId) ?? s.categoryId,
           PlayerApiService.streamUrl(baseUrl, username, password, s.streamId, s.directSource),
-          0,
-          'live',
         ]);
       }
       if (rows.length === 0) throw new Error('The live list holds no playable stream');
@@ -400,7 +398,7 @@ export class StreamQueries {
       await db.transaction([
         { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] },
         {
-          sql: 'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          sql: "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')",
           rows,
         },
       ]);

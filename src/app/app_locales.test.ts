@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { appLanguages, nameForLocale } from './app_locales';
+
+describe('appLanguages', () => {
+  it('lists the ten languages in picker order', () => {
+    expect(appLanguages.map((l) => l.locale)).toEqual([
+      'en_US',
+      'ar_AR',
+      'fr_FR',
+      'es_ES',
+      'de_DE',
+      'tr_TR',
+      'it_IT',
+      'nl_NL',
+      'pt_BR',
+      'pt_PT',
+    ]);
+  });
+});
+
+describe('nameForLocale', () => {
+  it.each<[Parameters<typeof nameForLocale>[0], string | null]>([
+    ['pt_BR', 'Portuguese (Brazil)'],
+    ['pt_PT', 'Portuguese'],
+    ['pt-PT', 'Portuguese'],
+    ['en_US', 'English'],
+    ['ar_AR', 'Arabic'],
+    [{ language: 'de', country: 'DE' }, 'German'],
+    // A deprecated region code names the same locale as its replacement.
+    ['de_DD', 'German'],
+    ['fr_FX', 'French'],
+    ['pt', null],
+    ['en_GB', null],
+    ['en', null],
+    ['ja_JP', null],
+    ['', null],
+    ['not a locale', null],
+    [null, null],
+    [undefined, null],
+  ])('%j → %s', (locale, expected) => {
+    expect(nameForLocale(locale)).toBe(expected);
+  });
+});

@@ -1,0 +1,75 @@
+import { AppLog } from './app_log';
+
+export type ArtworkRoute = 'sized' | 'plain' | 'proxy';
+
+/** The artwork routes in fallback order. */
+export const ARTWORK_ROUTES: readonly ArtworkRoute[] = ['sized', 'plain', 'proxy'];
+
+const RECENT_MAX = 12;
+const FIRST_LINE_MAX = 120;
+
+function hostOf(url: string): string {
+  try {
+    const host = new URL(url.trim()).hostname;
+    return host === '' ? '(no host)' : host;
+  } catch {
+    return '(no host)';
+  }
+}
+
+function textOf(error: unknown): string {
+  if (error instanceof Error) {
+    const message = error.message;
+    return message === '' ? error.name : message;
+  }
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** Artwork statistics of this run, the latest failures and short readable failure reasons. */
+export class ArtworkDiagnostics {
+  private constructor() {}
+
+  /** Newest first, at most 12. */
+  static recent: string[] = [];
+  static shownByRoute = new Map<ArtworkRoute, number>();
+  static failuresByRoute = new Map<ArtworkRoute, number>();
+
+  static record(url: string, route: ArtworkRoute, reason: string): void {
+    ArtworkDiagnostics.failuresByRoute.set(route, (ArtworkDiagnostics.failuresByRoute.get(route) ?? 0) + 1);
+    const entry = `${route} · ${hostOf(url)} · ${AppLog.redact(reason)}`;
+    ArtworkDiagnostics.recent = [entry, ...ArtworkDiagnostics.recent].slice(0, RECENT_MAX);
+  }
+
+  static shown(route: ArtworkRoute): number {
+    const count = (ArtworkDiagnostics.shownByRoute.get(route) ?? 0) + 1;
+    ArtworkDiagnostics.shownByRoute.set(route, count);
+    return count;
+  }
+
+  static describe(error: unknown): string {
+    const t = textOf(error);
+    const l = t.toLowerCase();
+    if (l.includes('handshake') || l.includes('certificate')) return `TLS: ${ArtworkDiagnostics._firstLine(t)}`;
+    if (l.includes('failed host lookup') || l.includes('no address associated')) return 'DNS: host not found';
+    if (l.includes('statuscode') || l.includes('status code')) return `HTTP ${/\d{3}/.exec(t)?.[0] ?? '?'}`;
+    if (l.includes('timed out') || l.includes('timeout')) return 'timeout';
+    if (l.includes('connection')) return `connection: ${ArtworkDiagnostics._firstLine(t)}`;
+    if (l.includes('codec') || l.includes('decode')) return `decode: ${ArtworkDiagnostics._firstLine(t)}`;
+    return ArtworkDiagnostics._firstLine(t);
+  }
+
+  static _firstLine(text: string): string {
+    const line = (text.split(/\r?\n|\r/)[0] ?? '').trim();
+    return line.length > FIRST_LINE_MAX ? `${line.slice(0, FIRST_LINE_MAX)}…` : line;
+  }
+
+  static resetForTests(): void {
+    ArtworkDiagnostics.recent = [];
+    ArtworkDiagnostics.shownByRoute = new Map();
+    ArtworkDiagnostics.failuresByRoute = new Map();
+  }
+}

@@ -1,0 +1,72 @@
+import type { ComponentChildren } from 'preact';
+import { Navigator } from '../framework/navigator';
+import { RouteStack } from '../framework/route_view';
+import { bindDocumentDirection } from '../framework/translations';
+import { trackViewport } from '../framework/viewport';
+import { onBrowserBack } from '../platform/browser_back';
+import { ToolkitDialogLayer } from '../toolkit/dialog_host';
+import { installToolkit } from '../toolkit/install';
+import { SnackbarHost } from '../toolkit/snackbar_host';
+import { AppTranslations } from './data/translations';
+import { AppPages, SPLASH_ROUTE } from './routes/app_pages';
+import { applyDisplayProfile, type DisplayProfileSource } from './theme/display_profile';
+import { installAppTheme } from './theme/theme_css';
+
+export const APP_TITLE = 'Kalde';
+
+/** Every route is drawn inside this; without content it is an empty box of zero size. */
+export function DisplayProfileFrame({ children }: { children?: ComponentChildren }) {
+  const empty =
+    children === undefined || children === null || (Array.isArray(children) && children.length === 0);
+  if (empty) return <div class="kalde-empty" style={{ width: 0, height: 0 }} />;
+  return <>{children}</>;
+}
+
+/** The application view: the route stack with its dialogs, and the snackbars above it. */
+export function KaldePlayerApp({ navigator = Navigator.instance }: { navigator?: Navigator }) {
+  return (
+    <DisplayProfileFrame>
+      <RouteStack navigator={navigator} dialogLayer={ToolkitDialogLayer} />
+      <SnackbarHost />
+    </DisplayProfileFrame>
+  );
+}
+
+export interface AppSetupOptions {
+  root: HTMLElement;
+  profile: DisplayProfileSource;
+  navigator?: Navigator;
+}
+
+/**
+ * Prepares the page for the application view: translations (English, fallback English),
+ * theme, display profile, focus and keys, the route table with "/splash" as the first route.
+ * Returns the teardown.
+ */
+export function setUpApplication(options: AppSetupOptions): () => void {
+  const nav = options.navigator ?? Navigator.instance;
+  const doc = options.root.ownerDocument;
+  doc.title = APP_TITLE;
+  AppTranslations.install();
+  const stops = [
+    bindDocumentDirection(doc),
+    trackViewport(),
+    applyDisplayProfile(options.profile),
+    installToolkit({
+      root: options.root,
+      subscribeBrowserBack: onBrowserBack,
+      // A back that nothing took goes to the navigator; on the root route it does nothing: the
+      // application closes only through its own confirmed exit.
+      onBack: () => {
+        nav.systemBack();
+      },
+    }),
+    installAppTheme(doc),
+  ];
+  nav.onCloseApplication = () => {};
+  nav.setRoutes(AppPages.routes);
+  if (nav.stack.value.length === 0) void nav.reset(SPLASH_ROUTE);
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}

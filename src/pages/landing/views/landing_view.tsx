@@ -1,0 +1,43 @@
+import { signal } from '@preact/signals';
+import { DeviceApiService } from '../../../app/data/services/device_api_service';
+import { DeviceIdentityService } from '../../../app/data/services/device_identity_service';
+import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
+import { PlaylistService } from '../../../app/data/services/playlist_service';
+import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
+import { Controller } from '../../../framework/controller';
+import { useController } from '../../../framework/navigator';
+import { registry, type ServiceKey } from '../../../framework/registry';
+
+// Stand-in until the landing screen is built. It may open after a failed start-up, so it looks
+// its services up without requiring them.
+
+const NEEDED: ReadonlyArray<readonly [string, ServiceKey<unknown>]> = [
+  ['DeviceIdentityService', DeviceIdentityService],
+  ['DeviceApiService', DeviceApiService],
+  ['PlaylistService', PlaylistService],
+  ['PlaybackStateService', PlaybackStateService],
+];
+
+export class LandingController extends Controller {
+  readonly isBusy = signal(false);
+
+  /** The services this screen reads that start-up did not register. */
+  missingServices(): string[] {
+    return NEEDED.filter(([, key]) => !registry.isRegistered(key)).map(([name]) => name);
+  }
+}
+
+export function LandingView() {
+  const c = useController(LandingController);
+  const missing = c.missingServices();
+  return (
+    <PlaceholderScreen
+      route="/landing"
+      backdrop
+      lines={[
+        ['busy', String(c.isBusy.value)],
+        ['missing services', missing.length === 0 ? 'none' : missing.join(', ')],
+      ]}
+    />
+  );
+}
