@@ -33,12 +33,12 @@ for (const rule of RULES) {
   for (const file of sourceFiles(join(root, rule.from))) {
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(SPECIFIER)) {
-      const spec = match[1];
-      if (!spec.startsWith('.') && !spec.startsWith('/')) continue;
-      const target = resolve(dirname(file), spec);
+      const specifier = match[1];
+      if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue;
+      const target = resolve(dirname(file), specifier);
       const bad = rule.forbidden.find((dir) => inside(target, dir));
       if (bad)
-        problems.push(`${relative(root, file)}: imports ${spec} (${rule.from} must not import ${bad})`);
+        problems.push(`${relative(root, file)}: imports ${specifier} (${rule.from} must not import ${bad})`);
     }
   }
 }

@@ -7,14 +7,19 @@ import { DeviceProfile } from './app/core/device_profile';
 import { FrameMonitor } from './app/core/frame_monitor';
 import { pageFrameTimings } from './app/core/frame_timing_source';
 import { BundledRoots } from './app/core/tls_roots';
+import { Channel } from './app/data/models/channel';
+import { MovieModel } from './app/data/models/movie_model';
 import { PlaylistService } from './app/data/services/playlist_service';
 import { KaldePlayerApp, setUpApplication } from './app/kalde_player_app';
+import { closedPlaceholders } from './app/routes/placeholder_screen';
 import { restoreThemeMode, setDarkMode } from './app/theme/theme_mode';
+import { ArtworkRouteProbe } from './app/widgets/artwork_route_probe';
 import { LoadingOverlay } from './app/widgets/loading_overlay';
 import { installTestClockHandle } from './framework/clock';
 import { afterNextFrame } from './framework/frame';
 import { nav } from './framework/navigator';
 import { registry } from './framework/registry';
+import { CategoryController } from './pages/category/views/category_view';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
 import { platform } from './platform/platform';
@@ -108,9 +113,6 @@ function SessionStatus({ client }: { client: RpcClient | null }) {
   );
 }
 
-// Stand-in until the saved artwork routes are wired in.
-const loadArtworkRoutes = async () => {};
-
 /** The SQLite layer here runs on the host's own worker thread; there is no thread count to ask for. */
 function configureSqliteThreads(): void {}
 
@@ -127,7 +129,8 @@ function errorText(error: unknown): string {
 
 /** Settings that need the platform; run once the first frame is requested, never awaited by it. */
 async function applyDeferredStartupSettings(): Promise<void> {
-  void loadArtworkRoutes();
+  // Catches its own failures.
+  void ArtworkRouteProbe.load();
   await DeviceProfile.detect();
   try {
     await lockLandscape();
@@ -149,8 +152,33 @@ function installAppTestHandle(): void {
     ...(window.__kaldeTest ?? {}),
     app: {
       route: () => nav.currentRoute.value?.name ?? null,
-      push: (name: string) => {
-        void nav.push(name);
+      push: (name: string, query?: Record<string, string>) => {
+        void nav.push(name, { query });
+      },
+      reset: (name: string) => {
+        void nav.reset(name);
+      },
+      back: () => nav.back(),
+      closedControllers: () => [...closedPlaceholders],
+      // The category screen storing the film the user opened.
+      selectFilm: (name: string) => {
+        const scope = nav.currentRoute.value?.scope;
+        const category = scope?.tryFind(CategoryController);
+        if (!category) return false;
+        category.selectMovie(
+          MovieModel.fromChannel(
+            new Channel({
+              id: 1,
+              playlistId: category.playlistId ?? 0,
+              name,
+              logo: '',
+              groupTitle: '',
+              url: 'http://127.0.0.1:9/movie/1.mp4',
+              contentType: 'vod',
+            }),
+          ),
+        );
+        return true;
       },
       showBusy: (message: string) => LoadingOverlay.show(message),
       showChannelLoading: () => LoadingOverlay.showChannelLoading(),

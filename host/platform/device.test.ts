@@ -47,6 +47,9 @@ describe('device', () => {
     expect(tv.features).toContain(TV_FEATURE);
     const desktop = await createDeviceMember({ tv: false }, sources).info();
     expect(desktop.features).not.toContain(TV_FEATURE);
+    // Without the touchscreen feature the application would take the desktop for a TV.
+    expect(desktop.features).toContain('android.hardware.touchscreen');
+    expect(tv.features).not.toContain('android.hardware.touchscreen');
     expect(desktop.features.length).toBeGreaterThan(0);
   });
 

@@ -8,6 +8,9 @@ const DESKTOP_FEATURES = [
   'android.hardware.type.pc',
   'android.hardware.wifi',
 ];
+// A desktop has pointer input, which the application reads as the touchscreen feature: without
+// it, the device would count as a TV. A TV (--tv) reports no touchscreen.
+const POINTER_FEATURE = 'android.hardware.touchscreen';
 
 const VIRTUAL_PRODUCTS =
   /\b(kvm|qemu|virtualbox|vmware|virtual machine|bochs|xen|hyper-v|parallels|bhyve)\b/i;
@@ -71,7 +74,7 @@ export function createDeviceMember(options: { tv: boolean }, sources: DeviceSour
       manufacturer: board ?? vendor,
       model: product,
       isPhysicalDevice: physical,
-      features: options.tv ? [...DESKTOP_FEATURES, TV_FEATURE] : [...DESKTOP_FEATURES],
+      features: options.tv ? [...DESKTOP_FEATURES, TV_FEATURE] : [...DESKTOP_FEATURES, POINTER_FEATURE],
       release: null,
       sdkInt: null,
     };

@@ -9,6 +9,13 @@ import { expectedOrigin, HOST_ADDRESS, hostHeaderOk, requestPath, secretOk } fro
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, rest: string) => void | Promise<void>;
 
+/** A route of a platform member (stored images by opaque id); it answers only with the session secret. */
+export interface SecretRoute {
+  /** "/image": the route answers "/image/<rest>". */
+  prefix: string;
+  handler: RouteHandler;
+}
+
 export interface HostServerOptions {
   /** The built page (index.html and its assets). */
   pageDir: string;

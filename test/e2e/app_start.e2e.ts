@@ -236,3 +236,51 @@ describe('display profile and theme', () => {
     expect(await rootVar(app.page, '--k-scaffold')).toBe('rgba(5, 13, 28, 1)');
   });
 });
+
+describe('the route table in the page', () => {
+  const test = 'window.__kaldeTest.app';
+  const controllerOf = (page: Page, route: string) =>
+    page.getAttribute(
+      `.kalde-route[data-route="${route}"][data-top="true"] .kalde-placeholder`,
+      'data-controller',
+    );
+  const value = (page: Page, line: string) =>
+    page.textContent(`.kalde-route[data-top="true"] [data-line="${line}"] .kalde-placeholder-value`);
+
+  it('closes and rebuilds controllers with their routes and shares the film provider with the detail route', async () => {
+    const e = await endpoint({ scenario: 'unknown-message' });
+    const app = await start({ deviceEndpoint: e.url });
+    const page = app.page;
+    await page.waitForSelector('.kalde-route[data-route="/landing"] .kalde-placeholder');
+    const landing = await controllerOf(page, '/landing');
+    expect(landing).toMatch(/^Landing#\d+$/);
+
+    // A reset to the dashboard closes the landing controller; the dashboard's is built as it draws.
+    await page.evaluate(`${test}.reset('/dashboard')`);
+    await page.waitForSelector('.kalde-route[data-route="/dashboard"] .kalde-placeholder');
+    expect(await page.evaluate(`${test}.closedControllers()`)).toContain(landing);
+    expect(await controllerOf(page, '/dashboard')).toMatch(/^Dashboard#\d+$/);
+
+    // A second "/category" gets a fresh controller with the new parameters.
+    await page.evaluate(`${test}.push('/category', { category: 'Live TV', playlist_id: '1', name: 'One' })`);
+    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+    const first = await controllerOf(page, '/category');
+    expect(await value(page, 'category')).toBe('Live TV');
+    await page.evaluate(`${test}.back()`);
+    await expect.poll(() => topRoute(page)).toBe('/dashboard');
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '2', name: 'Two' })`);
+    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+    const second = await controllerOf(page, '/category');
+    expect(second).not.toBe(first);
+    expect(await page.evaluate(`${test}.closedControllers()`)).toContain(first);
+    expect([await value(page, 'category'), await value(page, 'playlist'), await value(page, 'name')]).toEqual(
+      ['Movies', '2', 'Two'],
+    );
+
+    // The film stored by the category screen is the one the detail route shows.
+    expect(await page.evaluate(`${test}.selectFilm('A Film')`)).toBe(true);
+    await page.evaluate(`${test}.push('/movie-detail')`);
+    await page.waitForSelector('.kalde-route[data-route="/movie-detail"][data-top="true"]');
+    expect(await value(page, 'film')).toBe('A Film');
+  });
+});

@@ -12,7 +12,11 @@ describe('ArtworkDiagnostics.describe', () => {
       new PlatformError('tls', 'TLS handshake failed: unable to verify\nsecond line'),
       'TLS: TLS handshake failed: unable to verify',
     ],
-    ['certificate', 'CERTIFICATE_VERIFY_FAILED: self signed certificate', 'TLS: CERTIFICATE_VERIFY_FAILED: self signed certificate'],
+    [
+      'certificate',
+      'CERTIFICATE_VERIFY_FAILED: self signed certificate',
+      'TLS: CERTIFICATE_VERIFY_FAILED: self signed certificate',
+    ],
     ['host lookup', new PlatformError('connection', 'Failed host lookup: cdn.test'), 'DNS: host not found'],
     ['no address', 'No address associated with hostname', 'DNS: host not found'],
     ['status 404', new PlatformError('http', 'HttpException: statusCode: 404', 404), 'HTTP 404'],
@@ -32,7 +36,8 @@ describe('ArtworkDiagnostics.describe', () => {
 
 describe('ArtworkDiagnostics.record and shown', () => {
   it('keeps the twelve newest failures, newest first, redacted', () => {
-    for (let i = 1; i <= 13; i++) ArtworkDiagnostics.record(`http://h${i}.tv/a.png`, 'sized', `HTTP 40${i % 10}`);
+    for (let i = 1; i <= 13; i++)
+      ArtworkDiagnostics.record(`http://h${i}.tv/a.png`, 'sized', `HTTP 40${i % 10}`);
     expect(ArtworkDiagnostics.recent).toHaveLength(12);
     expect(ArtworkDiagnostics.recent[0]).toBe('sized · h13.tv · HTTP 403');
     expect(ArtworkDiagnostics.recent.at(-1)).toBe('sized · h2.tv · HTTP 402');

@@ -53,7 +53,8 @@ export class ArtworkDiagnostics {
   static describe(error: unknown): string {
     const t = textOf(error);
     const l = t.toLowerCase();
-    if (l.includes('handshake') || l.includes('certificate')) return `TLS: ${ArtworkDiagnostics._firstLine(t)}`;
+    if (l.includes('handshake') || l.includes('certificate'))
+      return `TLS: ${ArtworkDiagnostics._firstLine(t)}`;
     if (l.includes('failed host lookup') || l.includes('no address associated')) return 'DNS: host not found';
     if (l.includes('statuscode') || l.includes('status code')) return `HTTP ${/\d{3}/.exec(t)?.[0] ?? '?'}`;
     if (l.includes('timed out') || l.includes('timeout')) return 'timeout';

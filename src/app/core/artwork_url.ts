@@ -25,7 +25,7 @@ function originAsWritten(base: string): string | null {
   // URL normalises the authority (case, default port); take it from the text as written.
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(base);
   if (!match) return null;
-  return `${match[1]}://${match[2]}`;
+  return `${(match[1] ?? '').toLowerCase()}://${match[2]}`;
 }
 
 export class ArtworkUrl {

@@ -88,7 +88,7 @@ describe('DeviceProfile.detect', () => {
     expect(DeviceProfile.isPhysicalDevice).toBe(info.isPhysicalDevice === true);
   });
 
-  it('treats a desktop without a touchscreen as a TV only when the host says so', async () => {
+  it('applies the feature rule to the features the host reports', async () => {
     setPlatform(desktop.platform);
     const info = await desktop.platform.device.info();
     await DeviceProfile.detect();

@@ -47,9 +47,8 @@ export class DeviceProfile {
     try {
       const info = await platform().device.info();
       DeviceProfile.isPhysicalDevice = info.isPhysicalDevice === true;
-      const tv = DeviceProfile.isTvFeatureSet(info.features);
-      if (tv) DeviceProfile._boundImageMemory();
-      isTvSignal.value = tv;
+      isTvSignal.value = DeviceProfile.isTvFeatureSet(info.features);
+      if (isTvSignal.value) DeviceProfile._boundImageMemory();
     } catch (error) {
       AppLog.w('DeviceProfile', `Detection failed, assuming handset: ${errorText(error)}`);
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../framework/clock';
 import { AppLog } from './app_log';
-import { type FrameTiming, FrameMonitor, type FrameTimingsSource } from './frame_monitor';
+import { FrameMonitor, type FrameTiming, type FrameTimingsSource } from './frame_monitor';
 import { frameTimingOf } from './frame_timing_source';
 
 /** A frame whose raster phase fills its whole total. */
@@ -17,7 +17,13 @@ function fakeSource() {
       return () => callbacks.splice(callbacks.indexOf(cb), 1);
     },
   };
-  return { source, callbacks, emit: (t: FrameTiming[]) => callbacks.forEach((cb) => cb(t)) };
+  return {
+    source,
+    callbacks,
+    emit: (t: FrameTiming[]) => {
+      for (const cb of callbacks) cb(t);
+    },
+  };
 }
 
 let fake: FakeClock;

@@ -1,5 +1,6 @@
 import { type Clock, clock, type TimerId } from '../../framework/clock';
 import { AppLog } from './app_log';
+import { pageFrameTimings } from './frame_timing_source';
 
 /** One frame's timestamps in microseconds, on one monotonic time line. */
 export interface FrameTiming {
@@ -36,8 +37,8 @@ export class FrameMonitor {
   static reportTimer: TimerId | null = null;
   static installed = false;
 
-  /** Registers with the source once; later calls do nothing. */
-  static install(source: FrameTimingsSource): void {
+  /** Registers with the source (the page's frames by default) once; later calls do nothing. */
+  static install(source: FrameTimingsSource = pageFrameTimings()): void {
     if (FrameMonitor.installed) return;
     FrameMonitor.installed = true;
     removeCallback = source.addTimingsCallback((timings) => FrameMonitor._onTimings(timings));

@@ -6,6 +6,7 @@ import { CategoryController } from '../../pages/category/views/category_view';
 import { DashboardController } from '../../pages/dashboard/views/dashboard_view';
 import { LandingController } from '../../pages/landing/views/landing_view';
 import { MovieDetailController } from '../../pages/movie_detail/views/movie_detail_view';
+import { Channel } from '../data/models/channel';
 import { MovieModel } from '../data/models/movie_model';
 import { MovieProvider } from '../data/providers/movie_provider';
 import { AppPages } from './app_pages';
@@ -18,18 +19,17 @@ function setup() {
 }
 
 const film = () =>
-  MovieModel.fromChannel({
-    id: 7,
-    playlistId: 1,
-    name: 'A Film',
-    logo: '',
-    groupTitle: 'Drama',
-    url: 'http://example.test/movie/u/p/7.mp4',
-    isFavorite: false,
-    rating: null,
-    addedAt: null,
-    contentType: 'vod',
-  } as never);
+  MovieModel.fromChannel(
+    new Channel({
+      id: 7,
+      playlistId: 1,
+      name: 'A Film',
+      logo: '',
+      groupTitle: 'Drama',
+      url: 'http://example.test/movie/u/p/7.mp4',
+      contentType: 'vod',
+    }),
+  );
 
 beforeEach(() => useManualFrames(true));
 afterEach(() => useManualFrames(false));

@@ -1,23 +1,49 @@
+import { Controller } from '../../framework/controller';
 import { contentInsets } from '../../framework/viewport';
 import { KaldeBackdrop } from '../theme/kalde_backdrop';
 import { textStyle } from '../theme/theme_css';
+
+let serial = 0;
+
+/** Controllers of the stand-in screens closed so far ("Label#n"), read by the end-to-end tests. */
+export const closedPlaceholders: string[] = [];
+
+/** The controller of a stand-in screen; each one is numbered, so a fresh one can be told apart. */
+export abstract class PlaceholderController extends Controller {
+  readonly serial = ++serial;
+
+  constructor(readonly label: string) {
+    super();
+  }
+
+  get tag(): string {
+    return `${this.label}#${this.serial}`;
+  }
+
+  override onClose(): void {
+    closedPlaceholders.push(this.tag);
+    super.onClose();
+  }
+}
 
 export interface PlaceholderProps {
   /** The route's name, shown as the heading. */
   route: string;
   /** Facts the screen's controller holds, one line each. */
   lines?: ReadonlyArray<readonly [string, string]>;
+  controller?: PlaceholderController;
   /** Drawn on the dark backdrop, as the dashboard and the landing page are. */
   backdrop?: boolean;
 }
 
 /** A plain stand-in for a screen that is not built yet: the route's name and a few facts. */
-export function PlaceholderScreen({ route, lines = [], backdrop = false }: PlaceholderProps) {
+export function PlaceholderScreen({ route, lines = [], backdrop = false, controller }: PlaceholderProps) {
   const inset = contentInsets.value;
   const body = (
     <div
       class="kalde-placeholder"
       data-placeholder={route}
+      data-controller={controller?.tag}
       style={{
         position: 'absolute',
         inset: 0,

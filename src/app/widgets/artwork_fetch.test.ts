@@ -16,7 +16,9 @@ describe('ArtworkFetch.optimizedUrl', () => {
   });
 
   it('leaves other hosts and look-alikes alone', () => {
-    expect(ArtworkFetch.optimizedUrl('https://cdn.tv/t/p/w92/a.jpg', 300)).toBe('https://cdn.tv/t/p/w92/a.jpg');
+    expect(ArtworkFetch.optimizedUrl('https://cdn.tv/t/p/w92/a.jpg', 300)).toBe(
+      'https://cdn.tv/t/p/w92/a.jpg',
+    );
     expect(ArtworkFetch.optimizedUrl('https://imageXtmdbXorg/t/p/w92/a.jpg', 300)).toBe(
       'https://imageXtmdbXorg/t/p/w92/a.jpg',
     );

@@ -209,7 +209,8 @@ export class ArtworkFetch {
 
   /** The plain address: TMDB over https moves to http (its size kept); others unchanged. */
   static plainUrl(url: string): string {
-    if (tmdbPattern().test(url) && url.startsWith('https://')) return `http://${url.slice('https://'.length)}`;
+    if (tmdbPattern().test(url) && url.startsWith('https://'))
+      return `http://${url.slice('https://'.length)}`;
     return url;
   }
 

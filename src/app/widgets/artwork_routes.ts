@@ -94,7 +94,10 @@ export class ArtworkRoutes {
       ArtworkRoutes.plainRescues += 1;
       if (ArtworkRoutes.plainRescues >= SAFE_MODE_RESCUES) {
         ArtworkRoutes.safeMode = true;
-        AppLog.perf(TAG, `sized loading failed ${ArtworkRoutes.plainRescues} times; artwork now starts plain`);
+        AppLog.perf(
+          TAG,
+          `sized loading failed ${ArtworkRoutes.plainRescues} times; artwork now starts plain`,
+        );
       }
     }
     if (host === '' || route === hostRoutes.get(host)) return;

@@ -48,7 +48,8 @@ export const arAR: NarrowTable = {
   dark_mode_sub: 'استخدام السمة الداكنة في التطبيق بالكامل',
   playback_section: 'التشغيل',
   compat_video_mode: 'وضع الفيديو المتوافق',
-  compat_video_mode_sub: 'فعّله إذا ظهرت الشاشة سوداء أو لم يعمل الفيديو. قد يكون أقل سلاسة على بعض أجهزة التلفاز.',
+  compat_video_mode_sub:
+    'فعّله إذا ظهرت الشاشة سوداء أو لم يعمل الفيديو. قد يكون أقل سلاسة على بعض أجهزة التلفاز.',
   language: 'اللغة',
   app_language: 'لغة التطبيق',
   app_language_sub: 'اختر لغتك المفضلة',

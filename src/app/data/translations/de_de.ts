@@ -3,7 +3,7 @@ import type { NarrowTable } from './en_us';
 export const deDE: NarrowTable = {
   device_key_label: 'Geräteschlüssel',
   favorites_hint:
-    'Drücke ♥ auf der Seite eines Films oder einer Serie oder MENU auf einem Sender oder Poster, um ihn hier hinzuzufügen.',
+    'Drücke ♥ auf der Seite eines Films oder einer Serie oder MENU bei einem Sender oder Poster, um den Eintrag hier hinzuzufügen.',
   favorite_added: 'Zu Favoriten hinzugefügt',
   favorite_removed: 'Aus Favoriten entfernt',
   in_favorites: 'In Favoriten',
@@ -99,7 +99,8 @@ export const deDE: NarrowTable = {
     'Dieser Stream ist auf seinem Medienserver nicht verfügbar. Er ist an der Quelle gesperrt und in deiner Region möglicherweise nicht verfügbar.',
   player_error_provider:
     'Der Medienserver antwortet nicht richtig. Bitte versuche es in ein paar Minuten erneut.',
-  details_unavailable: 'Weitere Informationen zu diesem Titel sind bei deinem Medienserver gerade nicht verfügbar.',
+  details_unavailable:
+    'Weitere Informationen zu diesem Titel sind bei deinem Medienserver gerade nicht verfügbar.',
   series_unavailable:
     'Diese Serie ist bei deinem Medienserver gerade nicht verfügbar. Bitte versuche es später erneut.',
   catalog_unavailable:

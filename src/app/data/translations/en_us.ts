@@ -80,7 +80,8 @@ export const enUS = {
   refresh_failed: 'Refresh Failed',
   refreshing_playlists: 'Refreshing the playlists of this device...',
   playlists_updated: 'Your device is up to date.',
-  no_playlists_for_device: 'No playlists for this device. Add playlists on your website using the MAC address above.',
+  no_playlists_for_device:
+    'No playlists for this device. Add playlists on your website using the MAC address above.',
   player_error_timeout: 'This stream is not responding. It may be temporarily offline.',
   player_error_forbidden:
     'The media server refused this stream. Your account on that server may have reached its connection limit.',
@@ -88,7 +89,8 @@ export const enUS = {
   player_error_format: 'This stream format cannot be played on this device.',
   player_error_video: "The picture of this stream can't be shown on this device.",
   player_error_network: 'Connection lost. Check your internet and try again.',
-  player_error_unknown: 'This stream could not be played right now. Please try again or choose another title.',
+  player_error_unknown:
+    'This stream could not be played right now. Please try again or choose another title.',
   player_error_blocked:
     'This stream is unavailable from its media server. It is blocked at the source and may not be available in your region.',
   player_error_provider: 'The media server is not responding properly. Please try again in a few minutes.',

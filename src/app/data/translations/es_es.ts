@@ -75,8 +75,7 @@ export const esES: NarrowTable = {
   your_mac_label: 'Tu MAC',
   scan_with_phone: 'Escanea con tu móvil',
   date: 'Fecha',
-  landing_disclaimer:
-    'Kalde es solo un reproductor multimedia y no ofrece ni incluye canales ni contenidos.',
+  landing_disclaimer: 'Kalde es solo un reproductor multimedia y no ofrece ni incluye canales ni contenidos.',
   sort_recent: 'Añadidos recientemente',
   sort_name: 'Nombre (A-Z)',
   live: 'En directo',
@@ -99,8 +98,7 @@ export const esES: NarrowTable = {
     'Esta emisión no está disponible en su servidor multimedia. Está bloqueada en el origen y puede que no esté disponible en tu región.',
   player_error_provider:
     'El servidor multimedia no responde correctamente. Inténtalo de nuevo dentro de unos minutos.',
-  details_unavailable:
-    'Ahora mismo tu servidor multimedia no ofrece más información sobre este título.',
+  details_unavailable: 'Ahora mismo tu servidor multimedia no ofrece más información sobre este título.',
   series_unavailable:
     'Esta serie no está disponible en tu servidor multimedia en este momento. Inténtalo más tarde.',
   catalog_unavailable:

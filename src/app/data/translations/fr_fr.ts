@@ -93,8 +93,7 @@ export const frFR: NarrowTable = {
   player_error_format: 'Ce format de flux ne peut pas être lu sur cet appareil.',
   player_error_video: 'L’image de ce flux ne peut pas s’afficher sur cet appareil.',
   player_error_network: 'Connexion perdue. Vérifiez votre connexion Internet et réessayez.',
-  player_error_unknown:
-    'Ce flux ne peut pas être lu pour le moment. Réessayez ou choisissez un autre titre.',
+  player_error_unknown: 'Ce flux ne peut pas être lu pour le moment. Réessayez ou choisissez un autre titre.',
   player_error_blocked:
     'Ce flux n’est pas disponible sur son serveur multimédia. Il est bloqué à la source et n’est peut-être pas disponible dans votre région.',
   player_error_provider: 'Le serveur multimédia ne répond pas correctement. Réessayez dans quelques minutes.',

@@ -85,15 +85,18 @@ export const itIT: WideTable = {
   player_error_format: 'Questo formato non può essere riprodotto su questo dispositivo.',
   player_error_video: 'L’immagine di questo flusso non può essere mostrata su questo dispositivo.',
   player_error_network: 'Connessione persa. Controlla la connessione a Internet e riprova.',
-  player_error_unknown: 'Al momento non è possibile riprodurre questo flusso. Riprova o scegli un altro titolo.',
+  player_error_unknown:
+    'Al momento non è possibile riprodurre questo flusso. Riprova o scegli un altro titolo.',
   player_error_blocked:
     'Questo flusso non è disponibile sul suo server multimediale. È bloccato alla fonte e potrebbe non essere disponibile nella tua zona.',
   player_error_provider: 'Il server multimediale non risponde correttamente. Riprova tra qualche minuto.',
   details_unavailable: 'Al momento il tuo server multimediale non offre altre informazioni su questo titolo.',
-  series_unavailable: 'Questa serie non è disponibile sul tuo server multimediale in questo momento. Riprova più tardi.',
+  series_unavailable:
+    'Questa serie non è disponibile sul tuo server multimediale in questo momento. Riprova più tardi.',
   catalog_unavailable:
     'Il tuo server multimediale non risponde in questo momento, quindi non è possibile caricare questo elenco. Riprova tra qualche minuto.',
-  showing_saved_library: 'Impossibile aggiornare dal server multimediale. Viene mostrata la libreria salvata.',
+  showing_saved_library:
+    'Impossibile aggiornare dal server multimediale. Viene mostrata la libreria salvata.',
   first_load_hint:
     'Primo caricamento della tua libreria. Un catalogo grande può richiedere un minuto su questo dispositivo; la prossima volta si aprirà subito.',
   no_categories: 'Nessuna categoria trovata',

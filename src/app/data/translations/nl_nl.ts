@@ -94,7 +94,8 @@ export const nlNL: WideTable = {
   series_unavailable: 'Deze serie is nu niet beschikbaar bij je mediaserver. Probeer het later opnieuw.',
   catalog_unavailable:
     'Je mediaserver reageert op dit moment niet, dus deze lijst kan niet worden geladen. Probeer het over een paar minuten opnieuw.',
-  showing_saved_library: 'Vernieuwen via je mediaserver is niet gelukt. Je opgeslagen bibliotheek wordt getoond.',
+  showing_saved_library:
+    'Vernieuwen via je mediaserver is niet gelukt. Je opgeslagen bibliotheek wordt getoond.',
   first_load_hint:
     'Je bibliotheek wordt voor het eerst geladen. Een grote catalogus kan op dit apparaat een minuut duren; de volgende keer opent hij meteen.',
   no_categories: 'Geen categorieën gevonden',

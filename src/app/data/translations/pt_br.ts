@@ -89,9 +89,12 @@ export const ptBR: WideTable = {
     'Não foi possível reproduzir esta transmissão agora. Tente novamente ou escolha outro título.',
   player_error_blocked:
     'Esta transmissão não está disponível no servidor de mídia. Ela está bloqueada na origem e pode não estar disponível na sua região.',
-  player_error_provider: 'O servidor de mídia não está respondendo corretamente. Tente novamente em alguns minutos.',
-  details_unavailable: 'Mais informações sobre este título não estão disponíveis no seu servidor de mídia agora.',
-  series_unavailable: 'Esta série não está disponível no seu servidor de mídia agora. Tente novamente mais tarde.',
+  player_error_provider:
+    'O servidor de mídia não está respondendo corretamente. Tente novamente em alguns minutos.',
+  details_unavailable:
+    'Mais informações sobre este título não estão disponíveis no seu servidor de mídia agora.',
+  series_unavailable:
+    'Esta série não está disponível no seu servidor de mídia agora. Tente novamente mais tarde.',
   catalog_unavailable:
     'Seu servidor de mídia não está respondendo agora, então esta lista não pode ser carregada. Tente novamente em alguns minutos.',
   showing_saved_library:

@@ -89,9 +89,11 @@ export const ptPT: WideTable = {
     'Não foi possível reproduzir esta emissão agora. Tente novamente ou escolha outro título.',
   player_error_blocked:
     'Esta emissão não está disponível no respetivo servidor multimédia. Está bloqueada na origem e pode não estar disponível na sua região.',
-  player_error_provider: 'O servidor multimédia não está a responder corretamente. Tente novamente dentro de alguns minutos.',
+  player_error_provider:
+    'O servidor multimédia não está a responder corretamente. Tente novamente dentro de alguns minutos.',
   details_unavailable: 'De momento, o seu servidor multimédia não tem mais informações sobre este título.',
-  series_unavailable: 'Esta série não está disponível no seu servidor multimédia de momento. Tente mais tarde.',
+  series_unavailable:
+    'Esta série não está disponível no seu servidor multimédia de momento. Tente mais tarde.',
   catalog_unavailable:
     'O seu servidor multimédia não está a responder de momento, por isso esta lista não pode ser carregada. Tente novamente dentro de alguns minutos.',
   showing_saved_library:

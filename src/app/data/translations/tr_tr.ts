@@ -74,7 +74,8 @@ export const trTR: WideTable = {
   your_mac_label: 'MAC adresiniz',
   scan_with_phone: 'Telefonunuzla tarayın',
   date: 'Tarih',
-  landing_disclaimer: 'Kalde yalnızca bir medya oynatıcıdır; hiçbir kanal veya içerik sağlamaz ya da içermez.',
+  landing_disclaimer:
+    'Kalde yalnızca bir medya oynatıcıdır; hiçbir kanal veya içerik sağlamaz ya da içermez.',
   sort_recent: 'Son eklenenler',
   sort_name: 'Ad (A-Z)',
   live: 'Canlı',

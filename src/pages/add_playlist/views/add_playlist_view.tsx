@@ -1,12 +1,15 @@
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 
 // Stand-in until the screen of this route is built.
 
-export class AddPlaylistController extends Controller {}
+export class AddPlaylistController extends PlaceholderController {
+  constructor() {
+    super('AddPlaylist');
+  }
+}
 
 export function AddPlaylistView() {
-  useController(AddPlaylistController);
-  return <PlaceholderScreen route="/add-playlist" />;
+  const c = useController(AddPlaylistController);
+  return <PlaceholderScreen controller={c} route="/add-playlist" />;
 }

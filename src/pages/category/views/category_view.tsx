@@ -1,19 +1,18 @@
 import type { MovieModel } from '../../../app/data/models/movie_model';
 import { MovieProvider } from '../../../app/data/providers/movie_provider';
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { type QueryParams, type RouteScope, useController } from '../../../framework/navigator';
 
 // Stand-in until the category screen is built: it keeps the route's parameters and hands an
 // opened film to the route's film provider, as the real screen does.
 
-export class CategoryController extends Controller {
+export class CategoryController extends PlaceholderController {
   readonly category: string;
   readonly playlistId: number | null;
   readonly name: string;
 
   constructor(private readonly _scope: RouteScope) {
-    super();
+    super('Category');
     const q: QueryParams = _scope.query;
     this.category = q.category ?? '';
     const id = Number.parseInt(q.playlist_id ?? '', 10);
@@ -33,6 +32,7 @@ export function CategoryView() {
   const c = useController(CategoryController);
   return (
     <PlaceholderScreen
+      controller={c}
       route="/category"
       lines={[
         ['category', c.category],

@@ -1,12 +1,15 @@
 import { PlaylistService } from '../../../app/data/services/playlist_service';
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 
 // Stand-in until the dashboard is built.
 
-export class DashboardController extends Controller {
+export class DashboardController extends PlaceholderController {
+  constructor() {
+    super('Dashboard');
+  }
+
   readonly playlists = registry.tryFind(PlaylistService)?.playlists;
 }
 
@@ -15,6 +18,7 @@ export function DashboardView() {
   const count = c.playlists?.value.length;
   return (
     <PlaceholderScreen
+      controller={c}
       route="/dashboard"
       backdrop
       lines={[['playlists', count === undefined ? 'unavailable' : String(count)]]}

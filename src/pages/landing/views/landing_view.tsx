@@ -3,8 +3,7 @@ import { DeviceApiService } from '../../../app/data/services/device_api_service'
 import { DeviceIdentityService } from '../../../app/data/services/device_identity_service';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 import { registry, type ServiceKey } from '../../../framework/registry';
 
@@ -18,7 +17,11 @@ const NEEDED: ReadonlyArray<readonly [string, ServiceKey<unknown>]> = [
   ['PlaybackStateService', PlaybackStateService],
 ];
 
-export class LandingController extends Controller {
+export class LandingController extends PlaceholderController {
+  constructor() {
+    super('Landing');
+  }
+
   readonly isBusy = signal(false);
 
   /** The services this screen reads that start-up did not register. */
@@ -32,6 +35,7 @@ export function LandingView() {
   const missing = c.missingServices();
   return (
     <PlaceholderScreen
+      controller={c}
       route="/landing"
       backdrop
       lines={[

@@ -1,12 +1,15 @@
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 
 // Stand-in until the screen of this route is built.
 
-export class PlayerController extends Controller {}
+export class PlayerController extends PlaceholderController {
+  constructor() {
+    super('Player');
+  }
+}
 
 export function PlayerView() {
-  useController(PlayerController);
-  return <PlaceholderScreen route="/player" />;
+  const c = useController(PlayerController);
+  return <PlaceholderScreen controller={c} route="/player" />;
 }

@@ -1,13 +1,12 @@
 import type { PlaylistService } from '../../../app/data/services/playlist_service';
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 
 // Stand-in until the playlists screen is built.
 
-export class PlaylistsController extends Controller {
+export class PlaylistsController extends PlaceholderController {
   constructor(readonly playlistService: PlaylistService | undefined) {
-    super();
+    super('Playlists');
   }
 }
 
@@ -16,6 +15,7 @@ export function PlaylistsView() {
   const count = c.playlistService?.playlists.value.length;
   return (
     <PlaceholderScreen
+      controller={c}
       route="/playlists"
       lines={[['playlists', count === undefined ? 'unavailable' : String(count)]]}
     />

@@ -1,12 +1,15 @@
-import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
-import { Controller } from '../../../framework/controller';
+import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 
 // Stand-in until the screen of this route is built.
 
-export class SeriesDetailController extends Controller {}
+export class SeriesDetailController extends PlaceholderController {
+  constructor() {
+    super('SeriesDetail');
+  }
+}
 
 export function SeriesDetailView() {
-  useController(SeriesDetailController);
-  return <PlaceholderScreen route="/series-detail" />;
+  const c = useController(SeriesDetailController);
+  return <PlaceholderScreen controller={c} route="/series-detail" />;
 }
