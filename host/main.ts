@@ -73,6 +73,7 @@ async function main(argv: string[]): Promise<void> {
 
   process.on('SIGINT', () => void shutdown(130));
   process.on('SIGTERM', () => void shutdown(143));
+  process.on('SIGHUP', () => void shutdown(129));
 
   const chromium = options.browser && hasDisplay() ? findChromium() : null;
   if (chromium === null) {
