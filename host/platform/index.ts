@@ -64,6 +64,12 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     emit: (name, payload) => events.emit(name, payload),
     cacheDir: join(temp, 'mpv-cache'),
   });
+  // Players belong to the page that made them: when its session ends (reload, crash, a newer page)
+  // nothing else will ever dispose them, and they would keep decoding and playing sound.
+  const stopSessionWatch = events.on('host.session', (payload) => {
+    if ((payload as { state?: string } | null)?.state === 'closed')
+      void mpv.member.disposeAll().catch(() => {});
+  });
 
   const platform: Platform = {
     db: db.member,
@@ -91,6 +97,7 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     events,
     close() {
       closing ??= (async () => {
+        stopSessionWatch();
         await Promise.allSettled([http.close(), prefs.flush(), secureStore.flush(), mpv.close()]);
         await db.close();
       })();

@@ -4,6 +4,7 @@ import { RouteStack } from '../framework/route_view';
 import { bindDocumentDirection } from '../framework/translations';
 import { trackViewport } from '../framework/viewport';
 import { onBrowserBack } from '../platform/browser_back';
+import { platform } from '../platform/platform';
 import { ToolkitDialogLayer } from '../toolkit/dialog_host';
 import { installToolkit } from '../toolkit/install';
 import { SnackbarHost } from '../toolkit/snackbar_host';
@@ -55,15 +56,19 @@ export function setUpApplication(options: AppSetupOptions): () => void {
     installToolkit({
       root: options.root,
       subscribeBrowserBack: onBrowserBack,
-      // A back that nothing took goes to the navigator; on the root route it does nothing: the
-      // application closes only through its own confirmed exit.
+      // A back that nothing took goes to the navigator; on the root route the navigator closes the
+      // application, as a TV's back does on its first screen.
       onBack: () => {
         nav.systemBack();
       },
     }),
     installAppTheme(doc),
   ];
-  nav.onCloseApplication = () => {};
+  nav.onCloseApplication = () => {
+    void platform()
+      .system.closeApplication()
+      .catch(() => {});
+  };
   nav.setRoutes(AppPages.routes);
   if (nav.stack.value.length === 0) void nav.reset(SPLASH_ROUTE);
   return () => {

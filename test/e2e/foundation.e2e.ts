@@ -88,8 +88,19 @@ describe('the page session', () => {
     // reached the browser would leave the page.
     const entries = await app.page.evaluate(() => history.length);
     const count = () => app.page.getAttribute('#back-count', 'data-count');
+    const route = () => app.page.evaluate(() => (window as any).__kaldeTest.app.route() as string | null);
+    // Back on the first screen closes the application, so each gesture here pops a pushed route.
+    await expect.poll(route, { timeout: 30_000 }).not.toBe('/splash');
+    const root = await route();
+    await app.page.evaluate(() => {
+      const handle = (window as any).__kaldeTest.app;
+      handle.push('/settings');
+      handle.push('/playlists');
+    });
+    await expect.poll(route).toBe('/playlists');
     await app.page.keyboard.press('Alt+ArrowLeft');
     await expect.poll(count).toBe('1');
+    await expect.poll(route).toBe('/settings');
     const cdp = await app.page.context().newCDPSession(app.page);
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await cdp.send('Input.dispatchMouseEvent', {
@@ -102,6 +113,7 @@ describe('the page session', () => {
       });
     }
     await expect.poll(count).toBe('2');
+    await expect.poll(route).toBe(root);
     expect(await app.page.evaluate(() => history.length)).toBe(entries);
     expect(app.page.url()).toContain(app.host.origin);
     await waitForSession(app.page);
@@ -114,6 +126,19 @@ describe('the page session', () => {
 });
 
 describe('closing the application', () => {
+  it('ends the host process on back from the first screen', async () => {
+    const app = await openApp({ browser });
+    try {
+      await waitForSession(app.page);
+      const route = () => app.page.evaluate(() => (window as any).__kaldeTest.app.route() as string | null);
+      await expect.poll(route, { timeout: 30_000 }).not.toBe('/splash');
+      await app.page.keyboard.press('Alt+ArrowLeft');
+      expect(await app.host.exited).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('ends the host process when the page asks', async () => {
     const app = await openApp({ browser });
     try {

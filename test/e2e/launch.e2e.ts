@@ -63,7 +63,8 @@ describe('kalde with a display', () => {
         const page = appPage()!;
         await page.waitForSelector('#status[data-state="open"]');
         expect(page.url()).toBe(`${running.origin}/`);
-        await page.click('#close');
+        // The host ends the browser as it exits, which may cut the click's own round trip short.
+        await page.click('#close').catch(() => {});
         expect(await running.exited).toBe(0);
       } finally {
         await browser.close().catch(() => {});
