@@ -5,9 +5,14 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseCli } from './cli';
+import { redactedErrorText, redactedPrinter } from './redacted_output';
 import { findChromium, hasDisplay, launchChromium } from './server/browser';
 import { acquireInstanceLock } from './server/instance_lock';
 import { type RunningHost, startHost } from './server/start_host';
+
+// Options, warnings and failures can hold addresses with credentials; every line is masked.
+const out = redactedPrinter(process.stdout);
+const err = redactedPrinter(process.stderr);
 
 async function main(argv: string[]): Promise<void> {
   const parsed = parseCli(argv);
@@ -16,7 +21,8 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (parsed.kind === 'error') {
-    process.stderr.write(`kalde: ${parsed.message}\nTry "kalde --help".\n`);
+    err(`kalde: ${parsed.message}`);
+    err('Try "kalde --help".');
     process.exitCode = parsed.exitCode;
     return;
   }
@@ -25,7 +31,7 @@ async function main(argv: string[]): Promise<void> {
   mkdirSync(dirname(options.dirs.lockFile), { recursive: true, mode: 0o700 });
   const lock = acquireInstanceLock(options.dirs.lockFile);
   if (!lock.ok) {
-    process.stderr.write(`kalde: already running with this data directory (process ${lock.pid})\n`);
+    err(`kalde: already running with this data directory (process ${lock.pid})`);
     process.exitCode = 1;
     return;
   }
@@ -60,12 +66,12 @@ async function main(argv: string[]): Promise<void> {
         test: options.test ? test : undefined,
         // Deferred so that the page's call gets its answer before the socket goes.
         onCloseApplication: () => setImmediate(() => void shutdown(0)),
-        onLog: (line: string) => process.stdout.write(`${line}\n`),
+        onLog: out,
       },
-      onWarning: (line) => process.stderr.write(`${line}\n`),
+      onWarning: err,
     });
   } catch (error) {
-    process.stderr.write(`kalde: could not start: ${(error as Error).message}\n`);
+    err(`kalde: could not start: ${(error as Error).message}`);
     lock.release();
     process.exitCode = 1;
     return;
@@ -78,9 +84,9 @@ async function main(argv: string[]): Promise<void> {
   const chromium = options.browser && hasDisplay() ? findChromium() : null;
   if (chromium === null) {
     if (options.browser) {
-      process.stdout.write(hasDisplay() ? 'No Chromium found on PATH.\n' : 'No display found.\n');
+      out(hasDisplay() ? 'No Chromium found on PATH.' : 'No display found.');
     }
-    process.stdout.write(`Kalde is running at ${host.url}\n`);
+    out(`Kalde is running at ${host.url}`);
     return;
   }
   browser = launchChromium({
@@ -90,8 +96,8 @@ async function main(argv: string[]): Promise<void> {
     tv: options.tv,
   });
   browser.on('error', (error) => {
-    process.stderr.write(`kalde: Chromium failed to start (${error.message})\n`);
-    process.stdout.write(`Kalde is running at ${host!.url}\n`);
+    err(`kalde: Chromium failed to start (${error.message})`);
+    out(`Kalde is running at ${host!.url}`);
     browser = null;
   });
   // Closing the app window ends the program.
@@ -99,10 +105,10 @@ async function main(argv: string[]): Promise<void> {
     browser = null;
     void shutdown(0);
   });
-  process.stdout.write(`Kalde is running at ${host.origin} (opened in Chromium)\n`);
+  out(`Kalde is running at ${host.origin} (opened in Chromium)`);
 }
 
 main(process.argv.slice(2)).catch((error) => {
-  process.stderr.write(`kalde: ${(error as Error).stack ?? error}\n`);
+  err(`kalde: ${redactedErrorText(error)}`);
   process.exit(1);
 });

@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../../src/platform/types';
+import { redactedErrorText } from '../redacted_output';
 import { confinePath } from './paths';
 
 interface Reply {
@@ -76,7 +77,7 @@ export function createDbService(documentsDir: string, forbidden: string[] = []):
       else entry.reject(new PlatformError(reply.error!.kind, reply.error!.message));
     });
     started.on('error', (error) => {
-      console.error('database thread failed:', error);
+      console.error(`database thread failed: ${redactedErrorText(error)}`);
     });
     started.on('exit', (code) => {
       if (worker === started) worker = null;

@@ -1,4 +1,5 @@
 import type { PlatformEventMap, PlatformEvents } from '../../src/platform/types';
+import { redactedErrorText } from '../redacted_output';
 
 type Handler = (payload: any) => void;
 type AnyHandler = (name: string, payload: unknown) => void;
@@ -40,6 +41,6 @@ function safeCall(fn: () => void): void {
     fn();
   } catch (error) {
     // One broken subscriber must not stop the others or the emitter.
-    console.error('event handler failed:', error);
+    console.error(`event handler failed: ${redactedErrorText(error)}`);
   }
 }

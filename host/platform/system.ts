@@ -1,3 +1,4 @@
+import { redactCredentials } from '../../src/platform/redact';
 import type { HostEnvironment, SystemMember } from '../../src/platform/types';
 
 export interface SystemOptions {
@@ -26,8 +27,9 @@ export function createSystemMember(options: SystemOptions): SystemMember {
     async log(lines) {
       if (!Array.isArray(lines)) return;
       for (const line of lines) {
-        // Control characters would let a line forge further console lines.
-        print(String(line).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' '));
+        // Control characters would let a line forge further console lines. The page masks its
+        // lines already; masking again here keeps any other sender's credentials off the console.
+        print(redactCredentials(String(line).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' ')));
       }
     },
     async environment() {

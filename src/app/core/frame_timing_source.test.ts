@@ -3,15 +3,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FrameTiming } from './frame_monitor';
 import { pageFrameTimings } from './frame_timing_source';
 
-// The page's frame loop under Node: frame callbacks are fired by hand, the task queued after
-// each frame runs on Node's own MessageChannel.
+// The page's frame loop under Node: frame callbacks and the task queued after each frame are
+// fired by hand, so a loaded machine cannot move the clock between the two.
 
 let frames: Array<(t: number) => void> = [];
+let afterPaint: Array<() => void> = [];
 let now = 0;
+
+class ManualChannel {
+  readonly port1: { onmessage: (() => void) | null; close(): void } = { onmessage: null, close() {} };
+  readonly port2 = {
+    postMessage: () => {
+      const port = this.port1;
+      afterPaint.push(() => port.onmessage?.());
+    },
+  };
+}
 
 beforeEach(() => {
   frames = [];
+  afterPaint = [];
   now = 0;
+  vi.stubGlobal('MessageChannel', ManualChannel);
   vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb));
   vi.stubGlobal('cancelAnimationFrame', () => {
     frames = [];
@@ -30,7 +43,10 @@ async function runFrame(at: number): Promise<void> {
   frames = [];
   for (const cb of pending) cb(at);
   now = at + 4;
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  const tasks = afterPaint;
+  afterPaint = [];
+  for (const task of tasks) task();
+  await Promise.resolve();
 }
 
 describe('pageFrameTimings', () => {

@@ -7,7 +7,7 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { registry } from '../../../framework/registry';
-import { setPlatform } from '../../../platform/platform';
+import { platform, setPlatform } from '../../../platform/platform';
 import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/types';
 import { EnvConfig } from '../../config/env_config';
 import { AppLog } from '../../core/app_log';
@@ -18,7 +18,7 @@ import {
   DeviceNotRegistered,
   MESSAGES,
 } from './device_api_service';
-import { DEVICE_KEY, DeviceIdentityService } from './device_identity_service';
+import { DEVICE_KEY, DeviceIdentityService, PERMANENT_ID_KEY } from './device_identity_service';
 
 const DURABLE_KEY = 'c56a4180-65aa-42ec-a945-5fd21dec0538';
 const info: DeviceInfo = {
@@ -73,6 +73,9 @@ async function settle<T>(work: Promise<T>, maxFakeMs?: number): Promise<T> {
 interface Setup extends DeviceEndpointOptions {
   /** The key in the secure store before the identity starts; 'hang' makes the store never answer. */
   storedKey?: string | 'hang';
+  /** An older installation's "permanent_device_id" in the preferences. */
+  permanentId?: string;
+  device?: Partial<DeviceInfo>;
 }
 
 async function setup(options: Setup = {}) {
@@ -85,11 +88,12 @@ async function setup(options: Setup = {}) {
   const base = tp.platform;
   if (options.storedKey && options.storedKey !== 'hang')
     await base.secureStore.set(DEVICE_KEY, options.storedKey);
+  if (options.permanentId) await base.prefs.set(PERMANENT_ID_KEY, options.permanentId);
   const hanging: Partial<SecureStoreMember> =
     options.storedKey === 'hang' ? { get: () => new Promise<string | null>(() => {}) } : {};
   setPlatform({
     ...base,
-    device: { info: async () => info },
+    device: { info: async () => ({ ...info, ...options.device }) },
     secureStore: { ...base.secureStore, ...hanging },
   } as Platform);
   const identity = await settle(new DeviceIdentityService().init());
@@ -97,9 +101,33 @@ async function setup(options: Setup = {}) {
   registry.put(DeviceIdentityService, identity);
   const api = new DeviceApiService();
   const ep = endpoint;
+  // The fake-clock time of every request sent and the clients made and closed.
+  const sentAt: number[] = [];
+  const clients = { made: 0, closed: 0 };
+  const current = platform();
+  setPlatform({
+    ...current,
+    http: {
+      ...current.http,
+      createClient: (opts) => {
+        clients.made++;
+        return current.http.createClient(opts);
+      },
+      closeClient: (id) => {
+        clients.closed++;
+        return current.http.closeClient(id);
+      },
+      request: (client, request) => {
+        sentAt.push(fake.now());
+        return current.http.request(client, request);
+      },
+    },
+  });
   return {
     api,
     identity,
+    sentAt,
+    clients,
     check: () => settle(api.checkDevice()),
     lookups: () => ep.requests().filter((r) => r.method === 'GET'),
     registrations: () => ep.requests().filter((r) => r.method === 'POST'),
@@ -158,6 +186,13 @@ describe('DeviceApiService.checkDevice', () => {
       '[DeviceApi] \u26A0\uFE0F Transport failure (Server error (503). Try again later.) \u2014 retry 1',
       '[DeviceApi] \u26A0\uFE0F Transport failure (Server error (503). Try again later.) \u2014 retry 2',
     ]);
+    // 400 ms after the first failure, 800 ms after the second.
+    const [first, second, third] = t.sentAt;
+    expect(second - first).toBeGreaterThanOrEqual(400);
+    expect(second - first).toBeLessThan(800);
+    expect(third - second).toBeGreaterThanOrEqual(800);
+    expect(third - second).toBeLessThan(1_200);
+    expect(t.clients).toEqual({ made: 3, closed: 3 });
   });
 
   it('fails with the time-out message when the endpoint does not answer within 12 s', async () => {
@@ -165,6 +200,13 @@ describe('DeviceApiService.checkDevice', () => {
     const result = await t.check();
     expect(result).toEqual(new DeviceCheckFailure(MESSAGES.timeout));
     expect(t.lookups()).toHaveLength(3);
+  });
+
+  it('refuses a redirect to an address that is not http(s), as a client failure', async () => {
+    const t = await setup({ scenario: 'redirect-refused', storedKey: DURABLE_KEY });
+    expect(await t.check()).toEqual(new DeviceCheckFailure(MESSAGES.unreachable));
+    expect(t.lookups()).toHaveLength(3);
+    expect(logged.some((l) => l.includes('HTTP client error: redirect to a refused address'))).toBe(true);
   });
 
   it('fails with the offline message when nothing listens', async () => {
@@ -193,6 +235,21 @@ describe('DeviceApiService registration', () => {
       device_name: 'Acme Box',
     });
     expect(t.api.registeredThisSession).toBe(true);
+  });
+
+  it.each([
+    [
+      'an older permanent id and no device name',
+      { permanentId: 'legacy-imei', device: { brand: '', model: '' } },
+      'legacy-imei',
+      'Player Device',
+    ],
+    ['a permanent id equal to the device key', { permanentId: DURABLE_KEY }, 'unknown', 'Acme Box'],
+  ] as const)('sends imei and device name for %s', async (_label, extra, imei, name) => {
+    const t = await setup({ scenario: 'unregistered', storedKey: DURABLE_KEY, ...extra });
+    await t.check();
+    expect(t.registrations()[0].body).toMatchObject({ imei, device_name: name });
+    expect(t.clients.made).toBe(t.clients.closed);
   });
 
   it('does not register again once registered, even if still unknown', async () => {

@@ -70,6 +70,29 @@ describe('PlaybackStateService', () => {
     expect(s.pendingRelease).toBeUndefined();
   });
 
+  it('absorbs a release that fails only after the limit', async () => {
+    const s = new PlaybackStateService();
+    let fail: (error: Error) => void = () => {};
+    const late = new Promise((_resolve, reject) => {
+      fail = reject;
+    });
+    s.pendingRelease = late;
+    const waiting = s.waitForRelease();
+    fake.advance(4000);
+    await waiting;
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      fail(new Error('too late'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(logged).toEqual(['[Playback] \u26A0\uFE0F Player release exceeded 4s.']);
+  });
+
   it("keeps a newer player's release handed over while waiting", async () => {
     const s = new PlaybackStateService();
     s.pendingRelease = new Promise(() => {});

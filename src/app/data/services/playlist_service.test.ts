@@ -166,22 +166,31 @@ describe('PlaylistService.syncPlaylistsWithApi', () => {
   });
 
   it('replaces a renamed playlist and re-addresses a moved one in place', async () => {
-    const { service, stored, channelCount } = await setup([
+    const { service, raw, stored, channelCount } = await setup([
       ['Old name', 'http://same'],
       ['Moved', 'http://before'],
+      ['Moved', 'http://twin'],
     ]);
+    raw.exec("INSERT INTO favorites (playlist_id, url, name, added_at) VALUES (2, 'http://c', 'c', 0)");
+    service.setLastSelectedPlaylist(2);
     await service.syncPlaylistsWithApi(
       [
         { name: 'New name', url: 'http://same' },
-        { name: 'Moved', url: 'http://after' },
+        { name: 'Moved', url: ' http://after ' },
       ],
       false,
     );
+    // The moved playlist keeps its row, id, selection and favourites and loses its old streams;
+    // its same-named twin is not provisioned and goes.
     expect(stored()).toEqual([
-      [3, 'New name', 'http://same'],
-      [4, 'Moved', 'http://after'],
+      [2, 'Moved', 'http://after'],
+      [4, 'New name', 'http://same'],
     ]);
-    expect(channelCount(3)).toBe(0);
+    expect([channelCount(2), channelCount(3), channelCount(4)]).toEqual([0, 0, 0]);
+    expect(service.lastSelectedPlaylistId.value).toBe(2);
+    expect(raw.prepare('SELECT playlist_id AS id FROM favorites').all()).toEqual([{ id: 2 }]);
+    await service.syncPlaylistsWithApi([{ name: 'Moved', url: 'http://after' }], false);
+    expect(stored()).toEqual([[2, 'Moved', 'http://after']]);
   });
 
   it('re-addresses a playlist through addPlaylistFromApi, keeping its id and dropping its streams', async () => {

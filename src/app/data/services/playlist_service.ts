@@ -229,7 +229,7 @@ export class PlaylistService {
       );
       return;
     }
-    const stale = this.playlists.value.filter((p) => !wantedKeys.has(`${p.name}|${p.url.trim()}`));
+    const stale = this._staleForReconcile(wanted, wantedKeys);
     for (const playlist of stale) {
       if (playlist.id !== undefined) await this.removePlaylist(playlist.id);
     }
@@ -238,6 +238,26 @@ export class PlaylistService {
     if (this.playlists.value.length > 0) {
       this.lastSelectedPlaylistId.value = this.resolvePlaylistId(this.lastSelectedPlaylistId.value);
     }
+  }
+
+  /**
+   * The stored playlists to remove: those not provisioned. A provisioned name whose address moved
+   * keeps its first stored row, which `addPlaylistFromApi` then re-addresses in place, so its id,
+   * favourites and resume points survive the move.
+   */
+  private _staleForReconcile(wanted: readonly ProvisionedRecord[], wantedKeys: Set<string>): Playlist[] {
+    const stored = this.playlists.value;
+    const exact = new Set(
+      stored.filter((p) => wantedKeys.has(`${p.name}|${p.url.trim()}`)).map((p) => p.name),
+    );
+    const movable = new Set(wanted.map((r) => r.name).filter((name) => !exact.has(name)));
+    const stale: Playlist[] = [];
+    for (const p of stored) {
+      if (wantedKeys.has(`${p.name}|${p.url.trim()}`)) continue;
+      if (p.id !== undefined && movable.delete(p.name)) continue;
+      stale.push(p);
+    }
+    return stale;
   }
 
   // ------------------------------------------------------------ import (M3U download and media-server live list)
