@@ -22,6 +22,7 @@ import { registry } from './framework/registry';
 import { CategoryController } from './pages/category/views/category_view';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
+import { reportError } from './platform/console_report';
 import { platform } from './platform/platform';
 import type { ConnectionState, RpcClient } from './platform/rpc_client';
 
@@ -244,4 +245,4 @@ async function start(): Promise<void> {
   await startApplication(root);
 }
 
-start().catch((error) => console.error('start failed', error));
+start().catch((error) => reportError('start failed', error));

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { setFrameworkErrorReporter } from '../framework/errors';
 import { Navigator } from '../framework/navigator';
 import { RouteStack } from '../framework/route_view';
 import { bindDocumentDirection } from '../framework/translations';
@@ -8,6 +9,7 @@ import { platform } from '../platform/platform';
 import { ToolkitDialogLayer } from '../toolkit/dialog_host';
 import { installToolkit } from '../toolkit/install';
 import { SnackbarHost } from '../toolkit/snackbar_host';
+import { AppLog } from './core/app_log';
 import { AppTranslations } from './data/translations';
 import { AppPages, SPLASH_ROUTE } from './routes/app_pages';
 import { applyDisplayProfile, type DisplayProfileSource } from './theme/display_profile';
@@ -64,6 +66,8 @@ export function setUpApplication(options: AppSetupOptions): () => void {
     }),
     installAppTheme(doc),
   ];
+  // Failures in controller hooks, disposers and views reach the host's console masked, like every log line.
+  setFrameworkErrorReporter((message, error) => AppLog.e('App', message, error));
   nav.onCloseApplication = () => {
     void platform()
       .system.closeApplication()
@@ -73,5 +77,6 @@ export function setUpApplication(options: AppSetupOptions): () => void {
   if (nav.stack.value.length === 0) void nav.reset(SPLASH_ROUTE);
   return () => {
     for (const stop of stops.reverse()) stop();
+    setFrameworkErrorReporter(null);
   };
 }

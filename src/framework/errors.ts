@@ -1,17 +1,18 @@
+import { reportError } from '../platform/console_report';
+
 // Failures inside hooks and disposers must not stop the framework; they go here instead.
 // The application's log replaces the reporter at start-up.
-
 export type FrameworkErrorReporter = (message: string, error: unknown) => void;
 
 let reporter: FrameworkErrorReporter = (message, error) => {
-  console.error(message, error);
+  reportError(message, error);
 };
 
 export function setFrameworkErrorReporter(next: FrameworkErrorReporter | null): void {
   reporter =
     next ??
     ((message, error) => {
-      console.error(message, error);
+      reportError(message, error);
     });
 }
 

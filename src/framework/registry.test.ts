@@ -319,7 +319,8 @@ describe('route registrations', () => {
       console.error = original;
     }
     expect(closed).toEqual(['good']);
-    expect(errors).toEqual(['Bad.onClose failed']);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Bad\.onClose failed: Error: bad close/);
     // The store is disposed even though the override skipped super.onClose().
     expect(badRef?.isClosed).toBe(true);
   });

@@ -2,6 +2,7 @@
 // properties, derives the player state from them and hands out change streams, the video
 // output (id and rectangle) and the frames of one player.
 
+import { reportError } from './console_report';
 import type {
   MpvAudioParams,
   MpvEndFile,
@@ -35,7 +36,7 @@ export class PlayerStream<T> {
       try {
         fn(value);
       } catch (error) {
-        console.error('player listener failed:', error);
+        reportError('player listener failed', error);
       }
     }
   }

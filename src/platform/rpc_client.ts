@@ -3,6 +3,7 @@
 // knows whether it talks to the host over the socket or to the host objects in-process.
 
 import type { HostPlatform } from '../../host/platform/index';
+import { reportError } from './console_report';
 import {
   CLOSE_REPLACED,
   CLOSE_SHUTDOWN,
@@ -248,7 +249,7 @@ export class RpcClient {
     try {
       message = decodeMessage(data as string | ArrayBuffer);
     } catch (error) {
-      console.error('platform: dropped a malformed message', error);
+      reportError('platform: dropped a malformed message', error);
       return;
     }
     if (message.t === 'event') {
@@ -258,7 +259,7 @@ export class RpcClient {
         try {
           handler(message.p);
         } catch (error) {
-          console.error(`platform: a handler of ${message.n} failed`, error);
+          reportError(`platform: a handler of ${message.n} failed`, error);
         }
       }
       return;

@@ -1,9 +1,10 @@
+import { reportError } from '../platform/console_report';
 import type { FocusNode } from './focus_node';
 import { nodeChain, nodeOf } from './focus_node';
 import type { FocusScope } from './focus_scope';
 
 function report(what: string, err: unknown): void {
-  console.error(`[focus] ${what}:`, err);
+  reportError(`[focus] ${what}`, err);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { reportError } from '../platform/console_report';
 import { findInDirection, findInOrder, readingOrder } from './directional';
 import { focusManager } from './focus_manager';
 import { nodeChain, nodeOf } from './focus_node';
@@ -62,7 +63,7 @@ export class KeyDispatcher {
       try {
         result = node.onKey(input, node);
       } catch (err) {
-        console.error(`[keys] handler of ${node.debugLabel || 'node'} failed:`, err);
+        reportError(`[keys] handler of ${node.debugLabel || 'node'} failed`, err);
       }
       if (result === 'handled') return { handled: true, preventDefault: !input.defaultAllowed };
     }

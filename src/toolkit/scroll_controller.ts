@@ -1,3 +1,4 @@
+import { reportError } from '../platform/console_report';
 import { frameSource } from './clock_source';
 import { type Curve, curves } from './curves';
 import type { PageStorageBucket } from './page_storage';
@@ -30,7 +31,7 @@ export class ScrollController {
       try {
         fn();
       } catch (err) {
-        console.error('[scroll] listener failed:', err);
+        reportError('[scroll] listener failed', err);
       }
     }
   };

@@ -207,6 +207,14 @@ describe('AppInitializer.initialize with stored playlists', () => {
     expect(t.stored()).toEqual([['Mine', 'http://mine.test/m.m3u']]);
   });
 
+  it('only logs when the background device check runs past 15 s', async () => {
+    const t = await setup({ scenario: 'slow', stored: [['Mine', 'http://mine.test/m.m3u']] });
+    expect((await t.initialize()).route).toBe('/dashboard');
+    await t.advanceUntil(() => t.logged.some((l) => l.includes('Background device check failed')));
+    expect(t.fake.now()).toBeGreaterThanOrEqual(15_000);
+    expect(t.stored()).toEqual([['Mine', 'http://mine.test/m.m3u']]);
+  });
+
   it('reconciles down to nothing only on an explicit empty list', async () => {
     const t = await setup({ scenario: 'empty', stored: [['Mine', 'http://mine.test/m.m3u']] });
     expect((await t.initialize()).route).toBe('/dashboard');
@@ -235,6 +243,14 @@ describe('AppInitializer service registration', () => {
       ),
     ).toEqual(services);
     expect(t.registrations()).toHaveLength(1);
+  });
+
+  it('decides on local data alone when the device-check service is missing', async () => {
+    const t = await setup();
+    const result = await t.m.init.AppInitializer._runDeviceCheck();
+    expect(result).toMatchObject({ route: '/landing', message: null });
+    expect(t.logged.some((l) => l.startsWith('[Bootstrap]') && l.includes('unavailable'))).toBe(true);
+    expect(endpoint!.requests()).toEqual([]);
   });
 
   it('logs the chosen route when no screen shows it', async () => {

@@ -1,6 +1,7 @@
 // The playback engine as its callers see it, and the values that travel between the engine,
 // the player controller, the preloader and the stream probe. Durations are milliseconds.
 import type { VNode } from 'preact';
+import { reportError } from '../../platform/console_report';
 
 export type Unsubscribe = () => void;
 
@@ -25,7 +26,7 @@ export class BroadcastEvents<T> {
         try {
           fn(value);
         } catch (error) {
-          console.error('engine listener failed:', error);
+          reportError('engine listener failed', error);
         }
       }
     });

@@ -76,6 +76,15 @@ function statements(sqls: string[]): DbStatement[] {
   return sqls.map((sql) => ({ sql }));
 }
 
+/** The six base indexes, in their order. */
+function _createIndexes(): string[] {
+  return [...BASE_INDEXES];
+}
+
+function _createCacheMetaTable(): string {
+  return CREATE_CACHE_META;
+}
+
 /** The statements that bring a file of `oldVersion` (0 = new) to the current schema. */
 export function schemaSteps(oldVersion: number): DbStatement[] {
   if (oldVersion <= 0) {
@@ -83,8 +92,8 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
       CREATE_PLAYLISTS,
       CREATE_CHANNELS,
       CREATE_API_CATEGORIES,
-      ...BASE_INDEXES,
-      CREATE_CACHE_META,
+      ..._createIndexes(),
+      _createCacheMetaTable(),
     ]);
   }
   const sqls: string[] = [];
@@ -94,9 +103,9 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
     sqls.push(CREATE_API_CATEGORIES);
   }
   if (oldVersion < 5) sqls.push('ALTER TABLE channels ADD COLUMN rating REAL');
-  if (oldVersion < 6) sqls.push(...BASE_INDEXES);
-  if (oldVersion < 7) sqls.push(CREATE_CACHE_META);
-  if (oldVersion < 8) sqls.push(...BASE_INDEXES);
+  if (oldVersion < 6) sqls.push(..._createIndexes());
+  if (oldVersion < 7) sqls.push(_createCacheMetaTable());
+  if (oldVersion < 8) sqls.push(..._createIndexes());
   return statements(sqls);
 }
 
@@ -148,9 +157,17 @@ export class DbProvider {
     }
     await this._applySettings(db);
     await this.ensureSortSupport(db);
-    await this._ensure(db, CREATE_ARTWORK_OVERRIDES, 'Artwork override table setup skipped');
-    await this._ensure(db, CREATE_FAVORITES, 'Favourites table setup skipped');
+    await this.ensureArtworkOverrides(db);
+    await this.ensureFavorites(db);
     return db;
+  }
+
+  ensureArtworkOverrides(db: DbConnection): Promise<void> {
+    return this._ensure(db, CREATE_ARTWORK_OVERRIDES, 'Artwork override table setup skipped');
+  }
+
+  ensureFavorites(db: DbConnection): Promise<void> {
+    return this._ensure(db, CREATE_FAVORITES, 'Favourites table setup skipped');
   }
 
   async ensureSortSupport(db: DbConnection): Promise<void> {

@@ -101,8 +101,9 @@ async function setup(options: Setup = {}) {
   registry.put(DeviceIdentityService, identity);
   const api = new DeviceApiService();
   const ep = endpoint;
-  // The fake-clock time of every request sent and the clients made and closed.
-  const sentAt: number[] = [];
+  // Fake-clock times of each answer and of each client made after it, and the clients closed.
+  const answeredAt: number[] = [];
+  const madeAt: number[] = [];
   const clients = { made: 0, closed: 0 };
   const current = platform();
   setPlatform({
@@ -111,22 +112,25 @@ async function setup(options: Setup = {}) {
       ...current.http,
       createClient: (opts) => {
         clients.made++;
+        madeAt.push(fake.now());
         return current.http.createClient(opts);
       },
       closeClient: (id) => {
         clients.closed++;
         return current.http.closeClient(id);
       },
-      request: (client, request) => {
-        sentAt.push(fake.now());
-        return current.http.request(client, request);
+      request: async (client, request) => {
+        const response = await current.http.request(client, request);
+        answeredAt.push(fake.now());
+        return response;
       },
     },
   });
   return {
     api,
     identity,
-    sentAt,
+    answeredAt,
+    madeAt,
     clients,
     check: () => settle(api.checkDevice()),
     lookups: () => ep.requests().filter((r) => r.method === 'GET'),
@@ -186,12 +190,12 @@ describe('DeviceApiService.checkDevice', () => {
       '[DeviceApi] \u26A0\uFE0F Transport failure (Server error (503). Try again later.) \u2014 retry 1',
       '[DeviceApi] \u26A0\uFE0F Transport failure (Server error (503). Try again later.) \u2014 retry 2',
     ]);
-    // 400 ms after the first failure, 800 ms after the second.
-    const [first, second, third] = t.sentAt;
-    expect(second - first).toBeGreaterThanOrEqual(400);
-    expect(second - first).toBeLessThan(800);
-    expect(third - second).toBeGreaterThanOrEqual(800);
-    expect(third - second).toBeLessThan(1_200);
+    // The next try starts 400 ms after the first failure and 800 ms after the second.
+    const waits = [t.madeAt[1] - t.answeredAt[0], t.madeAt[2] - t.answeredAt[1]];
+    expect(waits[0]).toBeGreaterThanOrEqual(400);
+    expect(waits[0]).toBeLessThan(800);
+    expect(waits[1]).toBeGreaterThanOrEqual(800);
+    expect(waits[1]).toBeLessThan(1_200);
     expect(t.clients).toEqual({ made: 3, closed: 3 });
   });
 

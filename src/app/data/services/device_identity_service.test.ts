@@ -158,6 +158,22 @@ describe('DeviceIdentityService.init', () => {
     expect(service.macAddress.value).toBe(DeviceIdentityService.deriveMac(service.deviceKey.value));
   });
 
+  it('falls back to the device key and "Player Device" when the device facts fail', async () => {
+    usePlatform({
+      device: {
+        info: async () => {
+          throw new Error('no build info');
+        },
+      },
+    });
+    const service = await start();
+    expect(service.macAddress.value).toBe(DeviceIdentityService.deriveMac(service.deviceKey.value));
+    await advanceUntil(() => service.deviceName.value !== '');
+    expect(service.deviceName.value).toBe('Player Device');
+    expect(logged).toContain('[Identity] \u26A0\uFE0F ANDROID_ID unavailable: no build info');
+    expect(logged).toContain('[Identity] \u26A0\uFE0F Device name unavailable: no build info');
+  });
+
   it('derives the identifier from an older permanent id kept only in the secure store, and copies it', async () => {
     usePlatform({ device: { info: async () => info(null) } });
     await tp.platform.secureStore.set(PERMANENT_ID_KEY, 'legacy-imei');
