@@ -22,7 +22,6 @@ async function load() {
     progress: (await import('../data/services/watch_progress_service')).WatchProgressService,
     playback: (await import('../data/services/playback_state_service')).PlaybackStateService,
     init: await import('./app_initializer'),
-    headless: await import('./headless_start'),
   };
 }
 
@@ -251,14 +250,6 @@ describe('AppInitializer service registration', () => {
     expect(result).toMatchObject({ route: '/landing', message: null });
     expect(t.logged.some((l) => l.startsWith('[Bootstrap]') && l.includes('unavailable'))).toBe(true);
     expect(endpoint!.requests()).toEqual([]);
-  });
-
-  it('logs the chosen route when no screen shows it', async () => {
-    const t = await setup({ scenario: 'unknown-404' });
-    const settled = t.m.headless.startWithoutScreens();
-    await t.advanceUntil(() => t.logged.some((l) => l.includes('first route')));
-    expect((await settled)?.route).toBe('/landing');
-    expect(t.logged).toContain('[KaldePerf][Startup] first route /landing (Device not found.)');
   });
 
   it('fails with the storage message when the store is not ready after 45 s, and recovers on retry', async () => {

@@ -292,6 +292,17 @@ describe('DeviceApiService device key rules', () => {
     expect((t.registrations()[0].body as Record<string, unknown>)['device_key']).toBe(bodyKey);
   });
 
+  it('waits at most 10 s for a key that is still being recovered before registering', async () => {
+    const t = await setup({ scenario: 'unregistered', storedKey: 'hang' });
+    await t.check();
+    // Client 0 made the first look-up, client 1 the registration.
+    const waited = t.madeAt[1] - t.answeredAt[0];
+    expect(waited).toBeGreaterThanOrEqual(10_000);
+    expect(waited).toBeLessThan(10_500);
+    expect(t.identity.keySettled.isCompleted).toBe(false);
+    expect(t.registrations()[0].body).not.toHaveProperty('device_key');
+  });
+
   it('never sends the device key across a redirect to another origin', async () => {
     const t = await setup({ scenario: 'redirect-cross-origin', storedKey: DURABLE_KEY });
     expect(await t.check()).toBeInstanceOf(DeviceCheckSuccess);
