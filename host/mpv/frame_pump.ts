@@ -47,12 +47,22 @@ export class FramePump {
     return this._inFlight.size < MAX_IN_FLIGHT;
   }
 
+  /** Takes the frame or drops it; either way the frame is released once nothing reads it. */
   push(frame: RawFrame, openSeq: number): void {
-    if (!this.wantsFrame()) return;
+    if (!this.wantsFrame()) {
+      frame.release();
+      return;
+    }
     this._encoding = true;
-    sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 3 } })
-      .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
-      .toBuffer()
+    let encoded: Promise<Buffer>;
+    try {
+      encoded = sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 3 } })
+        .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
+        .toBuffer();
+    } catch (error) {
+      encoded = Promise.reject(error);
+    }
+    encoded
       .then((jpeg) => {
         if (this._closed || this._subscribers === 0) return;
         const seq = ++this._seq;
@@ -70,6 +80,7 @@ export class FramePump {
         // A frame that cannot be encoded is dropped like any other.
       })
       .finally(() => {
+        frame.release();
         this._encoding = false;
       });
   }

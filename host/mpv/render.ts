@@ -16,8 +16,18 @@ export const MAX_RENDER_HEIGHT = 1080;
 export interface RawFrame {
   width: number;
   height: number;
-  /** rgb24: three bytes a pixel, rows packed. */
+  /** rgb24: three bytes a pixel, rows packed. A view of native memory, valid until `release`. */
   data: Buffer;
+  /** Hands the memory back for the next render; call once, when the frame is no longer read. */
+  release(): void;
+}
+
+interface Target {
+  ptr: NativePointer;
+  bytes: number;
+  /** Made once: every new view of native memory counts as fresh memory to the garbage collector. */
+  view: Buffer;
+  lent: boolean;
 }
 
 /** The largest size of the picture's shape within the surface, the picture and 1920x1080. */
@@ -42,8 +52,10 @@ export function renderSize(
 
 export class SoftwareRenderer {
   private _ctx: MpvRenderContext | null;
-  private _buffer: NativePointer | null = null;
-  private _bufferBytes = 0;
+  // Frames are handed out as views of these, so no frame is copied; a target lent to the
+  // encoder is never rendered into until it comes back.
+  private _targets: Target[] = [];
+  private _freed = false;
   // No frames until the page attaches a surface.
   private _surface = { width: 0, height: 0 };
   private _picture = { width: 0, height: 0 };
@@ -91,24 +103,51 @@ export class SoftwareRenderer {
     const size = real ?? { width: 16, height: 16 };
     const stride = size.width * 3;
     const bytes = stride * size.height;
-    const target = this._ensureBuffer(bytes);
+    const target = this._target(bytes);
     if (!want || !real) {
-      this._b.renderSkip(ctx, size.width, size.height, stride, target);
+      this._b.renderSkip(ctx, size.width, size.height, stride, target.ptr);
       return null;
     }
-    const rc = this._b.renderSw(ctx, size.width, size.height, stride, target);
+    const rc = this._b.renderSw(ctx, size.width, size.height, stride, target.ptr);
     if (rc < 0) return null;
     this._dirty = false;
-    // A copy: the native buffer is reused by the next render while the encoder still reads.
-    return { width: size.width, height: size.height, data: Buffer.from(this._b.view(target, bytes)) };
+    target.lent = true;
+    let released = false;
+    return {
+      width: size.width,
+      height: size.height,
+      data: target.view.subarray(0, bytes),
+      release: () => {
+        if (released) return;
+        released = true;
+        target.lent = false;
+        if (this._freed) this._drop(target);
+      },
+    };
   }
 
-  private _ensureBuffer(bytes: number): NativePointer {
-    if (this._buffer && this._bufferBytes >= bytes) return this._buffer;
-    if (this._buffer) this._b.free(this._buffer);
-    this._buffer = this._b.alloc(bytes);
-    this._bufferBytes = bytes;
-    return this._buffer;
+  /** Targets handed out at the same time; more are never needed while one frame is encoded. */
+  get targetCount(): number {
+    return this._targets.length;
+  }
+
+  private _target(bytes: number): Target {
+    for (const t of [...this._targets]) {
+      if (t.lent) continue;
+      if (t.bytes >= bytes) return t;
+      this._drop(t);
+    }
+    const ptr = this._b.alloc(bytes);
+    const view = this._b.view(ptr, bytes);
+    const t: Target = { ptr, bytes, view: Buffer.from(view.buffer, view.byteOffset, bytes), lent: false };
+    this._targets.push(t);
+    return t;
+  }
+
+  private _drop(t: Target): void {
+    const i = this._targets.indexOf(t);
+    if (i >= 0) this._targets.splice(i, 1);
+    this._b.free(t.ptr);
   }
 
   /** Frees the render context off the JS thread; must happen before the handle is destroyed. */
@@ -116,7 +155,8 @@ export class SoftwareRenderer {
     const ctx = this._ctx;
     this._ctx = null;
     if (ctx) await this._b.renderContextFreeAsync(ctx);
-    if (this._buffer) this._b.free(this._buffer);
-    this._buffer = null;
+    this._freed = true;
+    // A frame still being encoded frees its memory when it is released.
+    for (const t of [...this._targets]) if (!t.lent) this._drop(t);
   }
 }

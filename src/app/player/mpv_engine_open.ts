@@ -116,7 +116,7 @@ export async function openEngine(
 ): Promise<void> {
   if (e._disposed) throw new EngineStateError('Engine already disposed');
   const preloaded = e.isPreloadedFor(source.url, mode);
-  if (!preloaded && e._player !== null) throw new EngineStateError('Engine already holds a different stream');
+  if (!preloaded && e._holdsPlayer()) throw new EngineStateError('Engine already holds a different stream');
   e._preloadedUrl = null;
   emitState(e, 'opening');
   e._openStopwatch.start();
@@ -128,7 +128,8 @@ export async function openEngine(
 
   let player: MpvPlayer;
   try {
-    player = preloaded && e._player ? e._player : await e._createPlayer(source, mode);
+    // A preload may still be waiting for the host's player: take that one, never a second.
+    player = preloaded ? (e._player ?? (await e._playerCreation!)) : await createPlayer(e, source, mode);
   } catch (error) {
     if (e._disposed) throw new KaldePlayerFailure('unknown', 'disposed');
     throw error;
@@ -188,6 +189,12 @@ export async function openEngine(
   }
 }
 
+function createPlayer(e: MpvPlayerEngine, source: KaldeStreamSource, mode: KaldeDecoderMode) {
+  const creating = e._createPlayer(source, mode);
+  e._playerCreation = creating;
+  return creating;
+}
+
 function watchdogFailure(e: MpvPlayerEngine, watchdogMs: number): KaldePlayerFailure {
   const player = e._player;
   const seen = player !== null && (tracksKnown(player) || dataWaiting(e, player));
@@ -209,16 +216,28 @@ export async function preloadEngine(
   source: KaldeStreamSource,
   mode: KaldeDecoderMode,
 ): Promise<boolean> {
-  if (e._disposed || e._player !== null) return false;
+  if (e._disposed || e._holdsPlayer()) return false;
   const watch = new Stopwatch();
   watch.start();
-  const player = await e._createPlayer(source, mode);
+  // Set before the host answers, so an open that takes this engine meanwhile waits for this player.
   e._preloadedUrl = source.url;
   e._preloadedMode = mode;
   e._preloadOpened = new Completer();
   e._preloadTracks = new Completer();
   const opened = e._preloadOpened;
   const tracks = e._preloadTracks;
+  let player: MpvPlayer;
+  try {
+    player = await createPlayer(e, source, mode);
+  } catch (error) {
+    opened.complete();
+    // Disposed while the host was still creating the player: an ordinary end of a preload.
+    if (e._disposed) {
+      AppLog.perf('Engine', `preload gave up after ${Math.round(watch.elapsedMs)}ms: disposed`);
+      return false;
+    }
+    throw error;
+  }
   const target = source.isLive ? undefined : source.startAt;
   try {
     await prepareVideoSurface(e, player);

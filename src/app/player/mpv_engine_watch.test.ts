@@ -5,7 +5,14 @@ import { AppLog } from '../core/app_log';
 import { Completer } from './engine_support';
 import type { KaldeDecoderMode, KaldePlayerFailure } from './kalde_player_engine';
 import { armResumeGuard, checkResumeGuard, completeOpen } from './mpv_engine_open';
-import { onEngineError, onEngineLog, startPlaybackWatch, startVideoHealthCheck } from './mpv_engine_watch';
+import {
+  onEngineError,
+  onEngineLog,
+  startPlaybackWatch,
+  startStats,
+  startVideoHealthCheck,
+  stopStats,
+} from './mpv_engine_watch';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
 let clock: FakeClock;
@@ -167,6 +174,28 @@ describe('playback watch', () => {
     clock.advance(5000);
     expect(e._stallCount).toBe(0);
     e._disposed = true;
+  });
+});
+
+describe('statistics', () => {
+  it('samples after 3 s and then every 10 s, with the advance and the cache ahead', () => {
+    const { e, player, state } = setup();
+    e._state = 'playing';
+    startStats(e, player);
+    e._position = 2500;
+    state.bufferedEnd = 10;
+    clock.advance(3000);
+    e._position = 12_500;
+    state.bufferedEnd = null;
+    clock.advance(10_000);
+    expect(logs.filter((l) => l.includes('[Playback]'))).toEqual([
+      '[KaldePerf][Playback] mode=platformDefault video=true size=1280x720 hw=- codec=h264 pos=+2500ms cache=7500ms state=playing',
+      '[KaldePerf][Playback] mode=platformDefault video=true size=1280x720 hw=- codec=h264 pos=+10000ms cache=-12501ms state=playing',
+    ]);
+    e._disposed = true;
+    clock.advance(10_000);
+    expect(logs.filter((l) => l.includes('[Playback]'))).toHaveLength(2);
+    stopStats(e);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../../../test/fixtures/stream_server';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
+import { scaledClock, setClock } from '../../framework/clock';
 import { setPlatform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
 import { type KaldePlaybackState, KaldePlayerFailure, KaldeStreamSource } from './kalde_player_engine';
@@ -126,8 +127,10 @@ describe('MpvPlayerEngine with libmpv', () => {
     ['a 403', '/status/403/channel403.ts', 'unknown'],
     ['garbage bytes', '/garbage.ts', 'unsupportedFormat'],
   ])('routes the error of %s through the grace period', async (_name, path, kind) => {
+    // The 4 s grace runs four times faster here; libmpv and the server keep real time.
+    setClock(scaledClock(4));
     const e = engine();
-    const failure = await openFails(e, path);
+    const failure = await openFails(e, path).finally(() => setClock(null));
     expect(failure.kind).toBe(kind);
     expect(logs.some((l) => l.includes(`mpv error (${kind})`))).toBe(true);
     expect(logs.some((l) => l.includes(`open failed: ${kind}`))).toBe(true);
@@ -172,6 +175,13 @@ describe('MpvPlayerEngine with libmpv', () => {
     await expect(
       e.open(KaldeStreamSource.create(server.url('/film.mp4'), false), 'software', 1000),
     ).rejects.toThrow('Engine already disposed');
+  });
+
+  it('fails a local file address as unknown without reading it', async () => {
+    const e = engine();
+    const open = e.open(KaldeStreamSource.create('file:///etc/hostname', false), 'software', 5000);
+    await expect(open).rejects.toMatchObject({ kind: 'unknown' });
+    expect(e.position).toBe(0);
   });
 
   it('refuses a second stream and leaves no player behind', async () => {

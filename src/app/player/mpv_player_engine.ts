@@ -42,6 +42,8 @@ let natives: Promise<MpvCapabilities> | null = null;
 
 export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
   _player: MpvPlayer | null = null;
+  /** The host creates players asynchronously: set from the moment creation starts, never cleared. */
+  _playerCreation: Promise<MpvPlayer> | null = null;
   _videoController: MpvVideoOutput | null = null;
   readonly _stateEvents = new BroadcastEvents<KaldePlaybackState>();
   readonly _errorEvents = new BroadcastEvents<KaldePlayerFailure>();
@@ -234,7 +236,12 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
   }
 
   isPreloadedFor(url: string, mode: KaldeDecoderMode): boolean {
-    return this._player !== null && this._preloadedUrl === url && this._preloadedMode === mode;
+    return this._holdsPlayer() && this._preloadedUrl === url && this._preloadedMode === mode;
+  }
+
+  /** A player exists or is being created for this engine. */
+  _holdsPlayer(): boolean {
+    return this._player !== null || this._playerCreation !== null;
   }
 
   preload(source: KaldeStreamSource, mode: KaldeDecoderMode): Promise<boolean> {
