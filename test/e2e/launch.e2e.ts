@@ -7,7 +7,9 @@ import { startHostProcess } from './support';
 
 const dirs: string[] = [];
 afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  // Chromium may still be writing its profile as it exits.
+  for (const dir of dirs.splice(0))
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 // The real Chromium, made headless and reachable over the DevTools protocol, stands in
@@ -32,6 +34,17 @@ async function devToolsAddress(profile: string): Promise<string> {
   return `http://127.0.0.1:${readFileSync(file, 'utf8').split('\n')[0]}`;
 }
 
+// Attaching can stall when it meets the launch page's redirect half-way; a fresh attach does not.
+async function connectOverCdp(address: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await chromium.connectOverCDP(address, { timeout: 10_000 });
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
 describe('kalde with a display', () => {
   it('opens the page in Chromium as an app window and exits when the page closes the application', async () => {
     const bin = headlessChromiumOnPath();
@@ -52,7 +65,7 @@ describe('kalde with a display', () => {
       expect(args).toContain('--kiosk');
       expect(args).toContain('--disable-background-networking');
 
-      const browser = await chromium.connectOverCDP(await devToolsAddress(join(dataDir, 'browser-profile')));
+      const browser = await connectOverCdp(await devToolsAddress(join(dataDir, 'browser-profile')));
       try {
         const appPage = () =>
           browser
