@@ -9,6 +9,7 @@ export interface SystemAccess {
   log(line: string): void;
   error(line: string): void;
 }
+export const TEST_SYSTEM: SystemAccess;
 export function ensureSystemPackages(system?: SystemAccess): number;
 export function nodeModulesCurrent(dir?: string): boolean;
 export function ensureNodeModules(): number;

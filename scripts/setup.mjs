@@ -45,6 +45,12 @@ const defaultSystem = {
   error: (line) => console.error(line),
 };
 
+/** The tests also make throw-away certificates for the local HTTPS fakes. */
+export const TEST_SYSTEM = {
+  ...defaultSystem,
+  packages: [...SYSTEM_PACKAGES, { name: 'openssl', present: () => onPath(['openssl']) }],
+};
+
 /** Installs the missing Debian packages as root; otherwise prints the command and fails. */
 export function ensureSystemPackages(system = defaultSystem) {
   const missing = system.packages.filter((pkg) => !pkg.present()).map((pkg) => pkg.name);

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bin, buildPage, ensureNodeModules, ensureSystemPackages, root } from './setup.mjs';
+import { bin, buildPage, ensureNodeModules, ensureSystemPackages, root, TEST_SYSTEM } from './setup.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'kalde-test-'));
 const counts = { passed: 0, failed: 0, skipped: 0 };
@@ -42,7 +42,7 @@ function vitest(name, extra) {
 }
 
 const steps = [
-  ['system packages', async () => ensureSystemPackages()],
+  ['system packages', async () => ensureSystemPackages(TEST_SYSTEM)],
   ['npm packages', async () => ensureNodeModules()],
   ['type check', () => run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   [

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -8,11 +8,11 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type HttpProgressEvent, PlatformError, type PlatformErrorKind } from '../../src/platform/types';
+import { testTls } from '../../test/fixtures/test_tls';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -389,76 +389,22 @@ describe('http over TLS with a test root and the name map', () => {
   it.skipIf(!hasOpenssl)(
     'reaches a mapped name on a local HTTPS server trusted through an added root',
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'kalde-tls-'));
+      const tls = testTls(['media.test']);
+      const server = createHttpsServer({ key: tls.key, cert: tls.cert });
+      const local = await listen(server, (req, res) => res.end(`secure ${req.headers.host}`), 'https');
+      const mapped = await createTestPlatform({ nameMap: { 'media.test': `127.0.0.1:${local.port}` } });
       try {
-        const run = (args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
-        run([
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-keyout',
-          'ca.key',
-          '-out',
-          'ca.pem',
-          '-days',
-          '2',
-          '-subj',
-          '/CN=Kalde Test Root',
-        ]);
-        run([
-          'req',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-keyout',
-          'srv.key',
-          '-out',
-          'srv.csr',
-          '-subj',
-          '/CN=media.test',
-        ]);
-        writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=DNS:media.test\n');
-        run([
-          'x509',
-          '-req',
-          '-in',
-          'srv.csr',
-          '-CA',
-          'ca.pem',
-          '-CAkey',
-          'ca.key',
-          '-CAcreateserial',
-          '-out',
-          'srv.pem',
-          '-days',
-          '2',
-          '-extfile',
-          'ext.cnf',
-        ]);
-        const ca = readFileSync(join(dir, 'ca.pem'), 'utf8');
-        const server = createHttpsServer({
-          key: readFileSync(join(dir, 'srv.key')),
-          cert: readFileSync(join(dir, 'srv.pem')),
-        });
-        const local = await listen(server, (req, res) => res.end(`secure ${req.headers.host}`), 'https');
-        const mapped = await createTestPlatform({ nameMap: { 'media.test': `127.0.0.1:${local.port}` } });
-        try {
-          const untrusted = await failure(
-            mapped.platform.http.request(null, { url: 'https://media.test/api' }),
-          );
-          expect(untrusted.kind).toBe('tls');
-          await mapped.platform.http.addRootCertificates([ca]);
-          const client = await mapped.platform.http.createClient({ purpose: 'player-api' });
-          const answer = await mapped.platform.http.request(client, { url: 'https://media.test/api' });
-          expect(answer.text).toBe('secure media.test');
-          expect(await mapped.platform.dns.lookup('media.test')).toEqual(['127.0.0.1']);
-        } finally {
-          await mapped.close();
-        }
+        const untrusted = await failure(
+          mapped.platform.http.request(null, { url: 'https://media.test/api' }),
+        );
+        expect(untrusted.kind).toBe('tls');
+        await mapped.platform.http.addRootCertificates([tls.caPem]);
+        const client = await mapped.platform.http.createClient({ purpose: 'player-api' });
+        const answer = await mapped.platform.http.request(client, { url: 'https://media.test/api' });
+        expect(answer.text).toBe('secure media.test');
+        expect(await mapped.platform.dns.lookup('media.test')).toEqual(['127.0.0.1']);
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        await mapped.close();
       }
     },
   );
