@@ -92,12 +92,22 @@ export class KeyDispatcher {
       if (scopeEl) findInOrder(active, scopeEl, !input.shift)?.requestFocus();
       return { handled: true, preventDefault: true };
     }
+    // Backspace in any editable element edits it, even one that is not the toolkit's field.
+    if (key === 'backspace' && isEditable(active)) return { handled: false, preventDefault: false };
     if (input.phase === 'down' && (key === 'escape' || key === 'back' || key === 'backspace')) {
       this.onBack?.(key === 'escape' ? 'escape' : 'system');
       return { handled: true, preventDefault: true };
     }
     return { handled: false, preventDefault: suppress };
   }
+}
+
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'email', 'password', 'tel', 'number']);
+
+function isEditable(el: HTMLElement): boolean {
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type) && !el.readOnly && !el.disabled;
+  return el.isContentEditable;
 }
 
 export interface KeyInstallOptions {
@@ -130,17 +140,20 @@ export function installKeyDispatch(target: Window, options: KeyInstallOptions = 
     const result = d.dispatch(keyInputFromEvent(ev));
     if (result.preventDefault) ev.preventDefault();
   };
-  target.addEventListener('keydown', onKey, true);
-  target.addEventListener('keyup', onKey, true);
-  const cleanups: (() => void)[] = [
-    () => target.removeEventListener('keydown', onKey, true),
-    () => target.removeEventListener('keyup', onKey, true),
-  ];
+  const cleanups: (() => void)[] = [];
+  // First, so that its listeners run before ours and a back gesture (Alt+Left) never also
+  // reads as a left arrow.
   if (options.subscribeBrowserBack) {
     cleanups.push(
       options.subscribeBrowserBack(() => d.dispatch(makeKeyInput({ logical: 'back', source: 'browser' }))),
     );
   }
+  target.addEventListener('keydown', onKey, true);
+  target.addEventListener('keyup', onKey, true);
+  cleanups.push(
+    () => target.removeEventListener('keydown', onKey, true),
+    () => target.removeEventListener('keyup', onKey, true),
+  );
   if (options.gamepads !== false && 'getGamepads' in target.navigator) cleanups.push(pollGamepads(target, d));
   return () => {
     for (const c of cleanups) c();

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals';
+import { effect, type Signal, signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { findInOrder } from './directional';
@@ -96,6 +96,8 @@ export interface TextFieldProps {
   style?: JSX.CSSProperties;
   debugLabel?: string;
   type?: 'text' | 'url' | 'password';
+  /** The label of the on-screen keyboard's action key; Enter runs the "next" action either way. */
+  enterKeyHint?: 'next' | 'search' | 'done' | 'go';
 }
 
 /** A one-line text field: it keeps its editing keys; only Up, Down and Enter leave it. */
@@ -125,6 +127,17 @@ export function TextField(props: TextFieldProps) {
     if (props.autofocus) node.requestFocus();
   }, []);
 
+  // Code may write the text signal directly; the element follows it.
+  useEffect(
+    () =>
+      effect(() => {
+        const text = controller.text.value;
+        const input = inputRef.current;
+        if (input && input.value !== text) input.value = text;
+      }),
+    [controller],
+  );
+
   const setRef = useMemo(
     () => (el: HTMLInputElement | null) => {
       inputRef.current = el;
@@ -146,7 +159,7 @@ export function TextField(props: TextFieldProps) {
       autoCapitalize="off"
       spellcheck={false}
       data-form-type="other"
-      enterKeyHint="next"
+      enterKeyHint={props.enterKeyHint ?? 'next'}
       onInput={(ev) => {
         const input = ev.currentTarget;
         controller._sync(input);

@@ -47,7 +47,9 @@ describe('toolkit demo in the built page', () => {
     const app = await openApp({ browser, test: false, fragment: 'demo=toolkit&route=focus' });
     try {
       await waitForSession(app.page);
-      await app.page.waitForTimeout(300);
+      // The demo is chosen before the product starts, so once its first route is drawn the
+      // demo can no longer appear.
+      await app.page.locator('.kalde-route').first().waitFor({ timeout: 30_000 });
       expect(await app.page.evaluate(() => window.__toolkitDemo === undefined)).toBe(true);
     } finally {
       await app.close();

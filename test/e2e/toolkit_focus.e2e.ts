@@ -172,6 +172,16 @@ describe('key dispatch order', () => {
       await page.waitForFunction(() => window.__toolkitDemo!.route() === 'home');
     }));
 
+  it('takes Alt+Left as the browser back only, never also as a left arrow', () =>
+    withPage({}, async (page) => {
+      await page.focus('#guard-btn');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Alt+ArrowLeft');
+      expect(await demoLog(page)).toContain('back:system:refused');
+      expect(await route(page)).toBe('focus');
+      expect(await activeId(page)).toBe('guard-btn');
+    }));
+
   it('keeps Backspace, Left and Right inside the text field; Down leaves it', () =>
     withPage({}, async (page) => {
       await page.keyboard.press('ArrowUp');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeId, type Harness, startHarness } from './toolkit_harness';
+import { activeId, demoLog, type Harness, startHarness } from './toolkit_harness';
 
 // Focus nodes and scopes on plain elements built in the page with the toolkit the demo exposes.
 
@@ -164,5 +164,58 @@ describe('focus nodes', () => {
       fx.nodes.a.unfocus();
     });
     expect(await activeId(page)).toBe('scope');
+  });
+});
+
+describe('text field controller', () => {
+  it('keeps the element and the text signal in step, whichever side writes', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      const { h, render, toolkit } = w.__toolkitDemo;
+      document.getElementById('tf')?.remove();
+      const host = document.createElement('div');
+      host.id = 'tf';
+      document.getElementById('app')!.append(host);
+      w.__tf = new toolkit.TextFieldController('ab');
+      render(h(toolkit.TextField, { controller: w.__tf, enterKeyHint: 'search' }), host);
+    });
+    const field = page.locator('#tf input');
+    expect(await field.inputValue()).toBe('ab');
+    expect(await field.getAttribute('enterkeyhint')).toBe('search');
+    // A direct write to the signal reaches the element.
+    await page.evaluate(() => {
+      (window as any).__tf.text.value = 'direct';
+    });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('#tf input')!.value === 'direct',
+    );
+    await page.evaluate(() => (window as any).__tf.clear());
+    expect(await field.inputValue()).toBe('');
+    await field.focus();
+    await page.keyboard.type('xyz');
+    expect(await page.evaluate(() => (window as any).__tf.text.value)).toBe('xyz');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__toolkitDemo.render(null, document.getElementById('tf'));
+      document.getElementById('tf')!.remove();
+    });
+  });
+});
+
+describe('plain editable elements', () => {
+  it('keep Backspace for editing instead of going back', async () => {
+    await page.evaluate(() => {
+      document.getElementById('raw')?.remove();
+      const input = document.createElement('input');
+      input.id = 'raw';
+      document.getElementById('app')!.append(input);
+    });
+    const before = (await demoLog(page)).length;
+    await page.focus('#raw');
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Backspace');
+    expect(await page.inputValue('#raw')).toBe('a');
+    expect((await demoLog(page)).slice(before).filter((l) => l.startsWith('back:'))).toEqual([]);
+    await page.evaluate(() => document.getElementById('raw')!.remove());
   });
 });
