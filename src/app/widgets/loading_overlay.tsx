@@ -3,37 +3,11 @@ import { type DialogHandle, Navigator } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
 import { tr } from '../../framework/translations';
 import { openDialog } from '../../toolkit/dialog_host';
-import { argb } from '../../toolkit/theme';
 import { PlaylistService } from '../data/services/playlist_service';
-import { KaldeColors } from '../theme/app_theme';
+import { ProgressSpinner } from './progress_spinner';
 
 // Black at 54 %.
 const BARRIER = 0x8a000000;
-
-const SPINNER_CSS =
-  '@keyframes kalde-busy-spin{to{transform:rotate(360deg)}}' +
-  '.kalde-busy-spinner{animation:kalde-busy-spin 1s linear infinite;transform-origin:50% 50%}';
-
-function Spinner() {
-  // A 48 × 48 ring, stroke 3, three quarters drawn.
-  const r = 22.5;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg class="kalde-busy-spinner" width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
-      <style>{SPINNER_CSS}</style>
-      <circle
-        cx="24"
-        cy="24"
-        r={r}
-        fill="none"
-        stroke={argb(KaldeColors.accent)}
-        stroke-width="3"
-        stroke-linecap="round"
-        stroke-dasharray={`${c * 0.75} ${c}`}
-      />
-    </svg>
-  );
-}
 
 function BusyCard({ text }: { text: string }) {
   return (
@@ -53,7 +27,7 @@ function BusyCard({ text }: { text: string }) {
         boxShadow: '0 0 16px 2px rgba(0, 0, 0, 0.26)',
       }}
     >
-      <Spinner />
+      <ProgressSpinner size={48} radius={22.5} />
       <div
         class="kalde-busy-text"
         style={{

@@ -1,17 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { KaldeColors } from '../../../app/theme/app_theme';
 import { textStyle } from '../../../app/theme/theme_css';
+import { ProgressSpinner } from '../../../app/widgets/progress_spinner';
 import { tr } from '../../../framework/translations';
 import { useFocusNode } from '../../../toolkit/focus_hooks';
 import type { FocusNode } from '../../../toolkit/focus_node';
 import { isSelectDown } from '../../../toolkit/keys';
-import { argb } from '../../../toolkit/theme';
 import logoUrl from '../assets/images/logo.png';
 import { SplashState } from '../controllers/splash_bootstrap';
-
-const SPIN_CSS =
-  '@keyframes kalde-splash-spin{to{transform:rotate(360deg)}}' +
-  '.kalde-splash-spinner{animation:kalde-splash-spin 1s linear infinite;transform-origin:50% 50%}';
 
 function TvIcon() {
   // A rounded television, in the theme's primary colour.
@@ -43,26 +38,6 @@ function Logo() {
       onError={() => setFailed(true)}
       style={{ width: '96px', height: '96px', objectFit: 'contain' }}
     />
-  );
-}
-
-function Spinner() {
-  const r = 18;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg class="kalde-splash-spinner" width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
-      <style>{SPIN_CSS}</style>
-      <circle
-        cx="20"
-        cy="20"
-        r={r}
-        fill="none"
-        stroke={argb(KaldeColors.accent)}
-        stroke-width="3"
-        stroke-linecap="round"
-        stroke-dasharray={`${c * 0.75} ${c}`}
-      />
-    </svg>
   );
 }
 
@@ -162,7 +137,7 @@ export function SplashView() {
           class="kalde-splash-progress"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
-          <Spinner />
+          <ProgressSpinner size={40} radius={18} />
           <p style={textStyle('bodyMedium', { margin: '16px 0 0 0' })}>Starting...</p>
         </div>
       ) : (
