@@ -26,8 +26,13 @@ async function page(port: number, token: string, url: string, entries: number): 
   const service = new PlaylistService({ playbackState: new PlaybackStateService() });
   await service.addPlaylist('Bench', url);
   const id = service.playlists.value[0]!.id!;
+  let downloaded = Number.NaN;
+  const offStatus = service.syncStatus.subscribe((status) => {
+    if (status === 'Importing...' && Number.isNaN(downloaded)) downloaded = performance.now();
+  });
   const t0 = performance.now();
   const ok = await service.syncPlaylist(id, url);
+  offStatus();
   const imported = performance.now();
   const counts = await service.getGroupCounts(id, 'live');
   const first = await service.getChannelsPage(id, 'live', 60, 0);
@@ -43,6 +48,7 @@ async function page(port: number, token: string, url: string, entries: number): 
         rows: total,
         groups: counts.size,
         firstPage: first.length,
+        downloadS: (downloaded - t0) / 1000,
         importS: (imported - t0) / 1000,
         readyS: (ready - t0) / 1000,
         pagePeakRssMb: peakRssMb(),
@@ -98,6 +104,7 @@ async function main(): Promise<void> {
       rows.push(
         [
           String(n).padStart(9),
+          fmt(r.downloadS as number).padStart(10),
           fmt(r.importS as number).padStart(9),
           fmt(r.readyS as number).padStart(9),
           Math.round(n / (r.importS as number))
@@ -111,8 +118,10 @@ async function main(): Promise<void> {
   } finally {
     await m3u.stop();
   }
-  console.log('M3U import end to end (download, parse, store; "ready" adds group counts and a first page)');
-  console.log('  entries  import s   ready s  entries/s   page MB    host MB');
+  console.log(
+    'M3U import end to end ("download" is its first part; "import" counts download, parse and store; "ready" adds group counts and a first page)',
+  );
+  console.log('  entries download s  import s   ready s  entries/s   page MB    host MB');
   for (const r of rows) console.log(r);
   console.log('Peak memory: maximum resident set of each process (the page side runs under Node here).');
 }

@@ -154,7 +154,8 @@ describe('download attempts', () => {
         { kind: 'generated', entries: 3 },
       ],
     });
-    expect(await drive(importer({ responseTimeoutMs: 300 }).syncPlaylist(1, url))).toBe(true);
+    // Far below the 5 s delay, far above the time a loaded machine takes to answer the second attempt.
+    expect(await drive(importer({ responseTimeoutMs: 1_000 }).syncPlaylist(1, url))).toBe(true);
     expect(lines).toEqual(['[Sync] \u26A0\uFE0F Timeout on attempt 1/3']);
     expect(clock.waits).toEqual([2000]);
     expect(host.requests(p).length).toBe(2);
@@ -308,6 +309,23 @@ describe('import from the downloaded file', () => {
     expect(await names()).toEqual(['old', 'old film']);
   });
 
+  it('writes no later batch when the batch that replaces the old rows fails', async () => {
+    const transaction = tp.platform.db.transaction;
+    tp.platform.db.transaction = (handle, steps) =>
+      steps.some((s) => s.sql.startsWith('DELETE'))
+        ? Promise.reject(new Error('disk full'))
+        : transaction(handle, steps);
+    const url = host.serve(path(), { kind: 'generated', entries: 8_000 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[Sync\] \u274C Attempt 1 failed/),
+      expect.stringMatching(/^\[Sync\] \u274C Attempt 2 failed/),
+      expect.stringMatching(/^\[Sync\] \u274C Attempt 3 failed/),
+    ]);
+    expect(await names()).toEqual(['old', 'old film']);
+    expect(tempFiles()).toEqual([]);
+  });
+
   it('drops the playlist memos and categories after a successful sync', async () => {
     service.groupCountMemo.set('1:live', new Map([['G', 1]]));
     await service.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
@@ -379,7 +397,8 @@ describe('media-server live import', () => {
     ['a time-out', { get_live_streams: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
     ['malformed JSON', { get_live_streams: { kind: 'malformedJson' as const } }],
   ])('fails on %s and keeps the old rows', async (_label, faults) => {
-    PlayerApiService.answerTimeout = 300;
+    // The categories must still be answered in time on a loaded machine.
+    PlayerApiService.answerTimeout = 1_000;
     expect(await service.syncPlaylist(1, user(faults))).toBe(false);
     expect(await names()).toEqual(['old', 'old film']);
     expect(lines).toEqual([expect.stringMatching(/^\[Playlist\] \u274C Player API sync failed :: /)]);

@@ -32,8 +32,12 @@ const MB = 1_048_576;
 const INSERT_SQL =
   "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
 
-/** Batches handed to SQLite and not yet written; the next one waits behind them. */
-const MAX_BATCHES_IN_FLIGHT = 2;
+/**
+ * Batches handed to SQLite and not yet written; the next one waits behind them. Four (about
+ * 1 MB) keep the SQLite thread fed through the page's pauses (garbage collection, yields,
+ * file reads); with two it sat idle for a tenth of a large import.
+ */
+const MAX_BATCHES_IN_FLIGHT = 4;
 
 /** What the import needs of the playlist store. */
 export interface ImportHost {
@@ -240,6 +244,12 @@ export class M3uImport {
         written += rows.length;
         host.syncStatus.value = `Importing ${written}...`;
       });
+      // The batch that replaces the old rows must commit before any other is sent: a later
+      // batch written after it failed would mix new rows into the old ones.
+      if (batches === 1) {
+        await write;
+        return;
+      }
       // Awaited in order below; this only keeps a failure from counting as unhandled meanwhile.
       write.catch(() => {});
       inFlight.push(write);

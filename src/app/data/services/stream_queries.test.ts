@@ -154,6 +154,18 @@ describe('section queries', () => {
     expect(await service.hasCategoryData(1, url, 'Movies')).toBe(true);
   });
 
+  it('takes only addresses beginning with http:// or https:// as written for a stored type', async () => {
+    await db.run('DELETE FROM channels WHERE playlist_id = 1');
+    await insert([
+      { name: 'upper', url: 'HTTP://s.test/1' },
+      { name: 'rtsp', url: 'rtsp://s.test/2' },
+    ]);
+    expect(await service.hasPlayableChannel(1, 'live')).toBe(false);
+    await insert([{ name: 'tls', url: 'https://s.test/3' }]);
+    expect(await service.hasPlayableChannel(1, 'live')).toBe(true);
+    expect(await service.hasPlayableChannel(1, 'vod')).toBe(false);
+  });
+
   it('isPlayableStreamUrl trims and keeps letter case', () => {
     expect(
       ['  http://a', 'https://b', 'HTTP://c', 'rtsp://d', ''].map(PlaylistService.isPlayableStreamUrl),

@@ -182,7 +182,8 @@ export class StreamQueries {
   async hasPlayableChannel(playlistId: number, contentType: string): Promise<boolean> {
     const db = await this._db();
     const row = await db.get(
-      "SELECT 1 AS hit FROM channels WHERE playlist_id = ? AND content_type = ? AND (url LIKE 'http://%' OR url LIKE 'https://%') LIMIT 1",
+      // GLOB, not LIKE: the scheme counts only in lower case, as in isPlayableStreamUrl.
+      "SELECT 1 AS hit FROM channels WHERE playlist_id = ? AND content_type = ? AND (url GLOB 'http://*' OR url GLOB 'https://*') LIMIT 1",
       [playlistId, contentType],
     );
     return row !== undefined;
