@@ -45,10 +45,17 @@ const defaultSystem = {
   error: (line) => console.error(line),
 };
 
-/** The tests also make throw-away certificates for the local HTTPS fakes. */
+/**
+ * The tests also make throw-away certificates for the local HTTPS fakes, and measure text in
+ * Chromium, which wants one system font for what the page's own font lacks.
+ */
 export const TEST_SYSTEM = {
   ...defaultSystem,
-  packages: [...SYSTEM_PACKAGES, { name: 'openssl', present: () => onPath(['openssl']) }],
+  packages: [
+    ...SYSTEM_PACKAGES,
+    { name: 'openssl', present: () => onPath(['openssl']) },
+    { name: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu') },
+  ],
 };
 
 /** Installs the missing Debian packages as root; otherwise prints the command and fails. */
