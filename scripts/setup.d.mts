@@ -1,4 +1,5 @@
 export const root: string;
+export function buildToolPresent(commands: string[], installed?: () => boolean): boolean;
 export const SYSTEM_PACKAGES: Array<{ name: string; present: () => boolean }>;
 export const PAGE_INPUTS: string[];
 export interface SystemAccess {

@@ -27,11 +27,23 @@ function hasLibrary(soname) {
   );
 }
 
+/**
+ * A compiler tool counts as present while the npm packages are installed: better-sqlite3
+ * builds its native part from source whenever no prebuilt binary can be fetched, so `npm ci`
+ * on a fresh machine needs them, a finished install does not.
+ */
+export function buildToolPresent(commands, installed = () => nodeModulesCurrent()) {
+  return installed() || onPath(commands);
+}
+
 /** Debian package name → how to tell it is there. */
 export const SYSTEM_PACKAGES = [
   { name: 'libmpv2', present: () => hasLibrary('libmpv.so.2') },
   { name: 'ffmpeg', present: () => onPath(['ffmpeg']) },
   { name: 'chromium', present: () => onPath(['chromium', 'chromium-browser']) },
+  { name: 'python3', present: () => buildToolPresent(['python3']) },
+  { name: 'make', present: () => buildToolPresent(['make']) },
+  { name: 'g++', present: () => buildToolPresent(['g++']) },
 ];
 
 const defaultSystem = {

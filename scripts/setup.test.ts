@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureSystemPackages, nodeModulesCurrent, type SystemAccess } from './setup.mjs';
+import {
+  buildToolPresent,
+  ensureSystemPackages,
+  nodeModulesCurrent,
+  SYSTEM_PACKAGES,
+  type SystemAccess,
+} from './setup.mjs';
 
 function system(overrides: Partial<SystemAccess> & { missing: string[] }) {
   const installed = new Set(['libmpv2', 'ffmpeg', 'chromium'].filter((n) => !overrides.missing.includes(n)));
@@ -49,6 +55,17 @@ describe('ensureSystemPackages', () => {
   it('fails with the status of a failed apt-get', () => {
     const { access } = system({ missing: ['ffmpeg'], run: () => 100 });
     expect(ensureSystemPackages(access)).toBe(100);
+  });
+});
+
+describe('build tools for native npm packages', () => {
+  it('are needed only while the npm packages are still to be installed', () => {
+    expect(buildToolPresent(['kalde-no-such-tool'], () => false)).toBe(false);
+    expect(buildToolPresent(['kalde-no-such-tool'], () => true)).toBe(true);
+    expect(buildToolPresent(['sh'], () => false)).toBe(true);
+    expect(SYSTEM_PACKAGES.map((pkg) => pkg.name)).toEqual(
+      expect.arrayContaining(['libmpv2', 'ffmpeg', 'chromium', 'python3', 'make', 'g++']),
+    );
   });
 });
 

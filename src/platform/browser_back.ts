@@ -1,8 +1,8 @@
+import { reportError } from './console_report';
+
 // The browser's own back gestures, delivered to the application as "back".
 //
 // The page never pushes history entries, so there is nothing for Chromium to go back to;
-import { reportError } from './console_report';
-
 // instead its back gestures are caught before the browser acts on them:
 // - Alt+Left: taken in the capture phase and stopped, so it never reads as a left arrow;
 // - the mouse back button (button 3): its default is prevented on press and release;
