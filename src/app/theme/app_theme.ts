@@ -2,6 +2,7 @@
 // scaling of component metrics. The page turns the chosen theme into CSS variables
 // (theme_css.ts); views read those variables, never these numbers directly, so a run-time
 // switch of the mode redraws without rebuilding views.
+import { colors } from '../../toolkit/theme';
 
 export const FONT_FAMILY = 'DM Sans';
 
@@ -102,21 +103,9 @@ export interface AppThemeData {
   readonly splashColor: number;
 }
 
-/** The recurring colours of the views. */
+/** The recurring colours of the views: the toolkit's palette and a few plain ones. */
 export const KaldeColors = {
-  accent: 0xff2c6fea,
-  deepAccent: 0xff1648c8,
-  lightAccent: 0xff8fcbff,
-  pageBackground: 0xff050d1c,
-  panelFill: 0xff0f1e3a,
-  navy: 0xff0a1a33,
-  primaryText: 0xfff2f7ff,
-  secondaryText: 0xffb4c6e4,
-  mutedText: 0xff7489ae,
-  pillFill: 0x1fb8d4ff,
-  glassFill: 0x12b8d4ff,
-  panelBorder: 0x29b8d4ff,
-  heart: 0xffff4f6d,
+  ...colors,
   focusBorder: 0xffffffff,
   white: 0xffffffff,
   black: 0xff000000,
