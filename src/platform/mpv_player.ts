@@ -73,6 +73,24 @@ export interface MpvPlayerState {
 }
 
 /** Derives playing and buffering. A user pause is not buffering: libmpv sets core-idle on every pause. */
+/** A player's state before its first file: nothing loaded, automatic track choice. */
+export function initialPlayerState(): MpvPlayerState {
+  return {
+    playing: false,
+    buffering: false,
+    completed: false,
+    position: 0,
+    duration: 0,
+    bufferedEnd: null,
+    tracks: [],
+    videoParams: null,
+    audioParams: null,
+    subText: '',
+    selectedAudio: 'auto',
+    selectedSubtitle: 'auto',
+  };
+}
+
 export function derive(
   m: MpvStateMirror,
   fileEnded: boolean,
@@ -145,20 +163,7 @@ export class MpvPlayer {
   readonly endFile = new PlayerStream<MpvEndFile>();
   readonly output: MpvVideoOutput;
 
-  readonly state: MpvPlayerState = {
-    playing: false,
-    buffering: false,
-    completed: false,
-    position: 0,
-    duration: 0,
-    bufferedEnd: null,
-    tracks: [],
-    videoParams: null,
-    audioParams: null,
-    subText: '',
-    selectedAudio: 'auto',
-    selectedSubtitle: 'auto',
-  };
+  readonly state: MpvPlayerState = initialPlayerState();
 
   private _mirror: MpvStateMirror = { ...EMPTY_MPV_STATE };
   private _fileEnded = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../framework/clock';
-import type { MpvPlayer, MpvPlayerState } from '../../platform/mpv_player';
+import { initialPlayerState, type MpvPlayer, type MpvPlayerState } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
 import { delay } from './engine_support';
 import { type KaldeDecoderMode, type KaldePlayerFailure, KaldeStreamSource } from './kalde_player_engine';
@@ -41,21 +41,7 @@ function setup(o: { openMs?: number; createMs?: number; state?: Partial<MpvPlaye
   const e = new MpvPlayerEngine();
   engines.push(e);
   const calls: string[] = [];
-  const state: MpvPlayerState = {
-    playing: false,
-    buffering: false,
-    completed: false,
-    position: 0,
-    duration: 0,
-    bufferedEnd: null,
-    tracks: [],
-    videoParams: null,
-    audioParams: null,
-    subText: '',
-    selectedAudio: 'auto',
-    selectedSubtitle: 'auto',
-    ...o.state,
-  };
+  const state: MpvPlayerState = { ...initialPlayerState(), ...o.state };
   const player = {
     state,
     open: async (_media: unknown, play: boolean) => {
