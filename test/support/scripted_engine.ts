@@ -1,6 +1,6 @@
 // A playback engine whose outcomes a test decides: each open waits until the test settles it,
 // events are sent by hand, and disposal fails a pending open the way the real engine does.
-import { h } from 'preact';
+import { h, type VNode } from 'preact';
 import {
   type BoxFit,
   BroadcastEvents,
@@ -101,8 +101,8 @@ export class ScriptedEngine implements KaldePlayerEngine, KaldeTrackControl {
     this.selectedSubtitle = id;
   }
 
-  buildSurface(fit: BoxFit) {
-    return h('div', { 'data-engine': this.id, 'data-fit': fit });
+  buildSurface(fit: BoxFit): VNode {
+    return h('div', { 'data-engine': this.id, 'data-fit': fit }) as VNode;
   }
 
   async dispose(): Promise<void> {

@@ -79,9 +79,9 @@ describe('PlayerPreloader.schedule', () => {
 
 describe('PlayerPreloader.take', () => {
   it.each([
-    ['within the delay', 1000, URL_A, 'platformDefault', undefined],
-    ['with another mode', 1200, URL_A, 'software', undefined],
-    ['with another address', 1200, URL_B, 'platformDefault', undefined],
+    ['within the delay', 1000, URL_A, 'platformDefault'],
+    ['with another mode', 1200, URL_A, 'software'],
+    ['with another address', 1200, URL_B, 'platformDefault'],
   ] as const)('gives nothing %s', async (_label, wait, url, mode) => {
     PlayerPreloader.schedule(source(URL_A));
     clock.advance(wait);
