@@ -1,6 +1,6 @@
 // Which decoder modes the player tries for a stream, and the strictest mode each stream needed
 // before (its floor), so the next open skips modes that failed. Process-wide, never fails.
-import type { MpvCapabilities } from '../../platform/mpv_types';
+import type { MpvCapabilities } from '../../platform/contract/mpv_types';
 import type { Preferences } from '../../platform/preferences';
 import { AppLog } from '../core/app_log';
 import { appPreferences } from '../core/app_preferences';
