@@ -1,21 +1,12 @@
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../fixtures/stream_server';
-import { type App, openApp } from './support';
+import { type App, deadAddress, openApp } from './support';
 
 // The player screen through the real "/player" route: the launch contract, the controller, the
 // real libmpv engine in the host and its frames on the page's canvas.
 let app: App;
 let server: StreamServer;
-
-async function deadAddress(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((done) => s.listen(0, '127.0.0.1', done));
-  const { port } = s.address() as { port: number };
-  await new Promise<void>((done) => s.close(() => done()));
-  return `http://127.0.0.1:${port}`;
-}
 
 beforeAll(async () => {
   server = await startStreamServer();
