@@ -12,6 +12,7 @@ const ALL_INDEXES = [
   'idx_channels_playlist_group',
   'idx_channels_sort_added',
   'idx_channels_sort_title',
+  'idx_watch_progress_updated',
 ];
 
 let t: HostLibraryTestDb;
@@ -45,7 +46,7 @@ function schema(): { tables: string[]; indexes: string[]; version: number; colum
 }
 
 describe('DbProvider opening a new file', () => {
-  it('creates every table and the eight indexes at version 8', async () => {
+  it('creates every table and index at version 8', async () => {
     const db = await DbProvider.db.database;
     expect(await db.userVersion()).toBe(8);
     const s = schema();
@@ -57,6 +58,7 @@ describe('DbProvider opening a new file', () => {
       'channels',
       'favorites',
       'playlists',
+      'watch_progress',
     ]);
     expect(s.indexes).toEqual(ALL_INDEXES);
     expect(s.columns).toEqual([
@@ -162,6 +164,7 @@ describe('DbProvider upgrading', () => {
       'channels',
       'favorites',
       'playlists',
+      'watch_progress',
     ]);
     expect(s.indexes).toEqual(ALL_INDEXES);
     expect(await db.all('SELECT * FROM channels')).toEqual([

@@ -76,8 +76,8 @@ describe('PlaylistService list and selection', () => {
       ['B', 'http://b'],
     ]);
     raw.exec(`
-      CREATE TABLE watch_progress (url TEXT PRIMARY KEY, playlist_id INTEGER, position_ms INTEGER NOT NULL);
-      INSERT INTO watch_progress VALUES ('http://a/f', 1, 10), ('http://b/f', 2, 20);
+      INSERT INTO watch_progress (url, playlist_id, position_ms, duration_ms, updated_at)
+        VALUES ('http://a/f', 1, 10, 100, 0), ('http://b/f', 2, 20, 100, 0);
       INSERT INTO favorites (playlist_id, url, name, added_at) VALUES (1, 'http://c', 'c', 0), (2, 'http://c', 'c', 0);
       INSERT INTO api_categories (playlist_id, content_type, category_id, category_name) VALUES (1, 'vod', '1', 'x'), (2, 'vod', '1', 'x');
       INSERT INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count) VALUES (1, 'vod', 0, 1), (2, 'vod', 0, 1);

@@ -146,7 +146,7 @@ export class PlaylistService {
       { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [id] },
       { sql: 'DELETE FROM api_categories WHERE playlist_id = ?', params: [id] },
       // Favourites, freshness records and resume points of a removed playlist would only be orphans.
-      ...(await this._existingTables(db, ['api_cache_meta', 'favorites', 'watch_progress'])).map((table) => ({
+      ...['api_cache_meta', 'favorites', 'watch_progress'].map((table) => ({
         sql: `DELETE FROM ${table} WHERE playlist_id = ?`,
         params: [id],
       })),
@@ -163,15 +163,6 @@ export class PlaylistService {
     const db = await this._db();
     await db.run('DELETE FROM channels WHERE playlist_id = ?', [id]);
     await db.run('DELETE FROM api_categories WHERE playlist_id = ?', [id]);
-  }
-
-  private async _existingTables(db: DbConnection, names: string[]): Promise<string[]> {
-    const rows = await db.all<{ name: string }>(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
-      names,
-    );
-    const present = new Set(rows.map((r) => r.name));
-    return names.filter((n) => present.has(n));
   }
 
   // ------------------------------------------------------------ memos
