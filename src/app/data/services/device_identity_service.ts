@@ -1,7 +1,8 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import { platform } from '../../../platform/platform';
-import { Preferences } from '../../../platform/preferences';
+import type { Preferences } from '../../../platform/preferences';
 import { AppLog } from '../../core/app_log';
+import { loadAppPreferences } from '../../core/app_preferences';
 import { sha256Hex } from '../../utils/sha256';
 import { Completer, delay, TimeLimitExceeded, withTimeLimit } from '../../utils/time_limit';
 
@@ -35,6 +36,11 @@ interface Run {
   abandoned: boolean;
 }
 
+export interface DeviceIdentityOptions {
+  /** Defaults to the application's one copy, loaded here when the entry could not. */
+  loadPreferences?: () => Promise<Preferences>;
+}
+
 /** The MAC-style identifier, the device key and the short key that the user sees. */
 export class DeviceIdentityService {
   private readonly _macAddress = signal('');
@@ -45,6 +51,11 @@ export class DeviceIdentityService {
   prefs: Preferences | null = null;
   /** Completed once the device key is final for this run. */
   readonly keySettled = new Completer<void>();
+  private readonly _loadPreferences: () => Promise<Preferences>;
+
+  constructor(options: DeviceIdentityOptions = {}) {
+    this._loadPreferences = options.loadPreferences ?? (() => loadAppPreferences(platform().prefs));
+  }
 
   get macAddress(): ReadonlySignal<string> {
     return this._macAddress;
@@ -89,7 +100,8 @@ export class DeviceIdentityService {
 
   async init(): Promise<DeviceIdentityService> {
     try {
-      this.prefs = await withTimeLimit(Preferences.load(platform().prefs), STORE_LIMIT_MS, 'preferences');
+      // Within the identity's own limit: a store that does not answer must not use all of it.
+      this.prefs = await withTimeLimit(this._loadPreferences(), STORE_LIMIT_MS, 'preferences');
     } catch (error) {
       AppLog.w(TAG, `Preferences unavailable: ${errorText(error)}`);
     }
