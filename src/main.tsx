@@ -16,6 +16,7 @@ import { restoreThemeMode, setDarkMode } from './app/theme/theme_mode';
 import { ArtworkRouteProbe } from './app/widgets/artwork_route_probe';
 import { LoadingOverlay } from './app/widgets/loading_overlay';
 import { installTestClockHandle } from './framework/clock';
+import { errorText } from './framework/error_text';
 import { afterNextFrame } from './framework/frame';
 import { nav } from './framework/navigator';
 import { registry } from './framework/registry';
@@ -124,10 +125,6 @@ async function lockLandscape(): Promise<void> {
   await orientation.lock('landscape');
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Settings that need the platform; run once the first frame is requested, never awaited by it. */
 async function applyDeferredStartupSettings(): Promise<void> {
   // Catches its own failures.
@@ -136,14 +133,14 @@ async function applyDeferredStartupSettings(): Promise<void> {
   try {
     await lockLandscape();
   } catch (error) {
-    AppLog.w('Startup', `Could not set orientation: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not set orientation: ${errorText(error, { named: true })}`);
   }
   try {
     const prefs = appPreferences();
     if (!prefs) throw new Error('preferences are not loaded');
     restoreThemeMode(prefs);
   } catch (error) {
-    AppLog.w('Startup', `Could not restore theme: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not restore theme: ${errorText(error, { named: true })}`);
   }
 }
 
@@ -203,7 +200,7 @@ async function startApplication(root: HTMLElement): Promise<void> {
   try {
     await loadAppPreferences(platform().prefs);
   } catch (error) {
-    AppLog.w('Startup', `Could not load preferences: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not load preferences: ${errorText(error, { named: true })}`);
   }
   configureSqliteThreads();
   // The DM Sans faces are part of the page; nothing downloads fonts at run time.

@@ -1,3 +1,4 @@
+import { errorText } from '../../../framework/error_text';
 import { platform } from '../../../platform/platform';
 import type { DbBatch, DbHandle, DbRunResult, DbStatement, SqlRow, SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
@@ -113,10 +114,6 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
   if (oldVersion < 7) sqls.push(_createCacheMetaTable());
   if (oldVersion < 8) sqls.push(..._createIndexes());
   return statements(sqls);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let connection: DbConnection | null = null;

@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { errorText } from '../../../framework/error_text';
 import { platform } from '../../../platform/platform';
 import type { Preferences } from '../../../platform/preferences';
 import { AppLog } from '../../core/app_log';
@@ -17,10 +18,6 @@ const STORE_LIMIT_MS = 2_000;
 const RECOVERY_READ_MS = 8_000;
 const RECOVERY_WAITS_MS = [2_000, 4_000, 6_000];
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function newUuid(): string {
   return crypto.randomUUID();

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
+import { errorText } from '../../../framework/error_text';
 import type { SqlRow, SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
@@ -158,10 +159,6 @@ function textOr<T extends string | null>(
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   throw new TypeError(`watch_progress.${key}: expected a text`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const COLUMNS = [
