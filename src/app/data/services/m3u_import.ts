@@ -197,7 +197,7 @@ export class M3uImport {
         progressTag: tag,
       });
     } catch (error) {
-      if (PlatformError.is(error, 'http') && error.status === undefined && /exceed/i.test(error.message)) {
+      if (PlatformError.is(error, 'tooLarge')) {
         throw new DownloadTooLarge(
           `Playlist download stopped: larger than ${Math.round(this._maxBytes / MB)} MB (${AppLog.redact(url)})`,
         );
