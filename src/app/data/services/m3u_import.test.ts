@@ -303,9 +303,9 @@ describe('import from the downloaded file', () => {
 
   it('ends a list without playable entries with false and keeps the old rows', async () => {
     const body = '#EXTM3U\n#EXTINF:-1,#### HEADER ####\nhttp://s/h.ts\n#EXTINF:-1,File\nfile:///etc/passwd\n';
-    for (const spec of [{ kind: 'headerOnly' as const }, { kind: 'text' as const, body }]) {
+    for (const answer of [{ kind: 'headerOnly' as const }, { kind: 'text' as const, body }]) {
       lines.length = 0;
-      expect(await drive(service.syncPlaylist(1, host.serve(path(), spec)))).toBe(false);
+      expect(await drive(service.syncPlaylist(1, host.serve(path(), answer)))).toBe(false);
       expect(lines).toEqual(['[Sync] \u274C Playlist contained no playable entries.']);
     }
     expect(await names()).toEqual(['old', 'old film']);
