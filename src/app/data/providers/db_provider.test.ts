@@ -15,6 +15,28 @@ const ALL_INDEXES = [
   'idx_watch_progress_updated',
 ];
 
+const ALL_TABLES = [
+  'api_cache_meta',
+  'api_categories',
+  'artwork_overrides',
+  'channels',
+  'favorites',
+  'playlists',
+  'watch_progress',
+];
+const CHANNEL_COLUMNS = [
+  'id',
+  'playlist_id',
+  'name',
+  'logo',
+  'group_title',
+  'url',
+  'is_favorite',
+  'content_type',
+  'rating',
+  'added_at',
+];
+
 let t: HostLibraryTestDb;
 const logged: string[] = [];
 const originalSink = AppLog.sink;
@@ -51,28 +73,9 @@ describe('DbProvider opening a new file', () => {
     expect(await db.userVersion()).toBe(8);
     const s = schema();
     expect(s.version).toBe(8);
-    expect(s.tables).toEqual([
-      'api_cache_meta',
-      'api_categories',
-      'artwork_overrides',
-      'channels',
-      'favorites',
-      'playlists',
-      'watch_progress',
-    ]);
+    expect(s.tables).toEqual(ALL_TABLES);
     expect(s.indexes).toEqual(ALL_INDEXES);
-    expect(s.columns).toEqual([
-      'id',
-      'playlist_id',
-      'name',
-      'logo',
-      'group_title',
-      'url',
-      'is_favorite',
-      'content_type',
-      'rating',
-      'added_at',
-    ]);
+    expect(s.columns).toEqual(CHANNEL_COLUMNS);
     expect(t.opens).toEqual(['Player.db']);
     expect(logged).toEqual([]);
   });
@@ -145,27 +148,8 @@ describe('DbProvider upgrading', () => {
     const db = await DbProvider.db.database;
     const s = schema();
     expect(s.version).toBe(8);
-    expect(s.columns).toEqual([
-      'id',
-      'playlist_id',
-      'name',
-      'logo',
-      'group_title',
-      'url',
-      'is_favorite',
-      'content_type',
-      'rating',
-      'added_at',
-    ]);
-    expect(s.tables).toEqual([
-      'api_cache_meta',
-      'api_categories',
-      'artwork_overrides',
-      'channels',
-      'favorites',
-      'playlists',
-      'watch_progress',
-    ]);
+    expect(s.columns).toEqual(CHANNEL_COLUMNS);
+    expect(s.tables).toEqual(ALL_TABLES);
     expect(s.indexes).toEqual(ALL_INDEXES);
     expect(await db.all('SELECT * FROM channels')).toEqual([
       {
