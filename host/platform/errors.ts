@@ -20,7 +20,7 @@ export function lookupFailed(host: string): PlatformError {
 }
 
 export function bodyTooLarge(limit: number): PlatformError {
-  return new PlatformError('http', `Response body exceeds ${limit} bytes`);
+  return new PlatformError('tooLarge', `Response body exceeds ${limit} bytes`);
 }
 
 export function clientClosed(purpose?: string): PlatformError {
