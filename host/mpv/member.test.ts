@@ -96,7 +96,10 @@ describe('the mpv member', () => {
     );
     await expect(open(server.url('/film.mp4'), [['X A', 'b']])).rejects.toThrow('invalid header name');
     await expect(member.setAudioTrack(id, '1,2')).rejects.toThrow('invalid track id');
-    await expect(member.play('nope')).rejects.toThrow('no such player');
+    await expect(member.play('nope')).rejects.toMatchObject({ kind: 'notFound', message: 'no such player' });
+    // Player pN renders to output N.
+    await member.setSurfaceSize(id, 640, 360);
+    expect((await member.state(id)).outputId).toBe(Number(id.slice(1)));
     await member.dispose(id);
     await member.dispose(id);
     expect(await member.playerCount()).toBe(0);

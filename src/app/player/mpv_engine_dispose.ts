@@ -2,7 +2,8 @@
 // player is abandoned so the owner is never held longer than that.
 import { clock } from '../../framework/clock';
 import { AppLog } from '../core/app_log';
-import { errorText, TimeLimitExceeded, withTimeLimit } from './engine_support';
+import { TimeLimitExceeded, withTimeLimit } from '../utils/time_limit';
+import { errorText } from './engine_support';
 import { EngineStateError, KaldePlayerFailure } from './kalde_player_engine';
 import { stopStats } from './mpv_engine_watch';
 import type { MpvPlayerEngine } from './mpv_player_engine';

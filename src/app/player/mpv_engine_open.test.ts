@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../framework/clock';
 import { initialPlayerState, type MpvPlayer, type MpvPlayerState } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
-import { delay } from './engine_support';
+import { delay } from '../utils/time_limit';
 import { type KaldeDecoderMode, type KaldePlayerFailure, KaldeStreamSource } from './kalde_player_engine';
 import { completeOpen } from './mpv_engine_open';
 import { MpvPlayerEngine } from './mpv_player_engine';

@@ -3,15 +3,8 @@
 import { clock } from '../../framework/clock';
 import type { MpvMedia, MpvPlayer } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
-import {
-  Completer,
-  delay,
-  errorText,
-  formatDuration,
-  Stopwatch,
-  TimeLimitExceeded,
-  withTimeLimit,
-} from './engine_support';
+import { Completer, delay, Stopwatch, TimeLimitExceeded, withTimeLimit } from '../utils/time_limit';
+import { errorText, formatDuration } from './engine_support';
 import {
   EngineStateError,
   type KaldeDecoderMode,

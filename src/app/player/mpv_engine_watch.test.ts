@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../framework/clock';
 import type { MpvPlayer, MpvPlayerState } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
-import { Completer } from './engine_support';
+import { Completer } from '../utils/time_limit';
 import type { KaldeDecoderMode, KaldePlayerFailure } from './kalde_player_engine';
 import { armResumeGuard, checkResumeGuard, completeOpen } from './mpv_engine_open';
 import {

@@ -6,7 +6,7 @@ import { type MpvMedia, MpvPlayer, type MpvVideoOutput, type Unlisten } from '..
 import type { MpvCapabilities, MpvDecoding, MpvPlayerConfig, MpvProtocol } from '../../platform/mpv_types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
-import { type Completer, Stopwatch } from './engine_support';
+import { type Completer, Stopwatch } from '../utils/time_limit';
 import {
   type BoxFit,
   BroadcastEvents,
