@@ -134,7 +134,7 @@ export function createMpvHost(options: MpvHostOptions): MpvHost {
           });
         }
         if (out.logs) options.emit('mpv.log', { playerId, lines: out.logs });
-        const frame = player.renderer.tick(pump.wantsFrame());
+        const frame = player.renderer.tick(pump.wantsFrame() && player.framesReady);
         if (frame) pump.push(frame, player.state.openSeq);
       } catch {
         // One failing player must not stop the others' events.

@@ -115,14 +115,29 @@ export function VideoView({ player, fit }: { player: MpvPlayer; fit: BoxFit }) {
   }, [player, layout.width, layout.height, layout.crop, scale.x, scale.y]);
 
   useEffect(() => {
-    let lastOpen = 0;
+    // Frames are numbered by the file they belong to. A frame of an earlier file, or one decoded
+    // after a newer frame was drawn, is dropped; the first-frame event fires once per file.
+    let newestOpen = 0;
+    let drawnOpen = 0;
+    let drawnSeq = 0;
     let disposed = false;
+    const el0 = canvas.current;
+    // A new player starts on a blank canvas, never on the last picture of the one before.
+    if (el0) {
+      el0.getContext('2d')?.clearRect(0, 0, el0.width, el0.height);
+      delete el0.dataset.openSeq;
+      delete el0.dataset.playerId;
+    }
+    const stale = (frame: MpvFrameEvent) =>
+      disposed || frame.playerId !== player.id || frame.openSeq < newestOpen || frame.seq <= drawnSeq;
     const draw = async (frame: MpvFrameEvent) => {
       const el = canvas.current;
-      if (!el || disposed) return;
+      if (!el || stale(frame)) return;
+      newestOpen = frame.openSeq;
       const bytes = frame.jpeg.slice();
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      if (disposed) return bitmap.close();
+      if (stale(frame)) return bitmap.close();
+      drawnSeq = frame.seq;
       if (el.width !== frame.width || el.height !== frame.height) {
         el.width = frame.width;
         el.height = frame.height;
@@ -130,9 +145,10 @@ export function VideoView({ player, fit }: { player: MpvPlayer; fit: BoxFit }) {
       el.getContext('2d')?.drawImage(bitmap, 0, 0, el.width, el.height);
       bitmap.close();
       videoViewStats.framesDrawn += 1;
-      if (frame.openSeq !== lastOpen) {
-        lastOpen = frame.openSeq;
+      if (frame.openSeq > drawnOpen) {
+        drawnOpen = frame.openSeq;
         el.dataset.openSeq = String(frame.openSeq);
+        el.dataset.playerId = frame.playerId;
         el.dispatchEvent(
           new CustomEvent<FirstFrameDetail>(FIRST_FRAME_EVENT, {
             bubbles: true,
