@@ -75,7 +75,7 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
   }
 
   /** Looks up the host's capabilities once per process; later calls share the answer. */
-  static _ensureNativesLoaded(): Promise<MpvCapabilities> {
+  static ensureNativesLoaded(): Promise<MpvCapabilities> {
     natives ??= platform()
       .mpv.capabilities()
       .catch((error) => {
@@ -86,17 +86,17 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
   }
 
   /** For tests: forget the cached capabilities (a new platform was set up). */
-  static _resetNatives(): void {
+  static resetNatives(): void {
     natives = null;
   }
 
-  static _decodingFor(mode: KaldeDecoderMode, caps: MpvCapabilities): MpvDecoding {
+  static decodingFor(mode: KaldeDecoderMode, caps: MpvCapabilities): MpvDecoding {
     if (mode === 'zeroCopy') return 'hardwareOnly';
     if (mode === 'platformDefault') return caps.hardwareDecoding ? 'autoCopySafe' : 'software';
     return 'software';
   }
 
-  static _configFor(
+  static configFor(
     source: KaldeStreamSource,
     mode: KaldeDecoderMode,
     caps: MpvCapabilities,
@@ -108,17 +108,17 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
       demuxerMaxBytes: bytes,
       demuxerMaxBackBytes: bytes,
       protocolWhitelist: [...PROTOCOL_WHITELIST],
-      decoding: MpvPlayerEngine._decodingFor(mode, caps),
+      decoding: MpvPlayerEngine.decodingFor(mode, caps),
     };
   }
 
-  static _mediaFor(source: KaldeStreamSource): MpvMedia {
+  static mediaFor(source: KaldeStreamSource): MpvMedia {
     return mediaFor(source);
   }
 
   async createPlayer(source: KaldeStreamSource, mode: KaldeDecoderMode): Promise<MpvPlayer> {
-    const caps = await MpvPlayerEngine._ensureNativesLoaded();
-    const player = await MpvPlayer.create(MpvPlayerEngine._configFor(source, mode, caps));
+    const caps = await MpvPlayerEngine.ensureNativesLoaded();
+    const player = await MpvPlayer.create(MpvPlayerEngine.configFor(source, mode, caps));
     const e = this.core;
     if (e.disposed) {
       // Disposed while the host was creating it: nobody else will end this player.
