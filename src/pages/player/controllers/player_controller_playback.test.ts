@@ -38,7 +38,7 @@ const controllers: PlayerController[] = [];
 beforeAll(async () => {
   db = await createHostLibraryTestDb();
   [server, media] = await Promise.all([startStreamServer(), startMediaServer()]);
-  MpvPlayerEngine._resetNatives();
+  MpvPlayerEngine.resetNatives();
   DecoderPreference._resetForTests();
   PlayerPreloader._resetForTests();
   registry.put(PreferencesKey, await Preferences.load(platform().prefs));
