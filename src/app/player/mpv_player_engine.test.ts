@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../../../test/fixtures/stream_server';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
+import { until } from '../../../test/support/until';
 import { scaledClock, setClock } from '../../framework/clock';
 import { setPlatform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
@@ -15,7 +16,7 @@ const engines: MpvPlayerEngine[] = [];
 beforeAll(async () => {
   [tp, server] = await Promise.all([createTestPlatform(), startStreamServer()]);
   setPlatform(tp.platform);
-  MpvPlayerEngine._resetNatives();
+  MpvPlayerEngine.resetNatives();
   AppLog.sink = (line) => logs.push(line);
 }, 120_000);
 
@@ -34,21 +35,6 @@ function engine(): MpvPlayerEngine {
   const e = new MpvPlayerEngine();
   engines.push(e);
   return e;
-}
-
-function until(check: () => boolean, ms = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const t = setInterval(() => {
-      if (check()) {
-        clearInterval(t);
-        resolve();
-      } else if (Date.now() - started > ms) {
-        clearInterval(t);
-        reject(new Error('condition not reached'));
-      }
-    }, 20);
-  });
 }
 
 async function openFails(e: MpvPlayerEngine, path: string, watchdogMs = 20_000): Promise<KaldePlayerFailure> {
@@ -214,22 +200,22 @@ describe('MpvPlayerEngine configuration', () => {
     ['platformDefault', { hardwareDecoding: true, audioOutput: false }, 'autoCopySafe'],
     ['software', { hardwareDecoding: true, audioOutput: false }, 'software'],
   ] as const)('%s with %j decodes as %s', (mode, caps, decoding) => {
-    expect(MpvPlayerEngine._decodingFor(mode, caps)).toBe(decoding);
+    expect(MpvPlayerEngine.decodingFor(mode, caps)).toBe(decoding);
   });
 
   it('gives live sources the smaller buffer and never a start, and leaves file out', () => {
     const live = KaldeStreamSource.create('http://a.example/1.ts', true, { startAt: 60_000 });
     const film = KaldeStreamSource.create('http://a.example/1.mp4', false, { startAt: 60_000 });
-    expect(MpvPlayerEngine._configFor(live, 'software', noHw)).toMatchObject({ demuxerMaxBytes: 8 << 20 });
-    expect(MpvPlayerEngine._configFor(film, 'software', noHw)).toMatchObject({
+    expect(MpvPlayerEngine.configFor(live, 'software', noHw)).toMatchObject({ demuxerMaxBytes: 8 << 20 });
+    expect(MpvPlayerEngine.configFor(film, 'software', noHw)).toMatchObject({
       demuxerMaxBackBytes: 32 << 20,
     });
-    expect(MpvPlayerEngine._configFor(film, 'software', noHw).protocolWhitelist).not.toContain('file');
-    expect(MpvPlayerEngine._mediaFor(live).start).toBeNull();
-    expect(MpvPlayerEngine._mediaFor(film).start).toBe(60);
+    expect(MpvPlayerEngine.configFor(film, 'software', noHw).protocolWhitelist).not.toContain('file');
+    expect(MpvPlayerEngine.mediaFor(live).start).toBeNull();
+    expect(MpvPlayerEngine.mediaFor(film).start).toBe(60);
   });
 
   it('opens an address that does not parse with no headers at all', () => {
-    expect(MpvPlayerEngine._mediaFor(KaldeStreamSource.create('not a url', false)).headers).toEqual([]);
+    expect(MpvPlayerEngine.mediaFor(KaldeStreamSource.create('not a url', false)).headers).toEqual([]);
   });
 });
