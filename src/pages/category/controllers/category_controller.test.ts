@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { appJobs } from '../../../app/core/app_job_service';
 import { AppLog } from '../../../app/core/app_log';
 import { Channel } from '../../../app/data/models/channel';
@@ -13,7 +14,6 @@ import { PlaybackStateService } from '../../../app/data/services/playback_state_
 import { PlayerApiCredentials } from '../../../app/data/services/player_api_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
 import { PosterResolver } from '../../../app/data/services/poster_resolver';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../app/data/testing/library_test_db';
 import { AppTranslations } from '../../../app/data/translations';
 import { VodSortOrder } from '../../../app/data/vod_sort';
 import { FakeClock, setClock } from '../../../framework/clock';
@@ -82,6 +82,25 @@ class GatedPlaylistService extends PlaylistService {
   readonly gates = new Map<string, Gate>();
   readonly calls: Array<[string, unknown[]]> = [];
 
+  constructor(...args: ConstructorParameters<typeof PlaylistService>) {
+    super(...args);
+    // The repository reads and writes through these owners directly.
+    this._gateMethods(this.queries, ['getChannelsInGroup', 'getChannelsPage', 'searchChannels']);
+    this._gateMethods(this.catalogue, ['hasValidApiCache', 'saveApiChannels']);
+  }
+
+  private _gateMethods<T extends object>(owner: T, names: ReadonlyArray<keyof T & string>): void {
+    for (const name of names) {
+      const original = (owner[name] as (...a: unknown[]) => Promise<unknown>).bind(owner);
+      Object.assign(owner, {
+        [name]: async (...a: unknown[]) => {
+          await this._pass(name, a);
+          return original(...a);
+        },
+      });
+    }
+  }
+
   hold(name: string): Gate {
     let open!: () => void;
     const promise = new Promise<void>((r) => {
@@ -107,29 +126,9 @@ class GatedPlaylistService extends PlaylistService {
     }
   }
 
-  override async hasValidApiCache(...a: Parameters<PlaylistService['hasValidApiCache']>) {
-    await this._pass('hasValidApiCache', a);
-    return super.hasValidApiCache(...a);
-  }
-  override async getChannelsInGroup(...a: Parameters<PlaylistService['getChannelsInGroup']>) {
-    await this._pass('getChannelsInGroup', a);
-    return super.getChannelsInGroup(...a);
-  }
-  override async getChannelsPage(...a: Parameters<PlaylistService['getChannelsPage']>) {
-    await this._pass('getChannelsPage', a);
-    return super.getChannelsPage(...a);
-  }
-  override async searchChannels(...a: Parameters<PlaylistService['searchChannels']>) {
-    await this._pass('searchChannels', a);
-    return super.searchChannels(...a);
-  }
   override async getChannelsByCategory(...a: Parameters<PlaylistService['getChannelsByCategory']>) {
     await this._pass('getChannelsByCategory', a);
     return super.getChannelsByCategory(...a);
-  }
-  override async saveApiChannels(...a: Parameters<PlaylistService['saveApiChannels']>) {
-    await this._pass('saveApiChannels', a);
-    return super.saveApiChannels(...a);
   }
   override async ensureCategorySynced(...a: Parameters<PlaylistService['ensureCategorySynced']>) {
     await this._pass('ensureCategorySynced', a);
@@ -174,6 +173,7 @@ async function setup(options: SetupOptions) {
   const scope = {
     query: options.query ?? { category: 'Movies', playlist_id: '1' },
     find: () => provider,
+    tryFind: () => undefined,
   } as unknown as RouteScope;
   const pushes: Array<[string, Record<string, unknown> | undefined]> = [];
   const navigator = {

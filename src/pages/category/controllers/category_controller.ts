@@ -29,7 +29,6 @@ import { Controller } from '../../../framework/controller';
 import type { Disposable } from '../../../framework/disposable';
 import { afterNextFrame } from '../../../framework/frame';
 import { type Navigator, nav, type RouteScope } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { timeout } from '../../../framework/watchers';
 import { TextFieldController } from '../../../toolkit/text_field';
@@ -184,8 +183,8 @@ export class CategoryController extends Controller {
     super();
     this._scope = options.scope;
     this._navigator = options.navigator ?? nav;
-    this.playlistService = options.playlistService ?? registry.find(PlaylistService);
-    this.playbackState = options.playbackState ?? registry.find(PlaybackStateService);
+    this.playlistService = options.playlistService ?? options.scope.find(PlaylistService);
+    this.playbackState = options.playbackState ?? options.scope.find(PlaybackStateService);
     this._playback = options.playback;
   }
 
@@ -266,7 +265,7 @@ export class CategoryController extends Controller {
 
   get _continueWatching(): WatchProgress[] {
     if (!this.isMoviesOrSeries) return [];
-    const progress = registry.tryFind(WatchProgressService);
+    const progress = this._scope.tryFind(WatchProgressService);
     if (progress === undefined) return [];
     const pid = this.playlistService.resolvePlaylistId(this.playlistService.lastSelectedPlaylistId.value);
     return progress.forPlaylist(pid ?? null, {
@@ -343,7 +342,7 @@ export class CategoryController extends Controller {
   }
 
   progressFor(url: string): WatchProgress | undefined {
-    return registry.tryFind(WatchProgressService)?.find(url) ?? undefined;
+    return this._scope.tryFind(WatchProgressService)?.find(url) ?? undefined;
   }
 
   // ------------------------------------------------------------ section loading
@@ -752,7 +751,7 @@ export class CategoryController extends Controller {
 
   async _releaseFetchedLibrary(G: number, pid: number, kind: CatalogKindName): Promise<void> {
     if (G !== this.loadGeneration || this.lazyMode) return;
-    const valid = await this._repositoryOrNew.store.hasValidApiCache(pid, kind);
+    const valid = await this._repositoryOrNew.hasValidCache(pid, kind);
     if (!valid || G !== this.loadGeneration || this.lazyMode) return;
     const sort = this._activeSortPeek();
     this.eager.ensure(sort);
@@ -1120,7 +1119,7 @@ export class CategoryController extends Controller {
       return;
     }
     if (row.contentType === 'vod') {
-      this._scope.find(MovieProvider).setSelectedMovie(MovieModel.fromChannel(row));
+      this.selectMovie(row);
       void this._navigator.push('/movie-detail', {
         args:
           credentials === undefined
@@ -1147,6 +1146,13 @@ export class CategoryController extends Controller {
       zap: isLive ? this._zapListFor(row) : undefined,
       item: row,
     });
+  }
+
+  /** Hands the film of a row to the route's film provider, which the detail route reads. */
+  selectMovie(row: Channel): MovieProvider {
+    const provider = this._scope.find(MovieProvider);
+    provider.setSelectedMovie(MovieModel.fromChannel(row));
+    return provider;
   }
 
   _zapListFor(row: Channel): unknown {

@@ -1,5 +1,5 @@
+import { jobs } from '../../src/framework/jobs';
 import { serveThreadJobs } from './job_thread';
-import { jobs } from './jobs';
 
 // The Node stand-in for the Web Worker entry: the same table over a worker thread.
 
