@@ -1,4 +1,5 @@
 import { Channel } from '../../app/data/models/channel';
+import { KaldePlayerFailure } from '../../app/player/kalde_player_engine';
 import { ZapList } from '../../app/player/zap_list';
 import { PlayerNavigation } from '../../app/utils/player_navigation';
 import { nav } from '../../framework/navigator';
@@ -76,4 +77,8 @@ export function installPlayerTestHooks(hooks: AppTestHooks): void {
     void controller()?.retry();
   };
   hooks.playerSetFit = (fit: 'fit' | 'zoom' | 'stretch') => controller()?.setFit(fit);
+  // A failure as the controller shows it, for views that must react to one at any moment.
+  hooks.playerFail = (kind: KaldePlayerFailure['kind'], message: string) => {
+    controller()?._fail(new KaldePlayerFailure(kind, message));
+  };
 }
