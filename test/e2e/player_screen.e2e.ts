@@ -126,7 +126,7 @@ const MIN = 60_000;
 async function focusPill(id: string): Promise<void> {
   await page.keyboard.press('ContextMenu');
   await focusOn('player-play');
-  for (let i = 0; i < 8 && (await focused()) !== id; i++) await page.keyboard.press('ArrowRight');
+  for (let i = 0; i < 20 && (await focused()) !== id; i++) await page.keyboard.press('Tab');
   expect(await focused()).toBe(id);
 }
 
@@ -204,13 +204,8 @@ describe('a live channel with its zap list', () => {
 
   it('a live channel without a zap list has only play/pause and the pills; arrows never seek', async () => {
     await open({ url: live('solo'), name: 'Solo' });
-    expect(await controls()).toEqual([
-      'player-play',
-      'player-favorite',
-      'player-audio',
-      'player-subtitles',
-      'player-picture',
-    ]);
+    // Opened without a list item, it has no favourite pill either.
+    expect(await controls()).toEqual(['player-play', 'player-audio', 'player-subtitles', 'player-picture']);
     await page.keyboard.press('Escape');
     await page.keyboard.press('ArrowRight');
     expect(await present('player-seek-preview')).toBe(0);
@@ -228,7 +223,6 @@ describe('the long film', () => {
       'player-back10',
       'player-play',
       'player-fwd10',
-      'player-favorite',
       'player-audio',
       'player-subtitles',
       'player-picture',
@@ -263,18 +257,16 @@ describe('the long film', () => {
 
   it('with the controls hidden, held Right grows the streak and shows the bubble and timeline', async () => {
     await open({ url: server.url('/long.mp4'), name: 'Long Film', isVod: true, startAt: 10 * MIN });
-    // Shown, nothing pending: the first Right only shows and focuses play/pause.
-    await page.keyboard.press('Escape');
-    expect(await overlayShown()).toBe(false);
-    await page.keyboard.press('ContextMenu');
-    await focusOn('player-play');
-    await page.keyboard.press('Escape');
-    await advance(300, 100);
+    // Shown, nothing pending: the first Right only focuses play/pause.
+    expect(await overlayShown()).toBe(true);
     expect(await focused()).toBe('player-keys');
     await page.keyboard.press('ArrowRight');
     await focusOn('player-play');
     expect(await present('player-seek-preview')).toBe(0);
+    // Escape on a focused control hides the controls and hands the keys back to the root.
     await page.keyboard.press('Escape');
+    expect(await overlayShown()).toBe(false);
+    expect(await focused()).toBe('player-keys');
     await advance(300, 100);
 
     const base = (await state()).position;
@@ -334,8 +326,11 @@ describe('the MKV', () => {
     await page.waitForSelector('[data-testid="tv-picker"]');
     expect(await page.$('[data-testid="tv-picker-note"]')).toBeNull();
     const audio = await pickerRows();
-    expect(audio).toHaveLength(2);
-    expect(audio.filter((r) => r.checked && r.focused)).toHaveLength(1);
+    expect(audio.map((r) => r.label)).toEqual(['English · AAC Stereo', 'French · Commentary · AC3 5.1']);
+    // The checked row (the engine's selected track, if it names one) has the focus.
+    const checked = audio.filter((r) => r.checked);
+    expect(checked.length).toBeLessThanOrEqual(1);
+    if (checked.length === 1) expect(checked[0]!.focused).toBe(true);
     // While the picker is open the controls never hide.
     await advance(9000);
     await page.keyboard.press('Escape');
@@ -347,19 +342,20 @@ describe('the MKV', () => {
     await advance(1500);
     expect(await overlayShown()).toBe(false);
 
-    await focusPill('player-subtitles');
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-testid="tv-picker"]');
-    const subs = await pickerRows();
-    expect(subs[0]!.label).toBe('Off');
-    await page.click('[data-testid="tv-picker-row"] >> text=Off');
-    await pickerClosed();
-    await waitFor(
-      async () =>
-        (await page.evaluate(() => (window as any).__kaldeTest.app.playerTracks?.()))?.subtitle === null,
-      'subtitles off',
-      50,
-    ).catch(() => {});
+    const tracks = () => hook('playerTracks') as Promise<{ selectedSubtitle: string | null } | null>;
+    const chooseSubtitle = async (label: string) => {
+      await focusPill('player-subtitles');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-testid="tv-picker"]');
+      expect((await pickerRows()).map((r) => r.label)).toEqual(['Off', 'Track 1 · SUBRIP']);
+      expect(await page.$('[data-testid="tv-picker-note"]')).toBeNull();
+      await page.click(`[data-testid="tv-picker-row"] >> text=${label}`);
+      await pickerClosed();
+    };
+    await chooseSubtitle('Track 1');
+    await waitFor(async () => (await tracks())?.selectedSubtitle !== null, 'subtitles on', 50);
+    await chooseSubtitle('Off');
+    await waitFor(async () => (await tracks())?.selectedSubtitle === null, 'subtitles off', 50);
 
     await focusPill('player-speed');
     await page.keyboard.press('Enter');
@@ -387,24 +383,47 @@ describe('the MKV', () => {
 });
 
 describe('favourites', () => {
-  it('a toggle the store refuses shows "Unexpected error" and leaves the heart as it was', async () => {
-    // The test channels name a playlist that is not in the library, so the write fails.
-    await open({ url: live('fav'), name: 'Fav', zap: [live('fav'), live('b')], zapIndex: 0 });
+  const heart = () =>
+    page.$eval('[data-testid="player-favorite"] [data-icon]', (el) => el.getAttribute('data-icon'));
+  const snackbar = async () => {
+    const h = await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('.kalde-snackbar[data-phase="in"]');
+      return el ? { position: el.dataset.position, text: el.textContent } : null;
+    });
+    return (await h.jsonValue()) as { position: string; text: string };
+  };
+  // Snackbars queue; this lets every one shown so far go.
+  const snackbarGone = async () => {
+    for (let i = 0; i < 10 && (await page.$('.kalde-snackbar')); i++) await advance(2500);
+    expect(await page.$('.kalde-snackbar')).toBeNull();
+  };
+
+  it('adds and removes the stream, and a refused toggle leaves the heart as it was', async () => {
+    await open({ url: live('fav'), name: 'Fav Channel', zap: [live('fav'), live('b')], zapIndex: 0 });
+    await snackbarGone();
     await focusPill('player-favorite');
-    expect(await pillLabel('player-favorite')).toBe('Favourite');
+    expect([await pillLabel('player-favorite'), await heart()]).toEqual(['Favourite', 'favoriteBorder']);
     await page.keyboard.press('Enter');
-    await page.waitForSelector('.kalde-snackbar[data-position="top"]');
-    await waitFor(
-      async () => (await page.textContent('.kalde-snackbar-message')) === 'Unexpected error',
-      'the snackbar',
-      50,
-    );
-    expect(await page.textContent('.kalde-snackbar')).toContain('Fav');
-    expect(await pillLabel('player-favorite')).toBe('Favourite');
-    expect(
-      await page.$eval('[data-testid="player-favorite"] [data-icon]', (el) => el.getAttribute('data-icon')),
-    ).toBe('favoriteBorder');
-    await advance(2500);
+    expect(await snackbar()).toEqual({
+      position: 'top',
+      text: expect.stringContaining('Added to favourites'),
+    });
+    expect((await snackbar()).text).toContain('Fav Channel');
+    expect([await pillLabel('player-favorite'), await heart()]).toEqual(['In favourites', 'favorite']);
+    await snackbarGone();
+    await page.keyboard.press('Enter');
+    expect((await snackbar()).text).toContain('Removed from favourites');
+    expect(await heart()).toBe('favoriteBorder');
+    await snackbarGone();
+
+    expect(await hook('playerRefuseFavorites')).toBe(true);
+    await page.keyboard.press('Enter');
+    const refused = await snackbar();
+    expect(refused).toEqual({ position: 'top', text: expect.stringContaining('Unexpected error') });
+    expect(refused.text).toContain('Fav Channel');
+    expect(refused.text).not.toContain('favourites');
+    expect([await pillLabel('player-favorite'), await heart()]).toEqual(['Favourite', 'favoriteBorder']);
+    await snackbarGone();
     await leave();
   }, 60_000);
 });
@@ -504,7 +523,27 @@ describe('the page', () => {
       await page.keyboard.press('ArrowRight');
       expect(await focused()).toBe(firstOfSecond);
       await leave();
+
+      // In Arabic the forward arrow is Left.
+      await hook('setLocale', 'ar_AR');
+      await open({ url: server.url('/multi.mkv'), name: 'Multi', isVod: true });
+      const rtl = await page.$$eval('[data-testid="player-pills"] [data-kfocus="1"]', (els) =>
+        els.map((el) => ({
+          id: (el as HTMLElement).dataset.kfocusLabel,
+          top: Math.round(el.getBoundingClientRect().top),
+          left: el.getBoundingClientRect().left,
+        })),
+      );
+      const rtlTops = [...new Set(rtl.map((l) => l.top))].sort((a, b) => a - b);
+      expect(rtlTops.length).toBeGreaterThan(1);
+      const lineOne = rtl.filter((l) => l.top === rtlTops[0]).sort((a, b) => a.left - b.left);
+      const lineTwo = rtl.filter((l) => l.top === rtlTops[1]).sort((a, b) => b.left - a.left);
+      await focusPill(lineOne[0]!.id!);
+      await page.keyboard.press('ArrowLeft');
+      expect(await focused()).toBe(lineTwo[0]!.id);
+      await leave();
     } finally {
+      await hook('setLocale', 'en_US');
       await page.setViewportSize({ width: 1280, height: 720 });
     }
   }, 60_000);

@@ -29,6 +29,13 @@ export function rateLabel(rate: number): string {
   return `${Number.isInteger(rate) ? rate.toFixed(1) : String(rate)}x`;
 }
 
+function sameLine(a: HTMLElement, b: HTMLElement | null): boolean {
+  if (!b) return false;
+  const ra = a.getBoundingClientRect();
+  const rb = b.getBoundingClientRect();
+  return Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 0;
+}
+
 const isPress = (e: KeyInput, ...keys: KeyInput['logical'][]) =>
   e.phase === 'down' && keys.includes(e.logical);
 
@@ -52,7 +59,10 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
   const fadeRef = useRef<Fade | null>(null);
   if (!fadeRef.current) fadeRef.current = new Fade(props.visible);
   const fade = fadeRef.current;
+  // True until a fade-out has ended; the controls are drawn while shown or still fading out, so
+  // they exist in the same frame that `visible` turns true.
   const [built, setBuilt] = useState(props.visible);
+  const drawn = props.visible || built;
   // Pickers opened from here close with the overlay (a failure or a new attempt removes it).
   const [pickers] = useState(() => new AbortController());
   useEffect(() => () => pickers.abort(), []);
@@ -70,7 +80,7 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
     <div
       data-testid="player-overlay"
       data-visible={props.visible ? 'true' : 'false'}
-      data-built={built ? 'true' : 'false'}
+      data-built={drawn ? 'true' : 'false'}
       style={{
         position: 'absolute',
         inset: 0,
@@ -79,7 +89,7 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
         pointerEvents: props.visible ? 'auto' : 'none',
       }}
     >
-      {built && (
+      {drawn && (
         <>
           <div
             style={{
@@ -196,6 +206,9 @@ function BottomBar(props: PlayerControlsOverlayProps & { pickers: AbortSignal })
   const c = props.controller;
   const group = useRef<FocusNode | null>(null);
   if (!group.current) group.current = traversalGroup({ debugLabel: 'player-bottom-bar' });
+  // The pills read line by line as one group, after the buttons beside them.
+  const pillGroup = useRef<FocusNode | null>(null);
+  if (!pillGroup.current) pillGroup.current = traversalGroup({ debugLabel: 'player-pills' });
   const barEl = useRef<HTMLDivElement | null>(null);
   const inset = contentInsets.value;
   const tracks = c.trackControl;
@@ -342,6 +355,7 @@ function BottomBar(props: PlayerControlsOverlayProps & { pickers: AbortSignal })
           />
         )}
         <div
+          ref={pillGroup.current.ref}
           data-testid="player-pills"
           style={{
             flex: '1 1 auto',
@@ -593,8 +607,13 @@ function OptionPill(props: {
       const bar = props.bar();
       if (!el || !bar) return 'handled';
       const dir = e.logical as 'left' | 'right';
+      // Only a control on the same line counts as beside it; past the end of a line the arrow
+      // follows reading order, so the last pill of a line leads to the first of the next.
+      const beside = findInDirection(el, dir, bar);
       const next =
-        findInDirection(el, dir, bar) ?? findInOrder(el, bar, dir === forwardKey(textDirection.value));
+        beside && sameLine(el, beside.element)
+          ? beside
+          : findInOrder(el, bar, dir === forwardKey(textDirection.value));
       next?.requestFocus();
       return 'handled';
     },
