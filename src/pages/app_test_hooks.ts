@@ -4,8 +4,8 @@ import { closedPlaceholders } from '../app/routes/placeholder_screen';
 import { setDarkMode } from '../app/theme/theme_mode';
 import { LoadingOverlay } from '../app/widgets/loading_overlay';
 import { nav } from '../framework/navigator';
-import { setLocale } from '../framework/translations';
 import { registry } from '../framework/registry';
+import { setLocale } from '../framework/translations';
 import { installCategoryTestHooks } from './category/category_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
 
