@@ -2,16 +2,14 @@
 // with libmpv, the page in headless Chromium, first frame = the video view's first-frame event
 // of the new player. Median and 90th percentile of 20 runs. Prints figures; asserts nothing.
 //   node --import tsx bench/player_zap_open.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startStreamServer } from '../test/fixtures/stream_server';
+import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -65,49 +63,12 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalde-bench-data-'));
   let host: ChildProcess | null = null;
   const server = await startStreamServer();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: pageDir },
-    });
-    host = spawn(
-      process.execPath,
-      [
-        ...['--import', 'tsx', join(ROOT, 'host/main.ts'), '--no-browser', '--port', '0'],
-        ...[
-          '--data-dir',
-          dataDir,
-          '--test',
-          '--page-dir',
-          pageDir,
-          '--device-endpoint',
-          'http://127.0.0.1:9',
-        ],
-      ],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-        env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-      },
-    );
-    const lines: string[] = [];
-    const url = await new Promise<string>((ok, fail) => {
-      let out = '';
-      host!.stdout!.on('data', (c: Buffer) => {
-        out += c.toString();
-        lines.push(...c.toString().split('\n'));
-        const m = /Kalde is running at (http:\/\/\S+)/.exec(out);
-        if (m) ok(m[1]!);
-      });
-      host!.on('exit', () => fail(new Error('host exited')));
-    });
+    await buildPage(pageDir);
+    const started = await startBenchHost(pageDir, dataDir, ['--device-endpoint', 'http://127.0.0.1:9']);
+    host = started.child;
+    const { url, lines } = started;
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
     // The page's log lines reach its console.
     page.on('console', (message) => lines.push(message.text()));
