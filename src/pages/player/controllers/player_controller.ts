@@ -281,7 +281,8 @@ export class PlayerController extends Controller {
       await this._handleOpenFailure(failure);
       return;
     }
-    if (this.openGen !== gen) return;
+    // A screen closed meanwhile has released its engine; it must not take the wake lock again.
+    if (this.openGen !== gen || this.isClosed) return;
     this.loading.value = false;
     AppLog.perf(
       TAG,
