@@ -2,7 +2,7 @@
 // there: which engine and decoder mode, what a failure leads to, the shown position, saved
 // progress, seeking, zapping, tracks, speed, fit and favourites. The views only read the signals
 // below and call the operations.
-import { batch, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { AppLog } from '../../../app/core/app_log';
 import type { Channel } from '../../../app/data/models/channel';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
@@ -25,17 +25,21 @@ import {
   type KaldeVideoFit,
   type Unsubscribe,
 } from '../../../app/player/kalde_player_engine';
+import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { StreamProbe } from '../../../app/player/stream_probe';
 import type { ZapList } from '../../../app/player/zap_list';
 import { PlayerLaunchArgs, PlayerNavigation } from '../../../app/utils/player_navigation';
 import { delay, Stopwatch } from '../../../app/utils/time_limit';
-import { clock, type TimerId } from '../../../framework/clock';
 import { Controller } from '../../../framework/controller';
 import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
+import { SeekNudges } from './seek_nudges';
+import { type ZapBanner, ZapControl } from './zap_control';
+
+export type { ZapBanner } from './zap_control';
 
 const TAG = 'Player';
 const LIVE_WATCHDOG_MS = 15_000;
@@ -46,9 +50,6 @@ const RETRY_RESET_MS = 30_000;
 const AUDIO_ONLY_WINDOW_MS = 4000;
 const POSITION_THROTTLE_MS = 250;
 const PROGRESS_INTERVAL_MS = 10_000;
-const SEEK_COMMIT_MS = 700;
-const NUDGE_STREAK_MS = 1200;
-const ZAP_COMMIT_MS = 600;
 /** A failure this close to a known end is the stall watch noticing that the film is over. */
 const END_TOLERANCE_MS = 2000;
 const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
@@ -66,12 +67,6 @@ export interface PlayerWakeLock {
   /** True when held, else why it was refused. */
   hold(): Promise<true | string>;
   release(): Promise<void>;
-}
-
-export interface ZapBanner {
-  readonly name: string;
-  /** 1-based. */
-  readonly number: number;
 }
 
 export interface PlayerControllerOptions {
@@ -109,12 +104,6 @@ export class PlayerController extends Controller {
   readonly title = signal('');
   readonly fit = signal<KaldeVideoFit>(PlayerController._sessionFit);
   readonly rate = signal(1.0);
-  /** The seek target of pending nudges (ms), shown by the seek preview. */
-  readonly pendingSeek = signal<number | undefined>(undefined);
-  /** The channel chosen by zapping and not yet applied; the view may clear it to drop the zap. */
-  readonly zapBanner = signal<ZapBanner | undefined>(undefined);
-  /** 1-based number of the playing channel in the zap list. */
-  readonly channelNumber = signal<number | undefined>(undefined);
 
   url = '';
   isVod = false;
@@ -128,19 +117,17 @@ export class PlayerController extends Controller {
   releaseRetried = false;
   decoderChain: KaldeDecoderMode[] = ['platformDefault'];
   decoderIndex = 0;
-  nudgeStreak = 0;
-  zap: ZapList | undefined = undefined;
-  zapIndex = 0;
   _launchArgs: PlayerLaunchArgs | undefined = undefined;
 
   private _listeners: Unsubscribe[] = [];
-  private _retryResetTimer: TimerId | undefined;
-  private _posTimer: TimerId | undefined;
+  private readonly _retryResetTimer = new RoleTimer(this.disposables);
+  private readonly _posTimer = new RoleTimer(this.disposables);
   private _pendingPos: number | undefined;
   private readonly _progressWatch = new Stopwatch();
-  private _seekTimer: TimerId | undefined;
-  private readonly _nudgeWatch = new Stopwatch();
-  private _zapTimer: TimerId | undefined;
+  private readonly _nudges = new SeekNudges(this.disposables, this.position, this.duration, (ms) =>
+    this.seek(ms),
+  );
+  private readonly _zapping = new ZapControl(this.disposables, (channel) => this._applyChannel(channel));
   /** The last state the engine in use reported. */
   private _engineState: KaldePlaybackState = 'idle';
   /** The engine whose open completed, so a failure knows the stream had played. */
@@ -154,6 +141,30 @@ export class PlayerController extends Controller {
     this._scope = options.scope;
     this._favorites = options.favorites;
     this._wakeLock = options.wakeLock ?? pageWakeLock;
+  }
+
+  /** The seek target of pending nudges (ms), shown by the seek preview. */
+  get pendingSeek(): ReadonlySignal<number | undefined> {
+    return this._nudges.pendingSeek;
+  }
+
+  /** The channel chosen by zapping and not yet applied; the view may clear it to drop the zap. */
+  get zapBanner(): Signal<ZapBanner | undefined> {
+    return this._zapping.zapBanner;
+  }
+
+  /** 1-based number of the playing channel in the zap list. */
+  get channelNumber(): ReadonlySignal<number | undefined> {
+    return this._zapping.channelNumber;
+  }
+
+  get zap(): ZapList | undefined {
+    return this._zapping.zap;
+  }
+
+  /** Nudges in the current streak minus one. */
+  get nudgeStreak(): number {
+    return this._nudges.streak;
   }
 
   /** The engine in use; undefined between attempts and after a failure. */
@@ -191,20 +202,19 @@ export class PlayerController extends Controller {
     this.isLive = args.isLive;
     this.meta = args.meta;
     this.startAt = args.isVod ? args.startAt : undefined;
-    this.zap = args.isLive ? args.zap : undefined;
-    this.zapIndex = this.zap?.index ?? 0;
+    this._zapping.use(args.isLive ? args.zap : undefined);
   }
 
   override onReady(): void {
     this.title.value = this._launchArgs?.name ?? '';
-    if (this.zap) this.channelNumber.value = this.zap.index + 1;
+    this._zapping.showPlaying();
     registry.tryFind(PlaybackStateService)?.setPlaybackActive(true);
     void this._resetDecoderChain().then(() => this._openCurrent());
   }
 
   override onClose(): void {
-    this._clearTimer('_seekTimer');
-    this._clearTimer('_zapTimer');
+    this._nudges.cancel();
+    this._zapping.cancel();
     const engine = this._engine.value;
     const position = engine ? engine.position : this.position.value;
     if (this.isVod && !this.failure.value && position > 0) void this._recordProgress(Math.trunc(position));
@@ -426,11 +436,9 @@ export class PlayerController extends Controller {
   }
 
   _armRetryReset(): void {
-    this._clearTimer('_retryResetTimer');
-    this._retryResetTimer = clock().setTimeout(() => {
-      this._retryResetTimer = undefined;
+    this._retryResetTimer.after(RETRY_RESET_MS, () => {
       if (this.playing.value && !this.failure.value) this.retries = 0;
-    }, RETRY_RESET_MS);
+    });
   }
 
   async _rememberWorkingDecoder(url: string): Promise<void> {
@@ -438,8 +446,8 @@ export class PlayerController extends Controller {
   }
 
   async _teardownEngine(): Promise<void> {
-    this._clearTimer('_retryResetTimer');
-    this._clearTimer('_posTimer');
+    this._retryResetTimer.cancel();
+    this._posTimer.cancel();
     this._pendingPos = undefined;
     const listeners = this._listeners;
     this._listeners = [];
@@ -472,23 +480,21 @@ export class PlayerController extends Controller {
   _onEnginePosition(ms: number): void {
     const position = Math.trunc(ms);
     this._maybeRecordProgress(position);
-    if (this._posTimer === undefined) {
-      this.position.value = position;
-      this._posTimer = clock().setTimeout(() => this._flushPosition(), POSITION_THROTTLE_MS);
-    } else {
+    if (this._posTimer.active) {
       this._pendingPos = position;
+    } else {
+      this.position.value = position;
+      this._posTimer.after(POSITION_THROTTLE_MS, () => this._flushPosition());
     }
   }
 
   private _flushPosition(): void {
     const next = this._pendingPos;
     this._pendingPos = undefined;
-    if (next === undefined) {
-      this._posTimer = undefined;
-      return;
-    }
+    // Without a newer value the throttle ends; the next position shows at once.
+    if (next === undefined) return;
     this.position.value = next;
-    this._posTimer = clock().setTimeout(() => this._flushPosition(), POSITION_THROTTLE_MS);
+    this._posTimer.after(POSITION_THROTTLE_MS, () => this._flushPosition());
   }
 
   private _maybeRecordProgress(position: number): void {
@@ -535,28 +541,11 @@ export class PlayerController extends Controller {
   /** Only the sign counts: -1 back, +1 forward. Quick presses grow the step and apply once. */
   nudgeSeek(direction: number): void {
     if (this.isLive || this.failure.value || direction === 0) return;
-    if (this._nudgeWatch.running && this._nudgeWatch.elapsedMs < NUDGE_STREAK_MS) this.nudgeStreak++;
-    else this.nudgeStreak = 0;
-    this._nudgeWatch.start();
-    const size = this.nudgeStreak <= 3 ? 10_000 : this.nudgeStreak <= 9 ? 30_000 : 60_000;
-    const base = this.pendingSeek.value ?? this.position.value;
-    let target = Math.max(0, base + (direction < 0 ? -size : size));
-    const duration = this.duration.value;
-    if (duration > 0 && target > duration) target = duration - 1000;
-    this.pendingSeek.value = target;
-    this._clearTimer('_seekTimer');
-    this._seekTimer = clock().setTimeout(() => void this.commitSeek(), SEEK_COMMIT_MS);
+    this._nudges.nudge(direction);
   }
 
-  async commitSeek(): Promise<void> {
-    this._clearTimer('_seekTimer');
-    const target = this.pendingSeek.value;
-    if (target === undefined) return;
-    batch(() => {
-      this.pendingSeek.value = undefined;
-      this.position.value = target;
-    });
-    await this.seek(target);
+  commitSeek(): Promise<void> {
+    return this._nudges.commit();
   }
 
   async seek(position: number): Promise<void> {
@@ -564,44 +553,30 @@ export class PlayerController extends Controller {
   }
 
   get canZap(): boolean {
-    return this.isLive && this.zap !== undefined && this.zap.length >= 2;
+    return this.isLive && this._zapping.length >= 2;
   }
 
   get channelCount(): number {
-    return this.zap?.length ?? 0;
+    return this._zapping.length;
   }
 
   /** The channel playing from the zap list, else the launch item. */
   get currentItem(): Channel | undefined {
-    const zap = this.zap;
-    if (zap && zap.index >= 0 && zap.index < zap.length) return zap.channels[zap.index];
-    return this._launchArgs?.item;
+    return this._zapping.zap ? this._zapping.playing : this._launchArgs?.item;
   }
 
   /** -1 previous, +1 next; steps within 600 ms add up and open one channel. */
   zapBy(step: number): void {
-    const zap = this.zap;
-    if (!this.canZap || !zap) return;
-    const start = this.zapBanner.value ? this.zapIndex : zap.index;
-    const next = zap.stepFrom(start, step);
-    if (next === undefined) return;
-    this.zapIndex = next;
-    this.zapBanner.value = { name: zap.channels[next]?.name ?? '', number: next + 1 };
-    this._clearTimer('_zapTimer');
-    this._zapTimer = clock().setTimeout(() => void this.commitZap(), ZAP_COMMIT_MS);
+    if (this.canZap) this._zapping.step(step);
   }
 
-  async commitZap(): Promise<void> {
-    this._clearTimer('_zapTimer');
-    const zap = this.zap;
-    if (!zap || !this.zapBanner.value) return;
-    this.zapBanner.value = undefined;
-    if (this.zapIndex === zap.index) return;
-    const entry = zap.channels[this.zapIndex];
-    zap.index = this.zapIndex;
-    this.channelNumber.value = this.zapIndex + 1;
-    this.url = entry?.url ?? '';
-    this.title.value = entry?.name ?? '';
+  commitZap(): Promise<void> {
+    return this._zapping.commit();
+  }
+
+  private async _applyChannel(channel: Channel | undefined): Promise<void> {
+    this.url = channel?.url ?? '';
+    this.title.value = channel?.name ?? '';
     this.retries = 0;
     this.probes = 0;
     await this._resetDecoderChain();
@@ -650,11 +625,5 @@ export class PlayerController extends Controller {
     const item = this.currentItem;
     if (!item || !this._favorites) return undefined;
     return this._favorites.toggle(item);
-  }
-
-  private _clearTimer(name: '_retryResetTimer' | '_posTimer' | '_seekTimer' | '_zapTimer'): void {
-    const id = this[name];
-    if (id !== undefined) clock().clearTimeout(id);
-    this[name] = undefined;
   }
 }
