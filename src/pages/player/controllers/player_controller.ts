@@ -6,12 +6,7 @@ import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals
 import { AppLog } from '../../../app/core/app_log';
 import type { Channel } from '../../../app/data/models/channel';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
-import { PlaylistService } from '../../../app/data/services/playlist_service';
-import {
-  WatchKind,
-  WatchMeta,
-  WatchProgressService,
-} from '../../../app/data/services/watch_progress_service';
+import { WatchKind, WatchMeta } from '../../../app/data/services/watch_progress_service';
 import { DecoderPreference } from '../../../app/player/decoder_preference';
 import {
   isTrackControl,
@@ -36,6 +31,7 @@ import { Controller } from '../../../framework/controller';
 import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
+import { PositionThrottle, ProgressSaver, type SavedItem } from './playback_progress';
 import { SeekNudges } from './seek_nudges';
 import { type ZapBanner, ZapControl } from './zap_control';
 
@@ -48,8 +44,6 @@ const RETRY_WAIT_MS = 800;
 const RELEASE_RETRY_WAIT_MS = 2000;
 const RETRY_RESET_MS = 30_000;
 const AUDIO_ONLY_WINDOW_MS = 4000;
-const POSITION_THROTTLE_MS = 250;
-const PROGRESS_INTERVAL_MS = 10_000;
 /** A failure this close to a known end is the stall watch noticing that the film is over. */
 const END_TOLERANCE_MS = 2000;
 const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
@@ -121,9 +115,8 @@ export class PlayerController extends Controller {
 
   private _listeners: Unsubscribe[] = [];
   private readonly _retryResetTimer = new RoleTimer(this.disposables);
-  private readonly _posTimer = new RoleTimer(this.disposables);
-  private _pendingPos: number | undefined;
-  private readonly _progressWatch = new Stopwatch();
+  private readonly _shownPosition = new PositionThrottle(this.disposables, this.position);
+  private readonly _progress = new ProgressSaver();
   private readonly _nudges = new SeekNudges(this.disposables, this.position, this.duration, (ms) =>
     this.seek(ms),
   );
@@ -447,8 +440,7 @@ export class PlayerController extends Controller {
 
   async _teardownEngine(): Promise<void> {
     this._retryResetTimer.cancel();
-    this._posTimer.cancel();
-    this._pendingPos = undefined;
+    this._shownPosition.reset();
     const listeners = this._listeners;
     this._listeners = [];
     const engine = this._engine.value;
@@ -479,57 +471,31 @@ export class PlayerController extends Controller {
 
   _onEnginePosition(ms: number): void {
     const position = Math.trunc(ms);
-    this._maybeRecordProgress(position);
-    if (this._posTimer.active) {
-      this._pendingPos = position;
-    } else {
-      this.position.value = position;
-      this._posTimer.after(POSITION_THROTTLE_MS, () => this._flushPosition());
-    }
+    if (this.isVod && !this.loading.value && !this.failure.value)
+      this._progress.maybeSave(this._savedItem(), position, this._knownDuration());
+    this._shownPosition.report(position);
   }
 
-  private _flushPosition(): void {
-    const next = this._pendingPos;
-    this._pendingPos = undefined;
-    // Without a newer value the throttle ends; the next position shows at once.
-    if (next === undefined) return;
-    this.position.value = next;
-    this._posTimer.after(POSITION_THROTTLE_MS, () => this._flushPosition());
-  }
-
-  private _maybeRecordProgress(position: number): void {
-    if (!this.isVod || this.loading.value || this.failure.value) return;
-    if (this._progressWatch.running && this._progressWatch.elapsedMs < PROGRESS_INTERVAL_MS) return;
-    this._progressWatch.start();
-    void this._recordProgress(position);
-  }
-
+  /** Saves progress at `position`; only films and episodes have resume points. */
   async _recordProgress(position: number): Promise<void> {
-    const engine = this._engine.value;
-    const duration = engine ? engine.duration : this.duration.value;
-    const progress = registry.tryFind(WatchProgressService);
-    if (!progress || !this.isVod || !(duration > 0)) return;
-    await progress.record({
-      url: this.url.trim(),
-      title: this.title.value,
-      position,
-      duration: Math.trunc(duration),
-      meta: this.meta,
-      playlistId: this._playlistId() ?? null,
-    });
+    if (this.isVod) await this._progress.save(this._savedItem(), position, this._knownDuration());
   }
 
-  private _playlistId(): number | undefined {
-    const playlists = registry.tryFind(PlaylistService);
-    return playlists?.resolvePlaylistId(playlists.lastSelectedPlaylistId.value);
+  private _savedItem(): SavedItem {
+    return { url: this.url.trim(), title: this.title.value, meta: this.meta };
+  }
+
+  /** The engine's duration, else the shown one. */
+  private _knownDuration(): number {
+    const engine = this._engine.value;
+    return engine ? engine.duration : this.duration.value;
   }
 
   /** Records where the film ended: a stream cut short also reaches its end, and keeps its point. */
   private async _onCompleted(): Promise<void> {
     const engine = this._engine.value;
-    const duration = engine ? engine.duration : this.duration.value;
     const position = engine ? engine.position : this.position.value;
-    if (this.isVod && duration > 0) await this._recordProgress(Math.trunc(position));
+    await this._recordProgress(Math.trunc(position));
   }
 
   // Playback controls.
