@@ -7,19 +7,11 @@ import { DeviceProfile } from './app/core/device_profile';
 import { FrameMonitor } from './app/core/frame_monitor';
 import { pageFrameTimings } from './app/core/frame_timing_source';
 import { BundledRoots } from './app/core/tls_roots';
-import { Channel } from './app/data/models/channel';
-import { MovieModel } from './app/data/models/movie_model';
-import { PlaylistService } from './app/data/services/playlist_service';
 import { KaldePlayerApp, setUpApplication } from './app/kalde_player_app';
-import { closedPlaceholders } from './app/routes/placeholder_screen';
-import { restoreThemeMode, setDarkMode } from './app/theme/theme_mode';
+import { restoreThemeMode } from './app/theme/theme_mode';
 import { ArtworkRouteProbe } from './app/widgets/artwork_route_probe';
-import { LoadingOverlay } from './app/widgets/loading_overlay';
 import { installTestClockHandle } from './framework/clock';
 import { afterNextFrame } from './framework/frame';
-import { nav } from './framework/navigator';
-import { registry } from './framework/registry';
-import { CategoryController } from './pages/category/views/category_view';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
 import { reportError } from './platform/console_report';
@@ -147,57 +139,6 @@ async function applyDeferredStartupSettings(): Promise<void> {
   }
 }
 
-/** Hooks for the end-to-end tests; installed only under the host's test switch. */
-function installAppTestHandle(): void {
-  window.__kaldeTest = {
-    ...(window.__kaldeTest ?? {}),
-    app: {
-      route: () => nav.currentRoute.value?.name ?? null,
-      push: (name: string, query?: Record<string, string>) => {
-        void nav.push(name, { query });
-      },
-      reset: (name: string) => {
-        void nav.reset(name);
-      },
-      back: () => nav.back(),
-      closedControllers: () => [...closedPlaceholders],
-      // The category screen storing the film the user opened.
-      selectFilm: (name: string) => {
-        const scope = nav.currentRoute.value?.scope;
-        const category = scope?.tryFind(CategoryController);
-        if (!category) return false;
-        category.selectMovie(
-          MovieModel.fromChannel(
-            new Channel({
-              id: 1,
-              playlistId: category.playlistId ?? 0,
-              name,
-              logo: '',
-              groupTitle: '',
-              url: 'http://127.0.0.1:9/movie/1.mp4',
-              contentType: 'vod',
-            }),
-          ),
-        );
-        return true;
-      },
-      showBusy: (message: string) => LoadingOverlay.show(message),
-      showChannelLoading: () => LoadingOverlay.showChannelLoading(),
-      closeBusy: () => LoadingOverlay.close(),
-      busyShowing: () => LoadingOverlay.showing,
-      setDarkMode: (dark: boolean) => {
-        const prefs = appPreferences();
-        return prefs ? setDarkMode(prefs, dark) : Promise.reject(new Error('no preferences'));
-      },
-      setSyncStatus: (text: string | null) => {
-        const service = registry.tryFind(PlaylistService);
-        if (service) service.syncStatus.value = text ?? undefined;
-        return service !== undefined;
-      },
-    },
-  };
-}
-
 async function startApplication(root: HTMLElement): Promise<void> {
   // The one synchronous copy of the preferences, ready before the first route.
   try {
@@ -206,7 +147,6 @@ async function startApplication(root: HTMLElement): Promise<void> {
     AppLog.w('Startup', `Could not load preferences: ${errorText(error)}`);
   }
   configureSqliteThreads();
-  // The DM Sans faces are part of the page; nothing downloads fonts at run time.
   // Before the first view, so every HTTP client made later trusts the bundled roots.
   await BundledRoots.install();
   FrameMonitor.install(pageFrameTimings());
@@ -229,9 +169,11 @@ async function start(): Promise<void> {
   await client.whenOpen();
   if (await installTestClockHandle()) {
     testMode.value = true;
-    window.__kaldeTest = { ...(window.__kaldeTest ?? {}), ready: true };
     const demo = launchParams().get('demo');
     const load = demo && /^[a-z0-9_]+$/.test(demo) ? demos[`./demo/${demo}_demo.tsx`] : undefined;
+    // In its own chunk, loaded only here; in place before the tests see `ready`.
+    if (!load) (await import('./pages/app_test_hooks')).installAppTestHandle();
+    window.__kaldeTest = { ...(window.__kaldeTest ?? {}), ready: true };
     if (load) {
       const module = (await load()) as DemoModule;
       render(null, statusRoot);
@@ -240,7 +182,6 @@ async function start(): Promise<void> {
       else if (module.default) render(h(module.default, {}), root);
       return;
     }
-    installAppTestHandle();
   }
   await startApplication(root);
 }

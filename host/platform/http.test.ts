@@ -11,7 +11,11 @@ import { type AddressInfo, createServer as createNetServer, type Socket } from '
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type HttpProgressEvent, PlatformError, type PlatformErrorKind } from '../../src/platform/types';
+import {
+  type HttpProgressEvent,
+  PlatformError,
+  type PlatformErrorKind,
+} from '../../src/platform/contract/types';
 import { testTls } from '../../test/fixtures/test_tls';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
 

@@ -1,5 +1,5 @@
+import { redactCredentials } from '../../platform/contract/redact';
 import { hasPlatform, platform } from '../../platform/platform';
-import { redactCredentials } from '../../platform/redact';
 
 // Console output paced so a burst of lines does not stall the page.
 const PRINT_BUDGET_CHARS = 12 * 1024;

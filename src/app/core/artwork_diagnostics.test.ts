@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../platform/types';
+import { PlatformError } from '../../platform/contract/types';
 import { ArtworkDiagnostics } from './artwork_diagnostics';
 
 afterEach(() => ArtworkDiagnostics.resetForTests());

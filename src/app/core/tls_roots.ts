@@ -1,5 +1,5 @@
+import { PlatformError } from '../../platform/contract/types';
 import { platform } from '../../platform/platform';
-import { PlatformError } from '../../platform/types';
 import { AppLog } from './app_log';
 
 // Two public roots shipped with the application, for servers whose chains older trust

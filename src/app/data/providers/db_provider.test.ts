@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { AppLog } from '../../core/app_log';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
 import { DbProvider } from './db_provider';
 
 const ALL_INDEXES = [

@@ -1,5 +1,12 @@
+import type {
+  DbBatch,
+  DbHandle,
+  DbRunResult,
+  DbStatement,
+  SqlRow,
+  SqlValue,
+} from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
-import type { DbBatch, DbHandle, DbRunResult, DbStatement, SqlRow, SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 
 export const DB_FILE_NAME = 'Player.db';

@@ -7,8 +7,8 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { registry } from '../../../framework/registry';
+import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/contract/types';
 import { platform, setPlatform } from '../../../platform/platform';
-import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/types';
 import { EnvConfig } from '../../config/env_config';
 import { AppLog } from '../../core/app_log';
 import {

@@ -1,6 +1,6 @@
 import { registry } from '../../../framework/registry';
+import { type HttpHeaders, type HttpResponse, PlatformError } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
-import { type HttpHeaders, type HttpResponse, PlatformError } from '../../../platform/types';
 import { EnvConfig, isAllowedRemote } from '../../config/env_config';
 import { AppLog } from '../../core/app_log';
 import { delay, TimeLimitExceeded, withTimeLimit } from '../../utils/time_limit';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
+import type { DeviceInfo, DeviceMember, Platform, SecureStoreMember } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import type { DeviceInfo, DeviceMember, Platform, SecureStoreMember } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import {
   DEVICE_KEY,

@@ -1,7 +1,12 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
+import {
+  type DbBatch,
+  type DbStatement,
+  PlatformError,
+  type SqlValue,
+} from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
-import { type DbBatch, type DbStatement, PlatformError, type SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import type { DbConnection } from '../providers/db_provider';
 import { M3UStreamParser } from '../utils/m3u_parser';

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { registry } from '../../../framework/registry';
-import type { DbStatement } from '../../../platform/types';
+import type { DbStatement } from '../../../platform/contract/types';
 import { AppLog } from '../../core/app_log';
 import type { Channel } from '../models/channel';
 import { Playlist } from '../models/playlist';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
+import type { SqlValue } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import type { SqlValue } from '../../../platform/types';
 import { Channel } from '../models/channel';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { VodSortOrder } from '../vod_sort';

@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
-import type { SqlRow, SqlValue } from '../../../platform/types';
+import type { SqlRow, SqlValue } from '../../../platform/contract/types';
 import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import { PlayerCategory } from '../models/player_api_records';

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
-import type { SqlRow, SqlValue } from '../../../platform/types';
+import type { SqlRow, SqlValue } from '../../../platform/contract/types';
 import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
 
