@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ARTWORK_STORE_KEY, type ImageStoreOptions } from '../../src/platform/types';
+import { ARTWORK_STORE_KEY, type ImageStoreOptions } from '../../src/platform/contract/types';
 import { createFilesMember } from './files';
 import {
   createImageCacheService,

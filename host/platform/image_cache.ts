@@ -14,7 +14,7 @@ import {
   type ImagePut,
   type ImageStoreOptions,
   PlatformError,
-} from '../../src/platform/types';
+} from '../../src/platform/contract/types';
 import type { SecretRoute } from '../server/http_server';
 import { writeFileAtomic } from './atomic_file';
 

@@ -5,8 +5,8 @@ import { type ArtworkHost, startArtworkHost } from '../../../test/fixtures/artwo
 import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
+import { ARTWORK_STORE_KEY } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
-import { ARTWORK_STORE_KEY } from '../../platform/types';
 import { ArtworkDiagnostics } from '../core/artwork_diagnostics';
 import { ArtworkCache, ArtworkFileService, extensionFor } from './artwork_cache';
 

@@ -1,5 +1,4 @@
 import { clock } from '../../framework/clock';
-import { platform } from '../../platform/platform';
 import {
   ARTWORK_STORE_KEY,
   type HttpClientId,
@@ -8,7 +7,8 @@ import {
   type ImageCacheEntry,
   type ImageStoreHandle,
   PlatformError,
-} from '../../platform/types';
+} from '../../platform/contract/types';
+import { platform } from '../../platform/platform';
 
 // Artwork files on disk: the host keeps them (its imageCache member); this side decides what
 // to fetch, one download per address, at most 16 at once, and revalidates stale entries.
