@@ -197,7 +197,7 @@ function Lab() {
 }
 
 function Grid({ base }: { base: string }) {
-  const width = 150;
+  const width = 100;
   return (
     <div
       data-testid="poster-grid"
