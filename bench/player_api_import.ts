@@ -72,7 +72,7 @@ async function page(port: number, token: string, m3uUrl: string): Promise<void> 
     );
   }
   const t1 = performance.now();
-  await service.saveApiChannels(library!, 'vod', rows);
+  await service.catalogue.saveApiChannels(library!, 'vod', rows);
   const saveS = (performance.now() - t1) / 1000;
 
   const fresh = () => service.invalidateMemory(library!);

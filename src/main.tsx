@@ -11,6 +11,7 @@ import { KaldePlayerApp, setUpApplication } from './app/kalde_player_app';
 import { restoreThemeMode } from './app/theme/theme_mode';
 import { ArtworkRouteProbe } from './app/widgets/artwork_route_probe';
 import { installTestClockHandle } from './framework/clock';
+import { errorText } from './framework/error_text';
 import { afterNextFrame } from './framework/frame';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
@@ -116,10 +117,6 @@ async function lockLandscape(): Promise<void> {
   await orientation.lock('landscape');
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Settings that need the platform; run once the first frame is requested, never awaited by it. */
 async function applyDeferredStartupSettings(): Promise<void> {
   // Catches its own failures.
@@ -128,14 +125,14 @@ async function applyDeferredStartupSettings(): Promise<void> {
   try {
     await lockLandscape();
   } catch (error) {
-    AppLog.w('Startup', `Could not set orientation: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not set orientation: ${errorText(error, { named: true })}`);
   }
   try {
     const prefs = appPreferences();
     if (!prefs) throw new Error('preferences are not loaded');
     restoreThemeMode(prefs);
   } catch (error) {
-    AppLog.w('Startup', `Could not restore theme: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not restore theme: ${errorText(error, { named: true })}`);
   }
 }
 
@@ -144,7 +141,7 @@ async function startApplication(root: HTMLElement): Promise<void> {
   try {
     await loadAppPreferences(platform().prefs);
   } catch (error) {
-    AppLog.w('Startup', `Could not load preferences: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not load preferences: ${errorText(error, { named: true })}`);
   }
   configureSqliteThreads();
   // Before the first view, so every HTTP client made later trusts the bundled roots.

@@ -20,11 +20,16 @@ export function lookupFailed(host: string): PlatformError {
 }
 
 export function bodyTooLarge(limit: number): PlatformError {
-  return new PlatformError('http', `Response body exceeds ${limit} bytes`);
+  return new PlatformError('tooLarge', `Response body exceeds ${limit} bytes`);
 }
 
 export function clientClosed(purpose?: string): PlatformError {
   return new PlatformError('closed', `HTTP client${purpose ? ` "${purpose}"` : ''} is closed`);
+}
+
+/** A call names a player the host does not hold (never created, or already disposed). */
+export function noSuchPlayer(): PlatformError {
+  return new PlatformError('notFound', 'no such player');
 }
 
 /** A status the caller treats as a failure; the address is left out since it may hold credentials. */

@@ -259,7 +259,7 @@ describe('http bodies', () => {
         const error = await failure(
           t.platform.http.request(null, { url: local.base + path, as, maxBytes: 4096 }),
         );
-        expect(error.kind).toBe('http');
+        expect(error.kind).toBe('tooLarge');
         expect(error.message).toBe('Response body exceeds 4096 bytes');
       }
     }
@@ -348,7 +348,7 @@ describe('http bodies', () => {
     const capped = await failure(
       t.platform.http.request(null, { url: local.base, as: 'file', maxBytes: 1000 }),
     );
-    expect(capped.message).toBe('Response body exceeds 1000 bytes');
+    expect(capped).toMatchObject({ kind: 'tooLarge', message: 'Response body exceeds 1000 bytes' });
     expect(readdirSync(t.dirs.temp)).toEqual(before);
   });
 });

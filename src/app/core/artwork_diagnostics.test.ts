@@ -29,6 +29,7 @@ describe('ArtworkDiagnostics.describe', () => {
     ['other, trimmed first line', '  something odd  \nmore', 'something odd'],
     ['300 characters', long, `${'x'.repeat(120)}…`],
     ['not an error', 42, '42'],
+    ['a DOM event (an image that failed to load)', new Event('error'), 'error event'],
   ])('%s', (_label, error, expected) => {
     expect(ArtworkDiagnostics.describe(error)).toBe(expected);
   });

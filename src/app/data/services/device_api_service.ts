@@ -1,3 +1,4 @@
+import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
 import { type HttpHeaders, type HttpResponse, PlatformError } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
@@ -36,10 +37,6 @@ export const MESSAGES = {
   invalid: 'Invalid request to server.',
   unexpectedAnswer: 'Unexpected answer from the device server.',
 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
