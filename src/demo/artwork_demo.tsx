@@ -45,6 +45,8 @@ export interface ResumeEntry {
 
 export interface ArtworkDemoHandle {
   lab(items: LabItem[]): void;
+  /** Mounts a grid of posters (null unmounts it); resolves with each poster's ms from mount to shown. */
+  bench(urls: string[] | null, width: number): Promise<number[]>;
   focusLab(items: FocusLabItem[]): void;
   row(entries: ResumeEntry[], height: number): void;
   /** onUnavailable calls per lab id. */
@@ -120,6 +122,7 @@ function progressOf(e: ResumeEntry): WatchProgress {
 }
 
 const labItems = signal<LabItem[]>([]);
+const benchGrid = signal<{ urls: string[]; width: number } | null>(null);
 const focusItems = signal<FocusLabItem[]>([]);
 const rowState = signal<{ entries: WatchProgress[]; height: number }>({
   entries: sampleEntries.map(progressOf),
@@ -196,6 +199,53 @@ function Lab() {
   );
 }
 
+function BenchGrid() {
+  const grid = benchGrid.value;
+  if (grid === null) return null;
+  return (
+    <div data-testid="bench-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }}>
+      {grid.urls.map((url) => (
+        <div key={url} data-bench style={{ width: `${grid.width}px`, height: `${grid.width * 1.5}px` }}>
+          <RemoteArtwork
+            url={url}
+            width={grid.width}
+            fit="cover"
+            fallback={<Fallback label="—" />}
+            style={{ width: '100%', height: '100%' }}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Times from now until every poster of the bench grid is shown or given up. */
+function timeBench(count: number): Promise<number[]> {
+  const started = performance.now();
+  const times = new Map<Element, number>();
+  return new Promise((resolve) => {
+    const check = () => {
+      for (const el of document.querySelectorAll('[data-bench] > [data-artwork-state]')) {
+        if (times.has(el)) continue;
+        const state = el.getAttribute('data-artwork-state');
+        if (state === 'shown' || state === 'fallback') times.set(el, performance.now() - started);
+      }
+      if (times.size >= count) {
+        observer.disconnect();
+        resolve([...times.values()]);
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-artwork-state'],
+    });
+    check();
+  });
+}
+
 function Grid({ base }: { base: string }) {
   const width = 100;
   return (
@@ -245,7 +295,7 @@ function ArtworkDemo({ view, base }: { view: string; base: string }) {
         fontFamily: "'DM Sans', sans-serif",
       }}
     >
-      {view === 'lab' ? <Lab /> : <Grid base={base} />}
+      {view === 'bench' ? <BenchGrid /> : view === 'lab' ? <Lab /> : <Grid base={base} />}
       <div style={{ height: `${row.height}px` }} data-testid="row-box">
         <ContinueWatchingRow entries={row.entries} />
       </div>
@@ -262,7 +312,7 @@ export function mount(root: HTMLElement): void {
   installToolkit({ root, subscribeBrowserBack: onBrowserBack });
   installAppTheme(document);
   document.body.style.background = argb(colors.pageBackground);
-  if (view === 'lab') ArtworkRouteProbe.enabled = false;
+  if (view === 'lab' || view === 'bench') ArtworkRouteProbe.enabled = false;
   const sink = AppLog.sink;
   AppLog.sink = (line) => {
     logs.push(line);
@@ -283,12 +333,16 @@ export function mount(root: HTMLElement): void {
       note.value = `Playing "${name}" from ${Math.round((options.startAt ?? 0) / 1000)} s`;
     },
   };
-  if (view === 'lab') rowState.value = { entries: [], height: 0 };
+  if (view !== 'grid') rowState.value = { entries: [], height: 0 };
   render(<ArtworkDemo view={view} base="http://img.test" />, root);
 
   const handle: ArtworkDemoHandle = {
     lab(items) {
       labItems.value = items;
+    },
+    bench(urls, width) {
+      benchGrid.value = urls === null ? null : { urls, width };
+      return urls === null ? Promise.resolve([]) : timeBench(urls.length);
     },
     focusLab(items) {
       focusItems.value = items;
