@@ -4,6 +4,7 @@ import { AppLog } from '../app/core/app_log';
 import { ARTWORK_ROUTES, ArtworkDiagnostics, type ArtworkRoute } from '../app/core/artwork_diagnostics';
 import { DeviceProfile } from '../app/core/device_profile';
 import { WatchKind, WatchMeta, WatchProgress } from '../app/data/services/watch_progress_service';
+import { AppTranslations } from '../app/data/translations';
 import { installAppTheme } from '../app/theme/theme_css';
 import { ArtworkRouteProbe } from '../app/widgets/artwork_route_probe';
 import { ArtworkRoutes } from '../app/widgets/artwork_routes';
@@ -311,6 +312,7 @@ export function mount(root: HTMLElement): void {
   const view = params.get('view') ?? 'grid';
   installToolkit({ root, subscribeBrowserBack: onBrowserBack });
   installAppTheme(document);
+  AppTranslations.install();
   document.body.style.background = argb(colors.pageBackground);
   if (view === 'lab' || view === 'bench') ArtworkRouteProbe.enabled = false;
   const sink = AppLog.sink;

@@ -243,6 +243,9 @@ describe('continue-watching row', () => {
       expect(card?.height, String(height)).toBe(list);
       expect(card?.width).toBeCloseTo((list * 2) / 3, 0);
     }
+    expect(await page.locator('[data-testid="continue-watching-row"]').textContent()).toContain(
+      'Continue Watching',
+    );
   });
 
   it('shows series and episode lines only for episodes with both titles, and the film panel for a lost poster', async () => {
