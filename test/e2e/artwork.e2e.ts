@@ -239,9 +239,11 @@ describe('continue-watching row', () => {
       [236, 200],
     ] as const) {
       await row([entry({})], height);
-      const card = await cards().first().boundingBox();
-      expect(card?.height, String(height)).toBe(list);
-      expect(card?.width).toBeCloseTo((list * 2) / 3, 0);
+      // The row measures the height it is given after layout.
+      await expect
+        .poll(async () => (await cards().first().boundingBox())?.height, { timeout: 5000 })
+        .toBe(list);
+      expect((await cards().first().boundingBox())?.width).toBeCloseTo((list * 2) / 3, 0);
     }
     expect(await page.locator('[data-testid="continue-watching-row"]').textContent()).toContain(
       'Continue Watching',
