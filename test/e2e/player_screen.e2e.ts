@@ -285,12 +285,19 @@ describe('the long film', () => {
       ),
     ).toBe('fastForward');
     expect(await present('player-mini-timeline')).toBe(1);
-    // During the preview the arrows keep nudging even with the controls shown.
-    await page.keyboard.press('ContextMenu');
-    await focusOn('player-play');
-    await page.keyboard.press('Escape');
+    // During the preview the arrows keep nudging even with the controls shown (a tap shows them
+    // and leaves the keys with the root).
+    await page.mouse.click(640, 300);
+    await advance(300, 100);
+    expect(await overlayShown()).toBe(true);
+    expect(await focused()).toBe('player-keys');
+    expect(await present('player-mini-timeline')).toBe(0);
     await page.keyboard.press('ArrowLeft');
-    expect(await text('player-seek-text')).not.toBe('');
+    const back = Math.trunc((target - 30_000) / 1000);
+    expect(await text('player-seek-text')).toBe(
+      `${String(Math.trunc(back / 60)).padStart(2, '0')}:${String(back % 60).padStart(2, '0')} / 15:00`,
+    );
+    expect(await overlayShown()).toBe(true);
     await advance(700, 100);
     expect(await present('player-seek-preview')).toBe(0);
     await leave();
