@@ -1,6 +1,7 @@
 import { Channel } from '../../app/data/models/channel';
 import { KaldePlayerFailure, KaldeStreamSource } from '../../app/player/kalde_player_engine';
 import { PlayerPreloader } from '../../app/player/player_preloader';
+import { videoViewStats } from '../../app/player/video_view';
 import { ZapList } from '../../app/player/zap_list';
 import { PlayerNavigation } from '../../app/utils/player_navigation';
 import { nav } from '../../framework/navigator';
@@ -120,4 +121,6 @@ export function installPlayerTestHooks(hooks: AppTestHooks): void {
       selectedSubtitle: t.selectedSubtitle ?? null,
     };
   };
+  // Frames the video views drew so far, for the benchmarks.
+  hooks.playerFramesDrawn = () => videoViewStats.framesDrawn;
 }
