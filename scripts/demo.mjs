@@ -102,7 +102,12 @@ async function startPeers() {
         kind === 'live' ? files.liveSegment : ext === 'mkv' ? files.multiTrack : files.longFilm,
     });
     servers.push(media);
-    const account = media.addAccount({ username: 'demo', password: 'demo-pass', catalog: 'small' });
+    // About 20,000 films, so the catalogue page shows a download eagerly, then reads it lazily.
+    const account = media.addAccount({
+      username: 'demo',
+      password: 'demo-pass',
+      catalog: { films: 20_000, series: 1_000, live: 500 },
+    });
     playlists.push({ name: 'Demo Media Server', url: media.m3uExportUrl(account) });
   }
 
