@@ -6,6 +6,7 @@ import { LoadingOverlay } from '../app/widgets/loading_overlay';
 import { nav } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { installCategoryTestHooks } from './category/category_test_hooks';
+import { installMovieDetailTestHooks } from './movie_detail/movie_detail_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
@@ -18,6 +19,7 @@ export type AppTestHooks = Record<string, (...args: never[]) => unknown>;
 const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installCategoryTestHooks,
   installPlayerTestHooks,
+  installMovieDetailTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */

@@ -55,6 +55,8 @@ export class MovieDetailController extends Controller {
     this.username = args.text('username');
     this.password = args.text('password');
     this.channel = args.channel;
+    // The heart reads the key set; a start that has not loaded it yet does so now.
+    void FavoritesStore.warmUp();
   }
 
   override onReady(): void {
