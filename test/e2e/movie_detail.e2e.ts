@@ -1,50 +1,37 @@
+import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type ArtworkHost, startArtworkHost } from '../fixtures/artwork_host';
-import { type MediaAccount, type MediaServer, startMediaServer } from '../fixtures/media_server';
+import type { ArtworkHost } from '../fixtures/artwork_host';
+import type { MediaAccount, MediaServer } from '../fixtures/media_server';
 import { SMALL } from '../fixtures/media_server_catalog';
-import { type App, deadAddress, openApp } from './support';
+import { type StreamServer, startStreamServer } from '../fixtures/stream_server';
+import type { App } from './support';
+import { type DetailApp, startDetailApp } from './support/detail_app';
 
 // The film page through its real route: the media server's detail, the artwork host's pictures,
 // favourites and resume points in the real library, keys as a remote sends them.
+let t: DetailApp;
 let app: App;
 let media: MediaServer;
 let account: MediaAccount;
 let art: ArtworkHost;
+let streams: StreamServer;
 
 beforeAll(async () => {
-  [media, art] = await Promise.all([startMediaServer(), startArtworkHost({ lifetimeMs: 600_000 })]);
-  account = media.addAccount({ username: 'demo', password: 'pw' });
-  app = await openApp({
-    args: [
-      '--device-endpoint',
-      await deadAddress(),
-      '--name-map',
-      JSON.stringify({ 'img.test': art.target }),
-    ],
-  });
-  await app.page.waitForFunction(() => (window as any).__kaldeTest?.app?.route() === '/landing', null, {
-    timeout: 60_000,
-  });
+  [t, streams] = await Promise.all([startDetailApp(), startStreamServer()]);
+  ({ app, media, account, art } = t);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.close();
-  await Promise.all([media?.close(), art?.close()]);
+  await Promise.all([t?.close(), streams?.close()]);
 });
 
 afterEach(async () => {
   account.setFault('get_vod_info', null);
-  await hook(app.page, 'reset', '/landing');
-  await app.page.waitForFunction(() => (window as any).__kaldeTest.app.route() === '/landing');
-  await hook(app.page, 'setLocale', 'en_US');
+  await t.reset();
 });
 
-const hook = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).__kaldeTest.app[n as string](...(a as unknown[])), [
-    name,
-    args,
-  ] as const);
+const hook = (_page: Page, name: string, ...args: unknown[]) => t.hook(name, ...args);
 
 const login = () => ({ baseUrl: media.url, username: 'demo', password: 'pw' });
 const filmRow = (id: string, name: string, ext = 'mkv') => ({
@@ -222,4 +209,42 @@ describe('the film page', () => {
     await page().keyboard.press('ArrowRight');
     await expect.poll(route).toBe('/landing');
   });
+
+  it('resumes a film cut once mid-way without moving its resume point back; back shows the new point', async () => {
+    const size = statSync(streams.files.longFilm).size;
+    // About 10 s of the film after the seek to 2:00, then the connection drops once.
+    const url = streams.url(`/cutonce/long.mp4?after=${Math.floor(size / 90)}`);
+    await hook(page(), 'saveProgress', url, 125_000, 900_000, 'Long');
+    // An id the server does not know: no detail, so the row's own address plays.
+    await hook(page(), 'openMovieDetail', { ...filmRow('999', 'Long'), url, logo: '' }, login());
+    await waitFocused('movie-detail-action-0');
+    await expect.poll(() => text('movie-detail-action-0').textContent()).toBe('Resume 02:00');
+    await page().keyboard.press('Enter');
+    await expect.poll(route).toBe('/player');
+    const positions: number[] = [];
+    const saved: number[] = [];
+    const deadline = Date.now() + 90_000;
+    for (;;) {
+      const s = (await hook(page(), 'playerState')) as { position: number; failure: unknown } | null;
+      const p = (await hook(page(), 'savedPosition', url)) as number | null;
+      if (s && s.position > 0) positions.push(s.position);
+      // The player's own saves, from 2:00 on; the seeded 2:05 is not one of them.
+      if (p !== null && p !== 125_000 && saved.at(-1) !== p) saved.push(p);
+      if ((s?.position ?? 0) > 136_000 || Date.now() > deadline) break;
+      await page().waitForTimeout(200);
+    }
+    expect(positions.at(-1)).toBeGreaterThan(136_000);
+    // Never back to the start: every reading after the open is past the resume point.
+    expect(Math.min(...positions)).toBeGreaterThanOrEqual(119_000);
+    expect(saved.length).toBeGreaterThan(0);
+    expect(saved[0]).toBeGreaterThanOrEqual(119_000);
+    expect(saved).toEqual([...saved].sort((a, b) => a - b));
+    expect(streams.requests.filter((r) => r.path.startsWith('/cutonce/')).length).toBeGreaterThanOrEqual(3);
+    await hook(page(), 'back');
+    await expect.poll(route).toBe('/movie-detail');
+    await waitFocused('movie-detail-action-0');
+    const label = await text('movie-detail-action-0').textContent();
+    expect(label).toMatch(/^Resume 02:\d\d$/);
+    expect(label).not.toBe('Resume 02:00');
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { formatClock } from '../../../app/utils/clock_format';
+import { useFocusReturn } from '../../../app/widgets/focus_return';
 import {
   BackArrowIcon,
   FilmIcon,
@@ -56,6 +57,7 @@ export function MovieDetailView() {
     return 'ignored';
   };
   const scope = useFocusScope({ debugLabel: 'movieDetailPage', onKey: handleKey });
+  useFocusReturn();
   const movie = c.selectedMovie;
   const loading = c.isDetailsLoading && c.selectedMovieDetails === null;
   const waiting = movie === null || loading;

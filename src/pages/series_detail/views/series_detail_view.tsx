@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
+import { useFocusReturn } from '../../../app/widgets/focus_return';
 import { StarIcon } from '../../../app/widgets/icons';
 import { ProgressSpinner } from '../../../app/widgets/progress_spinner';
 import { nav, useController } from '../../../framework/navigator';
@@ -30,6 +31,7 @@ export function SeriesDetailView() {
     return 'handled';
   };
   const root = useFocusScope({ debugLabel: 'seriesDetailPage', onKey: handleRootKeys });
+  useFocusReturn();
   const loading = c.isLoading.value;
   const error = c.error.value;
   const series = c.series.value;
