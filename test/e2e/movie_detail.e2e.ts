@@ -205,7 +205,7 @@ describe('the film page', () => {
     await waitFocused('movie-detail-action-0');
     expect(
       await page().locator(`${top} [data-testid="movie-detail-back"] [data-icon]`).getAttribute('data-icon'),
-    ).toBe('forward-arrow');
+    ).toBe('arrowForward');
     await page().keyboard.press('ArrowRight');
     await expect.poll(route).toBe('/landing');
   });

@@ -187,6 +187,6 @@ describe('the series page', () => {
     expect(await byId('series-detail-gradient').getAttribute('data-from')).toBe('bottom-right');
     expect(
       await page().locator(`${top} [data-testid="series-detail-back"] [data-icon]`).getAttribute('data-icon'),
-    ).toBe('forward-arrow');
+    ).toBe('arrowForward');
   });
 });

@@ -2,15 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { formatClock } from '../../../app/utils/clock_format';
 import { useFocusReturn } from '../../../app/widgets/focus_return';
-import {
-  BackArrowIcon,
-  FilmIcon,
-  ForwardArrowIcon,
-  HeartIcon,
-  HeartOutlineIcon,
-  PlayIcon,
-  ReplayIcon,
-} from '../../../app/widgets/icons';
+import { FilmIcon, Icon } from '../../../app/widgets/icons';
 import { ProgressSpinner } from '../../../app/widgets/progress_spinner';
 import { RemoteArtwork } from '../../../app/widgets/remote_artwork';
 import { TvFocusable } from '../../../app/widgets/tv_focusable';
@@ -182,7 +174,6 @@ function GradientOverlay({ direction }: { direction: 'ltr' | 'rtl' }) {
 }
 
 function TopBar({ direction }: { direction: 'ltr' | 'rtl' }) {
-  const Arrow = direction === 'rtl' ? ForwardArrowIcon : BackArrowIcon;
   return (
     <div style={{ display: 'flex', padding: `${px(16)} ${px(24)} ${px(8)}` }}>
       <TvFocusable
@@ -202,7 +193,7 @@ function TopBar({ direction }: { direction: 'ltr' | 'rtl' }) {
             fontWeight: 600,
           }}
         >
-          <Arrow size={s(20)} color={argb(KaldeColors.white)} />
+          <Icon name={direction === 'rtl' ? 'arrowForward' : 'arrowBack'} size={s(20)} />
           <span>{tr('back')}</span>
         </div>
       </TvFocusable>
@@ -318,7 +309,7 @@ function ActionsRow({ c, direction }: { c: MovieDetailController; direction: 'lt
         <ActionButton
           focusNode={c.getActionFocusNode(MovieAction.play)}
           label={resume === undefined ? tr('play') : `${tr('resume')} ${formatClock(resume)}`}
-          icon={PlayIcon}
+          icon="play"
           primary
           direction={direction}
           onPressed={() => c.play()}
@@ -330,7 +321,7 @@ function ActionsRow({ c, direction }: { c: MovieDetailController; direction: 'lt
           <ActionButton
             focusNode={c.getActionFocusNode(MovieAction.startOver)}
             label={tr('start_over')}
-            icon={ReplayIcon}
+            icon="replay"
             direction={direction}
             onPressed={() => c.playFromStart()}
             testId="movie-detail-action-3"
@@ -341,7 +332,7 @@ function ActionsRow({ c, direction }: { c: MovieDetailController; direction: 'lt
         <ActionButton
           focusNode={c.getActionFocusNode(MovieAction.favorite)}
           label={tr(favorite ? 'in_favorites' : 'add_to_favorites')}
-          icon={favorite ? HeartIcon : HeartOutlineIcon}
+          icon={favorite ? 'favorite' : 'favoriteBorder'}
           iconColor={favorite ? KaldeColors.heart : undefined}
           direction={direction}
           onPressed={() => void c.toggleFavorites()}

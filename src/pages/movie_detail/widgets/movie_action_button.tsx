@@ -1,7 +1,6 @@
-import type { ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
-import type { IconProps } from '../../../app/widgets/icons';
+import { Icon, type IconName } from '../../../app/widgets/icons';
 import { TvFocusStyle } from '../../../app/widgets/tv_focusable';
 import { argb, curves, type FocusNode, isSelectDown, px, s, scrollIntoView } from '../../../toolkit';
 
@@ -12,7 +11,7 @@ const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 export interface ActionButtonProps {
   focusNode: FocusNode;
   label: string;
-  icon: ComponentType<IconProps>;
+  icon: IconName;
   iconColor?: number;
   primary?: boolean;
   direction: 'ltr' | 'rtl';
@@ -36,7 +35,6 @@ export function ActionButton(props: ActionButtonProps) {
       void scrollIntoView(el, { alignment: 0.2, duration: REVEAL_MS, curve: curves.easeInOut });
     });
   };
-  const Icon = props.icon;
   const end = props.direction === 'rtl' ? 'left' : 'right';
   const background = props.primary
     ? `linear-gradient(to ${end}, ${argb(KaldeColors.deepAccent)}, ${argb(KaldeColors.accent)})`
@@ -69,8 +67,9 @@ export function ActionButton(props: ActionButtonProps) {
       }}
     >
       <Icon
+        name={props.icon}
         size={s(props.primary ? 22 : 18)}
-        color={props.iconColor === undefined ? text : argb(props.iconColor)}
+        color={props.iconColor ?? KaldeColors.white}
       />
       <span>{props.label}</span>
     </div>

@@ -1,5 +1,5 @@
 import { KaldeColors } from '../../../app/theme/app_theme';
-import { StarIcon } from '../../../app/widgets/icons';
+import { Icon } from '../../../app/widgets/icons';
 import { argb, px, s } from '../../../toolkit';
 
 export interface ChipSpec {
@@ -76,7 +76,7 @@ function MetadataChip(props: { kind: ChipSpec['kind']; label: string; color: num
         whiteSpace: 'nowrap',
       }}
     >
-      {props.kind === 'rating' && <StarIcon size={s(14)} color={color} />}
+      {props.kind === 'rating' && <Icon name="star" size={s(14)} color={props.color} />}
       <span>{props.label}</span>
     </span>
   );

@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { useFocusReturn } from '../../../app/widgets/focus_return';
-import { StarIcon } from '../../../app/widgets/icons';
+import { Icon } from '../../../app/widgets/icons';
 import { ProgressSpinner } from '../../../app/widgets/progress_spinner';
 import { nav, useController } from '../../../framework/navigator';
 import { textDirection } from '../../../framework/translations';
@@ -168,7 +168,7 @@ function TopLeftHeader(props: {
         )}
         {props.rating !== null && (
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: px(4), fontWeight: 600 }}>
-            <StarIcon size={18} color={argb(KaldeColors.lightAccent)} />
+            <Icon name="star" size={18} color={KaldeColors.lightAccent} />
             {props.rating.toFixed(1)}
           </span>
         )}

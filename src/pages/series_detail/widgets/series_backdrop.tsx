@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
-import { BackArrowIcon, ForwardArrowIcon } from '../../../app/widgets/icons';
+import { Icon } from '../../../app/widgets/icons';
 import { RemoteArtwork } from '../../../app/widgets/remote_artwork';
 import { nav } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
@@ -60,7 +60,6 @@ export function FloatingBackButton({ rtl, top, start }: { rtl: boolean; top: num
       return 'handled';
     },
   });
-  const Arrow = rtl ? ForwardArrowIcon : BackArrowIcon;
   return (
     <div
       ref={node.ref}
@@ -82,7 +81,7 @@ export function FloatingBackButton({ rtl, top, start }: { rtl: boolean; top: num
         cursor: 'pointer',
       }}
     >
-      <Arrow size={26} color="#ffffff" />
+      <Icon name={rtl ? 'arrowForward' : 'arrowBack'} size={26} />
     </div>
   );
 }

@@ -1,8 +1,7 @@
-import type { ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
 import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
-import { DropDownIcon, HeartIcon, HeartOutlineIcon, type IconProps } from '../../../app/widgets/icons';
+import { Icon, type IconName } from '../../../app/widgets/icons';
 import { TvFocusable } from '../../../app/widgets/tv_focusable';
 import { afterNextFrame } from '../../../framework/frame';
 import { type DialogHandle, nav } from '../../../framework/navigator';
@@ -96,7 +95,7 @@ export function SeasonsRow({
         }}
       >
         <span>{seasonLabel(index)}</span>
-        <DropDownIcon size={s(22)} color="#ffffff" />
+        <Icon name="arrowDropDown" size={s(22)} />
       </div>
     </div>
   );
@@ -162,7 +161,7 @@ export function FavoriteButton({ controller: c }: { controller: SeriesDetailCont
     <TvButton
       focusNode={c.headerActionNode}
       label={tr(favorite ? 'in_favorites' : 'add_to_favorites')}
-      icon={favorite ? HeartIcon : HeartOutlineIcon}
+      icon={favorite ? 'favorite' : 'favoriteBorder'}
       iconColor={favorite ? KaldeColors.heart : KaldeColors.primaryText}
       onPressed={() => void c.toggleFavorite()}
       onDown={() => c.focusSeason(c.selectedSeasonIndex.peek())}
@@ -174,7 +173,7 @@ export function FavoriteButton({ controller: c }: { controller: SeriesDetailCont
 interface TvButtonProps {
   focusNode: FocusNode;
   label: string;
-  icon: ComponentType<IconProps>;
+  icon: IconName;
   iconColor: number;
   onPressed: () => void;
   onDown: () => void;
@@ -188,7 +187,6 @@ function TvButton(props: TvButtonProps) {
   node.onFocusChange = (has) => setFocused(has);
   revealAfterFrame(node, 0.2, 220);
   node.onKey = (event) => pressKeys(event, { select: props.onPressed, down: props.onDown, up: props.onUp });
-  const Icon = props.icon;
   return (
     <div
       ref={node.ref}
@@ -212,7 +210,7 @@ function TvButton(props: TvButtonProps) {
         outline: 'none',
       }}
     >
-      <Icon size={s(24)} color={argb(props.iconColor)} />
+      <Icon name={props.icon} size={s(24)} color={props.iconColor} />
       <span>{props.label}</span>
     </div>
   );
