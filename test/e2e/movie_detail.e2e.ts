@@ -133,6 +133,12 @@ describe('the film page', () => {
     await page().keyboard.press('ArrowLeft');
     await waitFocused('movie-detail-action-0');
     expect(await route()).toBe('/movie-detail');
+    // Watched to the end elsewhere: Start over goes while it has focus, and Play takes it.
+    await page().keyboard.press('ArrowRight');
+    await waitFocused('movie-detail-action-3');
+    await hook(page(), 'saveProgress', url, 5_990_000, 6_000_000, 'Alpha');
+    await expect.poll(() => text('movie-detail-action-0').textContent()).toBe('Play');
+    await waitFocused('movie-detail-action-0');
   });
 
   it('flips the heart with a notice each time', async () => {

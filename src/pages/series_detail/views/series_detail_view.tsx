@@ -7,16 +7,12 @@ import { nav, useController } from '../../../framework/navigator';
 import { textDirection } from '../../../framework/translations';
 import { argb, type KeyInput, type KeyResult, overscan, px, useFocusScope } from '../../../toolkit';
 import { SeriesDetailController } from '../controllers/series_detail_controller';
+import { seasonCountText } from '../widgets/season_texts';
 import { BackgroundHero, FloatingBackButton, HeroGradient } from '../widgets/series_backdrop';
 import { EpisodesHorizontalList } from '../widgets/series_episodes';
 import { FavoriteButton, SeasonsRow } from '../widgets/series_seasons_row';
 
 const white = (alpha: number) => argb(withAlpha(KaldeColors.white, alpha));
-
-/** "1 Season", "0 Seasons", "3 Seasons". */
-export function seasonCountText(count: number): string {
-  return `${count} Season${count === 1 ? '' : 's'}`;
-}
 
 function isBackKey(event: KeyInput): boolean {
   return event.logical === 'escape' || event.logical === 'back' || event.logical === 'backspace';

@@ -18,12 +18,11 @@ import {
   showDialog,
 } from '../../../toolkit';
 import type { SeriesDetailController } from '../controllers/series_detail_controller';
+import { seasonLabel } from './season_texts';
 
 const FOCUS_MS = 160;
 const BUTTON_MS = 140;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
-
-export const seasonLabel = (position: number) => `Season ${position + 1}`;
 
 /** Runs one of the handlers for a key press; those keys are consumed, the rest pass. */
 function pressKeys(event: KeyInput, keys: Partial<Record<'up' | 'down' | 'select', () => void>>): KeyResult {
