@@ -1,4 +1,7 @@
+import { nav } from '../../framework/navigator';
 import { Channel } from '../data/models/channel';
+import { MovieModel } from '../data/models/movie_model';
+import { MovieProvider } from '../data/providers/movie_provider';
 
 /** The argument map the catalogue hands a detail route: an account, the opened row, a few texts. */
 export class DetailRouteArgs {
@@ -24,4 +27,19 @@ export class DetailRouteArgs {
     const value = this._map?.channel;
     return value instanceof Channel ? value : null;
   }
+}
+
+export const MOVIE_DETAIL_ROUTE = '/movie-detail';
+
+/**
+ * Opens the film page the way the catalogue does: the route's film provider gets the row's film
+ * (the catalogue route's provider, when that route is below), the account and the row travel in
+ * the argument map.
+ */
+export function openMovieDetail(
+  channel: Channel,
+  login: { baseUrl?: string; username?: string; password?: string } = {},
+): void {
+  void nav.push(MOVIE_DETAIL_ROUTE, { args: { ...login, channel } });
+  nav.currentRoute.value?.scope.find(MovieProvider).setSelectedMovie(MovieModel.fromChannel(channel));
 }

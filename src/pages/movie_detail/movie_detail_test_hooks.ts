@@ -1,7 +1,6 @@
 import { Channel, type ChannelFields } from '../../app/data/models/channel';
-import { MovieModel } from '../../app/data/models/movie_model';
-import { MovieProvider } from '../../app/data/providers/movie_provider';
 import { WatchKind, WatchMeta, WatchProgressService } from '../../app/data/services/watch_progress_service';
+import { openMovieDetail } from '../../app/utils/detail_route_args';
 import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
 import type { AppTestHooks } from '../app_test_hooks';
@@ -20,11 +19,8 @@ const controller = () => nav.currentRoute.value?.scope.tryFind(MovieDetailContro
 export function installMovieDetailTestHooks(hooks: AppTestHooks): void {
   // Opens the film of a stored row the way the catalogue does: the film goes to the route's
   // provider first, the login and the row travel in the argument map.
-  hooks.openMovieDetail = (row: ChannelFields, login: DetailLogin = {}) => {
-    const channel = new Channel(row);
-    void nav.push('/movie-detail', { args: { ...login, channel } });
-    nav.currentRoute.value?.scope.find(MovieProvider).setSelectedMovie(MovieModel.fromChannel(channel));
-  };
+  hooks.openMovieDetail = (row: ChannelFields, login: DetailLogin = {}) =>
+    openMovieDetail(new Channel(row), login);
   hooks.movieDetailState = () => {
     const c = controller();
     if (!c) return null;

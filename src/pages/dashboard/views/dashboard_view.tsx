@@ -2,6 +2,7 @@ import { EnvConfig } from '../../../app/config/env_config';
 import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
 import { DashboardController } from '../controllers/dashboard_controller';
+import { DetailSamples } from '../widgets/detail_samples';
 import { PlayerSamples } from '../widgets/player_samples';
 
 export function DashboardView() {
@@ -17,6 +18,7 @@ export function DashboardView() {
     >
       {/* The demo runs under the test switch and provisions the samples list. */}
       {EnvConfig.isTestMode && list && <PlayerSamples playlists={list} />}
+      {EnvConfig.isTestMode && list && <DetailSamples playlists={list} />}
     </PlaceholderScreen>
   );
 }

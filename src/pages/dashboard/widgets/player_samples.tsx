@@ -108,7 +108,7 @@ export function PlayerSamples({ playlists }: { playlists: readonly Playlist[] })
   );
 }
 
-function SampleButton({ sample, first }: { sample: PlayerSample; first: boolean }) {
+export function SampleButton({ sample, first }: { sample: PlayerSample; first: boolean }) {
   const [focused, setFocused] = useState(false);
   const node = useFocusNode({
     debugLabel: `sample:${sample.label}`,
