@@ -23,30 +23,31 @@ function samplesFor(playlist: Playlist): PlayerSample[] {
     contentType: string;
     groupTitle: string;
   }) => new Channel({ playlistId: playlist.id ?? 0, ...fields });
+  // The first film and series with artwork of the demo server's generated catalogue.
   const film = row({
-    name: 'Alpha',
-    logo: 'http://img.test/vod/201.jpg',
-    url: `${login.baseUrl}movie/${login.username}/${login.password}/201.mkv`,
+    name: 'Harbor Film 000002',
+    logo: 'http://img.test/vod/100001.jpg',
+    url: `${login.baseUrl}movie/${login.username}/${login.password}/100001.mkv`,
     contentType: 'vod',
-    groupTitle: 'Action',
+    groupTitle: 'Films',
   });
   const series = row({
-    name: 'Show One',
-    logo: 'http://img.test/series/301.jpg',
-    url: 'series:301',
+    name: 'Falcon Show 00002',
+    logo: '',
+    url: 'series:200001',
     contentType: 'series',
-    groupTitle: 'Drama Series',
+    groupTitle: 'Series',
   });
   return [
     {
-      label: 'Film page: Alpha',
+      label: `Film page: ${film.name}`,
       open: () => openMovieDetail(film, account),
     },
     {
-      label: 'Series page: Show One',
+      label: `Series page: ${series.name}`,
       open: () => {
         void nav.push('/series-detail', {
-          args: { ...account, seriesId: '301', categoryName: 'Drama Series', channel: series },
+          args: { ...account, seriesId: '200001', categoryName: 'Series', channel: series },
         });
       },
     },
