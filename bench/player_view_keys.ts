@@ -44,34 +44,53 @@ async function fps(page: Page, ms: number, during: () => Promise<void> = () => s
 
 type Painted = { kind: 'focus'; label: string } | { kind: 'text-changed'; testId: string; before: string };
 
+// Written as page source: tsx would wrap named functions of a page callback in a helper the page lacks.
+const ARM = `(k, d) => {
+  const check = () =>
+    d.kind === 'focus'
+      ? document.activeElement?.dataset?.kfocusLabel === d.label
+      : (document.querySelector('[data-testid="' + d.testId + '"]')?.textContent ?? '') !== d.before;
+  window.__benchResult = new Promise((resolve) => {
+    const onKey = (e) => {
+      if (e.key !== k) return;
+      window.removeEventListener('keydown', onKey, true);
+      const t0 = e.timeStamp;
+      // Painted: the frame after the change has been drawn (a task queued from its animation frame).
+      const painted = () =>
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      const observer = new MutationObserver(() => {
+        if (!check()) return;
+        observer.disconnect();
+        document.removeEventListener('focusin', onChange, true);
+        painted();
+      });
+      const onChange = () => {
+        if (!check()) return;
+        observer.disconnect();
+        document.removeEventListener('focusin', onChange, true);
+        painted();
+      };
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      document.addEventListener('focusin', onChange, true);
+      queueMicrotask(onChange);
+    };
+    window.addEventListener('keydown', onKey, true);
+  });
+}`;
+
 /** In the page: the time from the next keydown of `key` until `done` holds and a frame was painted. */
 function armKeyToPaint(page: Page, key: string, done: Painted): Promise<void> {
-  return page.evaluate(
-    ([k, d]) => {
-      const w = window as any;
-      const check = () =>
-        d.kind === 'focus'
-          ? (document.activeElement as HTMLElement | null)?.dataset.kfocusLabel === d.label
-          : (document.querySelector(`[data-testid="${d.testId}"]`)?.textContent ?? '') !== d.before;
-      w.__benchResult = new Promise<number>((resolve) => {
-        const onKey = (e: KeyboardEvent) => {
-          if (e.key !== k) return;
-          window.removeEventListener('keydown', onKey, true);
-          const t0 = e.timeStamp;
-          const poll = () => {
-            if (check())
-              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-            else requestAnimationFrame(poll);
-          };
-          queueMicrotask(poll);
-        };
-        window.addEventListener('keydown', onKey, true);
-      });
-    },
-    [key, done] as const,
-  );
+  return page.evaluate(`(${ARM})(${JSON.stringify(key)}, ${JSON.stringify(done)})`);
 }
+
 const result = (page: Page) => page.evaluate(() => (window as any).__benchResult as Promise<number>);
+
+/** Hides the controls; Escape with them hidden would leave the player. */
+async function hideControls(page: Page): Promise<void> {
+  const shown = await page.$('[data-testid="player-overlay"][data-visible="true"]');
+  if (shown) await page.keyboard.press('Escape');
+  await sleep(400);
+}
 
 async function main() {
   const pageDir = mkdtempSync(join(tmpdir(), 'kalde-bench-page-'));
@@ -113,15 +132,13 @@ async function main() {
 
     const menu: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await page.keyboard.press('Escape');
-      await sleep(400);
+      await hideControls(page);
       await armKeyToPaint(page, 'ContextMenu', { kind: 'focus', label: 'player-play' });
       await page.keyboard.press('ContextMenu');
       menu.push(await result(page));
     }
     console.log(`MENU -> play/pause focused and painted: ${figures(menu)}`);
-    await page.keyboard.press('Escape');
-    await sleep(400);
+    await hideControls(page);
 
     const firstFrame = () =>
       page.evaluate(() => {
@@ -161,11 +178,17 @@ async function main() {
       resume: false,
     });
     await waitPlaying(page);
-    await page.keyboard.press('Escape');
-    await sleep(500);
+    await hideControls(page);
+    // Bursts of five presses (70 s with the growing step), each applied before the next, so the
+    // target never reaches the end of the 15-minute film.
     const bubble: number[] = [];
     await page.keyboard.down('ArrowRight');
     for (let i = 0; i < RUNS * 2; i++) {
+      if (i > 0 && i % 5 === 0) {
+        await page.keyboard.up('ArrowRight');
+        await sleep(1500);
+        await page.keyboard.down('ArrowRight');
+      }
       const before = await page.evaluate(
         () => document.querySelector('[data-testid="player-seek-text"]')?.textContent ?? '',
       );

@@ -110,6 +110,8 @@ export class PlayerViewState {
     this.controlsVisible.value = true;
     this.scheduleHide();
     if (!focusPlay) return;
+    // Shown or still fading out, the button is there now; else it appears with the next frame.
+    if (this.playFocusNode.attached && this.playFocusNode.requestFocus()) return;
     afterNextFrame(() => {
       if (this._mounted && this.playFocusNode.attached) this.playFocusNode.requestFocus();
     });
