@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { Icon, type IconName } from '../../../app/widgets/icons';
 import { TvFocusStyle } from '../../../app/widgets/tv_focusable';
+import { afterNextFrame } from '../../../framework/frame';
 import { argb, curves, type FocusNode, isSelectDown, px, s, scrollIntoView } from '../../../toolkit';
 
 const FOCUS_MS = 160;
@@ -31,7 +32,7 @@ export function ActionButton(props: ActionButtonProps) {
   };
   // After the frame that moved focus here, so the row has its final layout.
   node.reveal = (el) => {
-    requestAnimationFrame(() => {
+    afterNextFrame(() => {
       void scrollIntoView(el, { alignment: 0.2, duration: REVEAL_MS, curve: curves.easeInOut });
     });
   };
