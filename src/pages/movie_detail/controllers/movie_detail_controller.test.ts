@@ -248,6 +248,16 @@ describe('metadata chips and cast', () => {
 });
 
 describe('MovieDetailController loading and preloading', () => {
+  it('is loading from the start when it will ask for the detail, and not without a login', async () => {
+    const { c } = setup({ ready: false });
+    expect(c.isDetailsLoading).toBe(true);
+    const { c: bare } = setup({ args: { channel: row() }, ready: false });
+    expect(bare.isDetailsLoading).toBe(false);
+    c.onReady();
+    await settle();
+    expect(c.isDetailsLoading).toBe(false);
+  });
+
   it('requests the detail with the film id and the login only when all three are present', async () => {
     setup();
     setup({ args: { baseUrl: LOGIN.baseUrl, username: 'u', channel: row() } });

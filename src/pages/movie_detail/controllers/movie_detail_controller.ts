@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import type { Channel } from '../../../app/data/models/channel';
 import type { MovieDetailModel, MovieModel } from '../../../app/data/models/movie_model';
 import type { MovieProvider } from '../../../app/data/providers/movie_provider';
@@ -41,6 +42,8 @@ export class MovieDetailController extends Controller {
   /** The address last handed to the preloader. */
   preloadedUrl: string | null = null;
   private _actionsScope: FocusScope | null = null;
+  /** Between the first frame and the request: the page shows the spinner, not a page that changes. */
+  private readonly _requestDue = signal(false);
 
   constructor(
     readonly movieProvider: MovieProvider,
@@ -55,6 +58,7 @@ export class MovieDetailController extends Controller {
     this.username = args.text('username');
     this.password = args.text('password');
     this.channel = args.channel;
+    this._requestDue.value = this.selectedMovie !== null && this._login !== null;
     // The heart reads the key set; a start that has not loaded it yet does so now.
     void FavoritesStore.warmUp();
   }
@@ -66,6 +70,7 @@ export class MovieDetailController extends Controller {
     const movie = this.selectedMovie;
     const login = this._login;
     if (movie && login) void this.movieProvider.fetchMovieDetails(movie.streamId, login);
+    this._requestDue.value = false;
   }
 
   override onClose(): void {
@@ -86,7 +91,7 @@ export class MovieDetailController extends Controller {
   }
 
   get isDetailsLoading(): boolean {
-    return this.movieProvider.isLoading.value;
+    return this.movieProvider.isLoading.value || this._requestDue.value;
   }
 
   /** For the log only: the screen shows a translated line instead. */
