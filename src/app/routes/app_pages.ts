@@ -1,8 +1,10 @@
 import type { Binding, RouteDef, RouteScope } from '../../framework/navigator';
 import { AddPlaylistController, AddPlaylistView } from '../../pages/add_playlist/views/add_playlist_view';
 import { CategoryController, CategoryView } from '../../pages/category/views/category_view';
-import { DashboardController, DashboardView } from '../../pages/dashboard/views/dashboard_view';
-import { LandingController, LandingView } from '../../pages/landing/views/landing_view';
+import { DashboardBinding } from '../../pages/dashboard/bindings/dashboard_binding';
+import { DashboardView } from '../../pages/dashboard/views/dashboard_view';
+import { LandingBinding } from '../../pages/landing/bindings/landing_binding';
+import { LandingView } from '../../pages/landing/views/landing_view';
 import { MovieDetailController, MovieDetailView } from '../../pages/movie_detail/views/movie_detail_view';
 import { PlayerController, PlayerView } from '../../pages/player/views/player_view';
 import { PlaylistsController, PlaylistsView } from '../../pages/playlists/views/playlists_view';
@@ -17,21 +19,9 @@ import { PlaylistService } from '../data/services/playlist_service';
 
 export const SPLASH_ROUTE = '/splash';
 
-export class LandingBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(LandingController, () => new LandingController());
-  }
-}
-
 export class AddPlaylistBinding implements Binding {
   dependencies(scope: RouteScope): void {
     scope.lazyPut(AddPlaylistController, () => new AddPlaylistController());
-  }
-}
-
-export class DashboardBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(DashboardController, () => new DashboardController());
   }
 }
 
