@@ -20,6 +20,8 @@ import { afterNextFrame } from './framework/frame';
 import { nav } from './framework/navigator';
 import { registry } from './framework/registry';
 import { CategoryController } from './pages/category/views/category_view';
+import { dashboardTestHooks } from './pages/dashboard/dashboard_test_hooks';
+import { landingTestHooks } from './pages/landing/landing_test_hooks';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
 import { reportError } from './platform/console_report';
@@ -194,6 +196,8 @@ function installAppTestHandle(): void {
         if (service) service.syncStatus.value = text ?? undefined;
         return service !== undefined;
       },
+      ...dashboardTestHooks(),
+      ...landingTestHooks(),
     },
   };
 }

@@ -84,10 +84,13 @@ export function dashboardMeasures(): { h: number; w: number } {
 function RouteKey({
   logical,
   controller,
+  fill = false,
   children,
 }: {
   logical: LogicalKey;
   controller: DashboardController;
+  /** Takes the whole height of its box. */
+  fill?: boolean;
   children: ComponentChildren;
 }) {
   const node = useFocusNode({
@@ -102,7 +105,7 @@ function RouteKey({
     },
   });
   return (
-    <div ref={node.ref} class={`kalde-route-key-${logical}`} style={{ height: '100%', width: '100%' }}>
+    <div ref={node.ref} class={`kalde-route-key-${logical}`} style={fill ? { height: '100%' } : undefined}>
       {children}
     </div>
   );
@@ -483,7 +486,7 @@ export function DashboardView() {
           {/* The tiles keep their place in the tree whether or not the resume row shows, so
               focus and the entrance animation survive the row coming and going. */}
           <div style={{ height: `${tileHeight}px`, flex: 'none' }}>
-            <RouteKey logical="down" controller={c}>
+            <RouteKey logical="down" controller={c} fill>
               <MainGrid c={c} height={tileHeight} />
             </RouteKey>
           </div>
