@@ -24,7 +24,8 @@ export function dashboardTestHooks() {
     },
     removeProgress: (url: string) => registry.find(WatchProgressService).remove(url),
     setPlaybackActive: (active: boolean) => registry.find(PlaybackStateService).setPlaybackActive(active),
-    dashboardRefreshing: () => nav.currentRoute.value?.scope.tryFind(DashboardController)?.isRefreshing ?? null,
+    dashboardRefreshing: () =>
+      nav.currentRoute.value?.scope.tryFind(DashboardController)?.isRefreshing ?? null,
     toDashboard: () => AppNavigation.toDashboard(),
     stack: () => nav.stack.value.map((e) => e.name),
   };

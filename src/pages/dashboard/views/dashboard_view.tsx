@@ -18,9 +18,10 @@ import { useController, useRouteScope } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
 import { contentInsets, viewportHeight, viewportWidth } from '../../../framework/viewport';
 import { readingOrder } from '../../../toolkit/directional';
-import { useFocusNode } from '../../../toolkit/focus_hooks';
+import { useFocusNode, useFocusScope } from '../../../toolkit/focus_hooks';
 import { focusManager } from '../../../toolkit/focus_manager';
-import { type FocusNode, nodeOf } from '../../../toolkit/focus_node';
+import { nodeOf } from '../../../toolkit/focus_node';
+import type { FocusScope } from '../../../toolkit/focus_scope';
 import type { LogicalKey } from '../../../toolkit/keys';
 import { argb, s, textPx } from '../../../toolkit/theme';
 import logoUrl from '../../splash/assets/images/logo.png';
@@ -396,12 +397,13 @@ function Footer({ c, h }: { c: DashboardController; h: number }) {
 }
 
 /**
- * Keeps focus on the dashboard when the resume card that held it goes (its resume point was
- * removed, also while another route covered the dashboard): the card now at that position,
- * else the last card, else the Live TV tile.
+ * Puts focus back on the dashboard when it shows again or when its resume row changes, if
+ * focus is nowhere on it (a route above it closed, or the card that held it went): the element
+ * it had, unless that was a resume card that is gone; then the card now at that position, else
+ * the last card, else the Live TV tile.
  */
-function useResumeFocusRepair(
-  rootRef: { current: HTMLElement | null },
+function useFocusRepair(
+  scope: FocusScope,
   rowRef: { current: HTMLElement | null },
   trigger: string,
   active: boolean,
@@ -410,7 +412,7 @@ function useResumeFocusRepair(
   useEffect(
     () =>
       focusManager().onChange((node) => {
-        const root = rootRef.current;
+        const root = scope.element;
         const el = node?.element;
         if (!root || !el || !root.contains(el) || node?.isScope) return;
         const row = rowRef.current;
@@ -421,7 +423,7 @@ function useResumeFocusRepair(
   useEffect(() => {
     if (!active) return;
     const timer = setTimeout(() => {
-      const root = rootRef.current;
+      const root = scope.element;
       if (!root) return;
       const current = focusManager().activeElement();
       const node = nodeOf(current);
@@ -430,9 +432,12 @@ function useResumeFocusRepair(
       if (current && current !== current.ownerDocument.body && !current.contains(root)) return;
       const cards = rowRef.current ? readingOrder(rowRef.current) : [];
       const index = lastCard.current;
-      const target: FocusNode | undefined =
-        index !== null && cards.length > 0 ? cards[Math.min(index, cards.length - 1)] : undefined;
-      if (target?.requestFocus()) return;
+      if (index !== null) {
+        if (cards.length > 0 && cards[Math.min(index, cards.length - 1)].requestFocus()) return;
+      } else {
+        const last = scope.lastFocused;
+        if (last?.attached && !last.isScope && last.requestFocus()) return;
+      }
       root.querySelector<HTMLElement>('[data-kfocus-label="tile:Live TV"]')?.focus({ preventScroll: true });
     }, 0);
     return () => clearTimeout(timer);
@@ -449,14 +454,15 @@ export function DashboardView() {
   const entries = c.continueWatching;
   const withResume = entries.length > 0;
   const tileHeight = withResume ? clamp(0.2 * h, 80, 130) : clamp(0.32 * h, 100, 180);
-  const rootRef = useRef<HTMLDivElement>(null);
+  // Its own scope remembers the focused element while another route covers the dashboard.
+  const focusScope = useFocusScope({ debugLabel: 'dashboard' });
   const rowRef = useRef<HTMLDivElement>(null);
-  useResumeFocusRepair(rootRef, rowRef, entries.map((e) => e.url).join('\n'), isTop);
+  useFocusRepair(focusScope, rowRef, entries.map((e) => e.url).join('\n'), isTop);
   return (
     <KaldeBackdrop>
       <style>{STYLES}</style>
       <div
-        ref={rootRef}
+        ref={focusScope.ref}
         class="kalde-dashboard"
         data-resume={withResume ? String(entries.length) : '0'}
         style={{
