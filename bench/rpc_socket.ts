@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeRpcClient } from '../host/rpc/node_client';
 import { startHost } from '../host/server/start_host';
+import { createNodeRpcClient } from '../test/support/node_client';
 
 const listeners = new Set<(name: string, payload: unknown) => void>();
 const rows = Array.from({ length: 100_000 }, (_, i) => ({

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TV_FEATURE } from '../src/platform/types';
-import { createNodeRpcClient } from './rpc/node_client';
+import { TV_FEATURE } from '../src/platform/contract/types';
+import { createNodeRpcClient } from '../test/support/node_client';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const started: Array<{ child: ChildProcess; dataDir: string }> = [];

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MpvFrameEvent, MpvPlayerConfig, MpvStateEvent } from '../../src/platform/mpv_types';
+import type { MpvFrameEvent, MpvPlayerConfig, MpvStateEvent } from '../../src/platform/contract/mpv_types';
 import { type StreamServer, startStreamServer } from '../../test/fixtures/stream_server';
 import { checkConfig, createMpvHost, type MpvHost } from './member';
 import { renderSize } from './render';

@@ -11,8 +11,8 @@ import type {
   MpvPlayerConfig,
   MpvPlayerId,
   MpvProbeRequest,
-} from '../../src/platform/mpv_types';
-import { MPV_PROTOCOLS } from '../../src/platform/mpv_types';
+} from '../../src/platform/contract/mpv_types';
+import { MPV_PROTOCOLS } from '../../src/platform/contract/mpv_types';
 import { loadBinding } from './binding';
 import { FramePump } from './frame_pump';
 import { HostPlayer } from './player';

@@ -9,8 +9,8 @@ import type {
   MpvStateMirror,
   MpvTrackInfo,
   MpvVideoParams,
-} from '../../src/platform/mpv_types';
-import { EMPTY_MPV_STATE } from '../../src/platform/mpv_types';
+} from '../../src/platform/contract/mpv_types';
+import { EMPTY_MPV_STATE } from '../../src/platform/contract/mpv_types';
 import {
   type MpvEventId as EventIds,
   type MpvBinding,

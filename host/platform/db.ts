@@ -10,7 +10,7 @@ import {
   type PlatformErrorKind,
   type SqlRow,
   type SqlValue,
-} from '../../src/platform/types';
+} from '../../src/platform/contract/types';
 import { redactedErrorText } from '../redacted_output';
 import { confinePath } from './paths';
 

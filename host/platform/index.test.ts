@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MpvPlayerConfig } from '../../src/platform/mpv_types';
+import type { MpvPlayerConfig } from '../../src/platform/contract/mpv_types';
 import { createTestPlatform } from '../../test/support/test_platform';
 
 const config: MpvPlayerConfig = {

@@ -1,7 +1,7 @@
 // The host's platform: one plain async object per member, shared by the RPC layer and by
 // tests that run application code in-process.
 import { join } from 'node:path';
-import type { Platform } from '../../src/platform/types';
+import type { Platform } from '../../src/platform/contract/types';
 import { createMpvHost } from '../mpv/member';
 import { createDbService } from './db';
 import { createDeviceMember } from './device';

@@ -8,8 +8,8 @@ import {
   encodeMessage,
   errorToWire,
   type WireMessage,
-} from '../../src/platform/rpc_wire';
-import { PlatformError } from '../../src/platform/types';
+} from '../../src/platform/contract/rpc_wire';
+import { PlatformError } from '../../src/platform/contract/types';
 import { hostHeaderOk, originOk, requestPath } from '../server/request_checks';
 import { type BoundMethod, collectMethods } from './methods';
 import type { SessionToken } from './session_token';

@@ -13,8 +13,8 @@ import type {
   MpvStateMirror,
   MpvTrackInfo,
   MpvVideoParams,
-} from './mpv_types';
-import { EMPTY_MPV_STATE } from './mpv_types';
+} from './contract/mpv_types';
+import { EMPTY_MPV_STATE } from './contract/mpv_types';
 import { platform } from './platform';
 
 export type Unlisten = () => void;

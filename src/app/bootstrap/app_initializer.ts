@@ -1,4 +1,5 @@
 import { clock } from '../../framework/clock';
+import { errorText } from '../../framework/error_text';
 import { registry } from '../../framework/registry';
 import { EnvConfig } from '../config/env_config';
 import { AppLog } from '../core/app_log';
@@ -123,10 +124,7 @@ export class AppInitializer {
     try {
       await withTimeLimit(AppInitializer._runDeviceCheck(), DEVICE_CHECK_LIMIT_MS, 'device check');
     } catch (error) {
-      AppLog.w(
-        'Bootstrap',
-        `Background device check failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      AppLog.w('Bootstrap', `Background device check failed: ${errorText(error)}`);
     }
   }
 }

@@ -1,5 +1,5 @@
 // Audio and subtitle tracks: the labels shown in the pickers and the selection.
-import type { MpvTrackInfo } from '../../platform/mpv_types';
+import type { MpvTrackInfo } from '../../platform/contract/mpv_types';
 import type { KaldeTrack } from './kalde_player_engine';
 import type { MpvPlayerEngine } from './mpv_player_engine';
 

@@ -1,8 +1,8 @@
 // The engine judges playback itself: error routing with grace periods, the video output
 // failure seen in libmpv's log, three video health checks, the stall watch and statistics.
 import { clock } from '../../framework/clock';
+import type { MpvLogLine } from '../../platform/contract/mpv_types';
 import type { MpvPlayer } from '../../platform/mpv_player';
-import type { MpvLogLine } from '../../platform/mpv_types';
 import { AppLog } from '../core/app_log';
 import { KaldePlayerFailure, VideoHealthReading } from './kalde_player_engine';
 import type { MpvPlayerEngine } from './mpv_player_engine';

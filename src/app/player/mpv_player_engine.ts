@@ -2,8 +2,13 @@
 // the player object. Opening, watchers, tracks and the surface live in their own files.
 import type { VNode } from 'preact';
 import type { TimerId } from '../../framework/clock';
+import type {
+  MpvCapabilities,
+  MpvDecoding,
+  MpvPlayerConfig,
+  MpvProtocol,
+} from '../../platform/contract/mpv_types';
 import { type MpvMedia, MpvPlayer, type MpvVideoOutput, type Unlisten } from '../../platform/mpv_player';
-import type { MpvCapabilities, MpvDecoding, MpvPlayerConfig, MpvProtocol } from '../../platform/mpv_types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
 import { type Completer, Stopwatch } from './engine_support';

@@ -1,6 +1,6 @@
 // Asks the stream's server for one byte and turns its answer into a more precise failure kind
 // than libmpv's texts give. Never fails towards its caller.
-import type { MpvProbeResult } from '../../platform/mpv_types';
+import type { MpvProbeResult } from '../../platform/contract/mpv_types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
 import { errorText } from './engine_support';

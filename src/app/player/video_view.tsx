@@ -2,8 +2,8 @@
 // scaled by the edge crop around its anchor, clipped, fitted into the available space, with
 // the subtitle text drawn here (libmpv draws none).
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { MpvFrameEvent } from '../../platform/contract/mpv_types';
 import type { MpvPlayer, PictureRect } from '../../platform/mpv_player';
-import type { MpvFrameEvent } from '../../platform/mpv_types';
 import type { BoxFit } from './kalde_player_engine';
 import { pictureLayout } from './mpv_engine_surface';
 

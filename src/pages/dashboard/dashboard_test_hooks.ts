@@ -3,6 +3,7 @@ import { WatchKind, WatchMeta, WatchProgressService } from '../../app/data/servi
 import { AppNavigation } from '../../app/routes/app_navigation';
 import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
+import type { AppTestHooks } from '../app_test_hooks';
 import { DashboardController } from './controllers/dashboard_controller';
 
 export interface ProgressInput {
@@ -13,9 +14,9 @@ export interface ProgressInput {
   playlistId?: number | null;
 }
 
-/** End-to-end hooks of the dashboard; installed only under the host's test switch. */
-export function dashboardTestHooks() {
-  return {
+/** The dashboard's hooks for the end-to-end tests. */
+export function installDashboardTestHooks(hooks: AppTestHooks): void {
+  Object.assign(hooks, {
     recordProgress: async (items: ProgressInput[]) => {
       const service = registry.find(WatchProgressService);
       for (const item of items) {
@@ -28,5 +29,5 @@ export function dashboardTestHooks() {
       nav.currentRoute.value?.scope.tryFind(DashboardController)?.isRefreshing ?? null,
     toDashboard: () => AppNavigation.toDashboard(),
     stack: () => nav.stack.value.map((e) => e.name),
-  };
+  });
 }

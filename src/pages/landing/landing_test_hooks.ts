@@ -2,13 +2,14 @@ import type { Signal } from '@preact/signals';
 import { DeviceIdentityService } from '../../app/data/services/device_identity_service';
 import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
+import type { AppTestHooks } from '../app_test_hooks';
 import { LandingController } from './controllers/landing_controller';
 
 let captured: LandingController | null = null;
 
-/** End-to-end hooks of the landing screen; installed only under the host's test switch. */
-export function landingTestHooks() {
-  return {
+/** The landing screen's hooks for the end-to-end tests. */
+export function installLandingTestHooks(hooks: AppTestHooks): void {
+  Object.assign(hooks, {
     /** A new identifier mid-session, as a recovered device key gives one. */
     setMacAddress: (mac: string) => {
       const identity = registry.find(DeviceIdentityService) as unknown as { _macAddress: Signal<string> };
@@ -21,5 +22,5 @@ export function landingTestHooks() {
     },
     capturedLandingClosed: () => captured?.isClosed ?? null,
     landingBusy: () => nav.currentRoute.value?.scope.tryFind(LandingController)?.isBusy.value ?? null,
-  };
+  });
 }

@@ -1,4 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import {
+  REFRESH_CASES,
+  refreshDuringRefresh,
+  refreshTestEnvironment,
+  refreshWithout,
+  runRefreshCase,
+} from '../../../../test/support/refresh_cases';
 import { AppLog } from '../../../app/core/app_log';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
@@ -7,7 +15,6 @@ import {
   WatchMeta,
   WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../app/data/testing/library_test_db';
 import { AppPages } from '../../../app/routes/app_pages';
 import { useManualFrames } from '../../../framework/frame';
 import { Navigator } from '../../../framework/navigator';
@@ -16,17 +23,6 @@ import { DashboardController, type DashboardSection } from './dashboard_controll
 
 let t: HostLibraryTestDb;
 const sink = AppLog.sink;
-
-beforeEach(async () => {
-  t = await createHostLibraryTestDb();
-  useManualFrames(true);
-  AppLog.sink = () => {};
-});
-afterEach(async () => {
-  AppLog.sink = sink;
-  useManualFrames(false);
-  await t.cleanup();
-});
 
 async function setup(
   options: { playlists?: string[]; selected?: 'stale' | 'second' | 'none'; progress?: boolean } = {},
@@ -67,6 +63,17 @@ const record = (progress: WatchProgressService, i: number, playlistId: number | 
   });
 
 describe('DashboardController', () => {
+  beforeEach(async () => {
+    t = await createHostLibraryTestDb();
+    useManualFrames(true);
+    AppLog.sink = () => {};
+  });
+  afterEach(async () => {
+    AppLog.sink = sink;
+    useManualFrames(false);
+    await t.cleanup();
+  });
+
   it.each([
     {
       name: 'no playlists',
@@ -141,5 +148,38 @@ describe('DashboardController', () => {
     const s = await setup();
     s.c.onClose();
     expect(s.c.continueWatchingFocus.disposed).toBe(true);
+  });
+});
+
+describe('DashboardController.refreshApp', () => {
+  let teardown: () => Promise<void>;
+  beforeEach(async () => {
+    teardown = await refreshTestEnvironment();
+  });
+  afterEach(() => teardown());
+
+  it.each(REFRESH_CASES)('$name', async (c) => {
+    const r = await runRefreshCase('dashboard', c);
+    expect(r.events).toEqual(c.events);
+    expect(r.playlists).toEqual(c.playlists);
+    expect(r.selected).toBe(c.selected);
+    expect(r.route).toBe('/dashboard');
+    expect(r.calls).toBe(c.calls);
+    expect(r.busyAfter).toBe(false);
+  });
+
+  it('ignores a second press while a refresh runs: one device check, one busy dialog', async () => {
+    const r = await refreshDuringRefresh('dashboard');
+    expect(r.second).toBe('skipped');
+    expect(r.callsAfterFirst).toBe(1);
+    expect(r.dialogs).toBe(2);
+    expect(r.callsAfterNext).toBe(2);
+  });
+
+  it('without the device service shows the unexpected error and closes the dialog', async () => {
+    const r = await refreshWithout('dashboard', 'api');
+    expect(r.outcome).toBe('failed');
+    expect(r.events).toEqual(['busy', 'error:Refresh Failed:Unexpected error', 'close']);
+    expect(r.busyAfter).toBe(false);
   });
 });

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushFrames, useManualFrames } from '../../framework/frame';
-import { Navigator } from '../../framework/navigator';
-import { Registry } from '../../framework/registry';
-import { DashboardController } from '../../pages/dashboard/controllers/dashboard_controller';
-import { LandingController } from '../../pages/landing/controllers/landing_controller';
+// The refresh of the provisioned playlists as both screens run it: real playlist store on a
+// real SQLite file, the device check's answer scripted by the test, the busy dialog and the
+// snackbars recorded in order.
+import { AppLog } from '../../src/app/core/app_log';
+import type { PlaylistRefreshOutcome } from '../../src/app/core/playlist_refresh';
 import {
   DeviceApiService,
   DeviceCheckFailure,
@@ -12,32 +11,20 @@ import {
   DeviceNotRegistered,
   ProvisionedPlaylist,
   ProvisionedPlaylists,
-} from '../data/services/device_api_service';
-import { PlaybackStateService } from '../data/services/playback_state_service';
-import { PlaylistService } from '../data/services/playlist_service';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../data/testing/library_test_db';
-import { AppTranslations } from '../data/translations';
-import { AppPages } from '../routes/app_pages';
-import { AppLog } from './app_log';
-import type { PlaylistRefreshOutcome } from './playlist_refresh';
-
-let t: HostLibraryTestDb;
-const sink = AppLog.sink;
-
-beforeEach(async () => {
-  t = await createHostLibraryTestDb();
-  useManualFrames(true);
-  AppTranslations.install();
-  AppLog.sink = () => {};
-});
-afterEach(async () => {
-  AppLog.sink = sink;
-  useManualFrames(false);
-  await t.cleanup();
-});
+} from '../../src/app/data/services/device_api_service';
+import { PlaybackStateService } from '../../src/app/data/services/playback_state_service';
+import { PlaylistService } from '../../src/app/data/services/playlist_service';
+import { AppTranslations } from '../../src/app/data/translations';
+import { AppPages } from '../../src/app/routes/app_pages';
+import { flushFrames, useManualFrames } from '../../src/framework/frame';
+import { Navigator } from '../../src/framework/navigator';
+import { Registry } from '../../src/framework/registry';
+import { DashboardController } from '../../src/pages/dashboard/controllers/dashboard_controller';
+import { LandingController } from '../../src/pages/landing/controllers/landing_controller';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from './library_test_db';
 
 /** The device endpoint's answer, given by the test; every call is counted. */
-class ScriptedDeviceApi extends DeviceApiService {
+export class ScriptedDeviceApi extends DeviceApiService {
   calls = 0;
   constructor(private readonly answer: () => Promise<DeviceCheckResult>) {
     super();
@@ -48,9 +35,9 @@ class ScriptedDeviceApi extends DeviceApiService {
   }
 }
 
-type Screen = 'dashboard' | 'landing';
+export type Screen = 'dashboard' | 'landing';
 
-async function setup(
+export async function refreshSetup(
   screen: Screen,
   answer: () => Promise<DeviceCheckResult>,
   options: { playing?: boolean } = {},
@@ -90,7 +77,7 @@ async function setup(
   return { api, playlists, landing, dashboard, refresh, events, stored, selectedName, route };
 }
 
-const provisioned = (...names: string[]) =>
+export const provisioned = (...names: string[]) =>
   new DeviceCheckSuccess(
     new ProvisionedPlaylists(
       names.map((n) => new ProvisionedPlaylist(n, `http://127.0.0.1:9/${n}.m3u`)),
@@ -98,13 +85,13 @@ const provisioned = (...names: string[]) =>
     ),
   );
 
-const BUSY = 'busy:Refreshing the playlists of this device...';
+export const BUSY = 'busy:Refreshing the playlists of this device...';
 const UPDATED = 'success:REFRESH:Your device is up to date.';
 const NONE_FOR_DEVICE =
   'show:REFRESH:No playlists for this device. Add playlists on your website using the MAC address above.';
 const OLD = ['Old One', 'Old Two'];
 
-interface Case {
+export interface RefreshCase {
   name: string;
   playing?: boolean;
   answer: () => Promise<DeviceCheckResult>;
@@ -116,7 +103,7 @@ interface Case {
   calls: number;
 }
 
-const CASES: Case[] = [
+export const REFRESH_CASES: RefreshCase[] = [
   {
     name: 'playback active',
     playing: true,
@@ -185,68 +172,78 @@ const CASES: Case[] = [
   },
 ];
 
-describe.each<Screen>(['dashboard', 'landing'])(
-  'refresh of the provisioned playlists on the %s',
-  (screen) => {
-    it.each(CASES)('$name', async (c) => {
-      const s = await setup(screen, c.answer, { playing: c.playing });
-      await s.refresh();
-      flushFrames();
-      expect(s.events).toEqual(c.events);
-      expect(s.stored()).toEqual(c.playlists);
-      expect(s.selectedName()).toBe(c.selected);
-      expect(s.route()).toBe(screen === 'dashboard' ? '/dashboard' : c.landingRoute);
-      expect(s.api.calls).toBe(c.calls);
-      expect(s.landing.isBusy.value).toBe(false);
-      expect(s.dashboard.isRefreshing).toBe(false);
-    });
+/** A real library in a temp dir, English texts, manual frames; returns the teardown. */
+export async function refreshTestEnvironment(): Promise<() => Promise<void>> {
+  const db: HostLibraryTestDb = await createHostLibraryTestDb();
+  const sink = AppLog.sink;
+  useManualFrames(true);
+  AppTranslations.install();
+  AppLog.sink = () => {};
+  return async () => {
+    AppLog.sink = sink;
+    useManualFrames(false);
+    await db.cleanup();
+  };
+}
 
-    it('ignores a second refresh while one runs, and takes the next one after it', async () => {
-      let release!: (r: DeviceCheckResult) => void;
-      const s = await setup(screen, () => new Promise((r) => (release = r)));
-      const first = s.refresh();
-      expect(await s.refresh()).toBe('skipped');
-      if (screen === 'landing') expect(s.landing.isBusy.value).toBe(true);
-      release(new DeviceNotRegistered('Device not found.'));
-      expect(await first).toBe('none');
-      expect(s.api.calls).toBe(1);
-      expect(s.events.filter((e) => e === BUSY)).toHaveLength(1);
-      const again = s.refresh();
-      release(new DeviceNotRegistered('Device not found.'));
-      await again;
-      expect(s.api.calls).toBe(2);
-    });
-  },
-);
+/** Runs one case of the table on `screen` and returns what came of it. */
+export async function runRefreshCase(screen: Screen, c: RefreshCase) {
+  const s = await refreshSetup(screen, c.answer, { playing: c.playing });
+  await s.refresh();
+  flushFrames();
+  return {
+    events: s.events,
+    playlists: s.stored(),
+    selected: s.selectedName(),
+    route: s.route(),
+    calls: s.api.calls,
+    busyAfter: s.landing.isBusy.value || s.dashboard.isRefreshing,
+  };
+}
 
-describe('refresh with services missing after an offline start', () => {
-  it.each<[Screen, 'api' | 'playlists']>([
-    ['landing', 'api'],
-    ['landing', 'playlists'],
-    ['dashboard', 'api'],
-  ])(
-    '%s without the %s service shows the unexpected error and closes the dialog',
-    async (screen, missing) => {
-      const events: string[] = [];
-      const services = new Registry();
-      if (missing !== 'api')
-        services.put(DeviceApiService, new ScriptedDeviceApi(async () => provisioned('X')));
-      if (missing !== 'playlists') services.put(PlaylistService, new PlaylistService());
-      const ui = {
-        showBusy: () => events.push('busy'),
-        closeBusy: () => events.push('close'),
-        snackbar: {
-          success: () => events.push('success'),
-          show: () => events.push('show'),
-          error: (title: string, text: string) => events.push(`error:${title}:${text}`),
-        },
-      };
-      const nav = new Navigator({ registry: new Registry(), routes: AppPages.routes });
-      const landing = new LandingController({ services, navigator: nav, ui });
-      const dashboard = new DashboardController({ services, navigator: nav, ui });
-      expect(await (screen === 'landing' ? landing.refreshFromApi() : dashboard.refreshApp())).toBe('failed');
-      expect(events).toEqual(['busy', 'error:Refresh Failed:Unexpected error', 'close']);
-      expect(landing.isBusy.value).toBe(false);
+/** Two refreshes, the second while the first waits for the device endpoint. */
+export async function refreshDuringRefresh(screen: Screen) {
+  let release!: (r: DeviceCheckResult) => void;
+  const s = await refreshSetup(screen, () => new Promise((r) => (release = r)));
+  const first = s.refresh();
+  const second = await s.refresh();
+  const busyMeanwhile = s.landing.isBusy.value;
+  release(new DeviceNotRegistered('Device not found.'));
+  const firstOutcome = await first;
+  const callsAfterFirst = s.api.calls;
+  const again = s.refresh();
+  release(new DeviceNotRegistered('Device not found.'));
+  await again;
+  return {
+    second,
+    busyMeanwhile,
+    firstOutcome,
+    callsAfterFirst,
+    callsAfterNext: s.api.calls,
+    dialogs: s.events.filter((e) => e === BUSY).length,
+  };
+}
+
+/** A screen whose device or playlist service is missing (a start-up that went on offline). */
+export async function refreshWithout(screen: Screen, missing: 'api' | 'playlists') {
+  const events: string[] = [];
+  const services = new Registry();
+  if (missing !== 'api') services.put(DeviceApiService, new ScriptedDeviceApi(async () => provisioned('X')));
+  if (missing !== 'playlists') services.put(PlaylistService, new PlaylistService());
+  const ui = {
+    showBusy: () => events.push('busy'),
+    closeBusy: () => events.push('close'),
+    snackbar: {
+      success: () => events.push('success'),
+      show: () => events.push('show'),
+      error: (title: string, text: string) => events.push(`error:${title}:${text}`),
     },
-  );
-});
+  };
+  const nav = new Navigator({ registry: new Registry(), routes: AppPages.routes });
+  const landing = new LandingController({ services, navigator: nav, ui });
+  const dashboard = new DashboardController({ services, navigator: nav, ui });
+  const outcome: PlaylistRefreshOutcome = await (screen === 'landing'
+    ? landing.refreshFromApi()
+    : dashboard.refreshApp());
+  return { outcome, events, busyAfter: landing.isBusy.value || dashboard.isRefreshing };
+}
