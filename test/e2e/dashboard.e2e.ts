@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../src/app/constants/app_version';
 import { type DeviceEndpoint, type FixturePlaylist, startDeviceEndpoint } from '../fixtures/device_endpoint';
-import { type App, launchBrowser, openApp } from './support';
+import { type App, e2eSession, openApp } from './support';
 
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
+const session = e2eSession();
 
 const TWO: FixturePlaylist[] = [
   { name: 'One', url: 'http://127.0.0.1:9/one.m3u' },
@@ -29,9 +18,12 @@ async function dashboard(options: { playlists?: FixturePlaylist[]; args?: string
     playlists: options.playlists ?? TWO,
     idleMs: 60_000,
   });
-  cleanups.push(() => e.close());
-  const app: App = await openApp({ browser, args: ['--device-endpoint', e.url, ...(options.args ?? [])] });
-  cleanups.push(() => app.close());
+  session.defer(() => e.close());
+  const app: App = await openApp({
+    browser: session.browser(),
+    args: ['--device-endpoint', e.url, ...(options.args ?? [])],
+  });
+  session.defer(() => app.close());
   await app.page.waitForSelector('.kalde-route[data-route="/dashboard"] .kalde-dashboard');
   await expect.poll(() => focused(app.page)).toBe('tile:Live TV');
   const lookups = () => e.requests().filter((r) => r.method === 'GET' && r.path === '/api/device').length;
