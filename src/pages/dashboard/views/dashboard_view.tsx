@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { APP_VERSION } from '../../../app/constants/app_version';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { KaldeBackdrop } from '../../../app/theme/kalde_backdrop';
@@ -420,9 +420,12 @@ function useFocusRepair(
       }),
     [],
   );
-  useEffect(() => {
+  // Right after the commit, so the dashboard is painted with its focus in the same frame.
+  useLayoutEffect(() => {
     if (!active) return;
-    const timer = setTimeout(() => {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (cancelled) return;
       const root = scope.element;
       if (!root) return;
       const current = focusManager().activeElement();
@@ -439,8 +442,10 @@ function useFocusRepair(
         if (last?.attached && !last.isScope && last.requestFocus()) return;
       }
       root.querySelector<HTMLElement>('[data-kfocus-label="tile:Live TV"]')?.focus({ preventScroll: true });
-    }, 0);
-    return () => clearTimeout(timer);
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [trigger, active]);
 }
 
