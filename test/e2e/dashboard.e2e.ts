@@ -109,6 +109,19 @@ describe('the dashboard as drawn', () => {
     await resumePoints(page, [1]);
     expect(await height(page, '.kalde-dashboard-tiles')).toBe(130);
   });
+  it('shows a playlist name as text, cut with an ellipsis when it is too long', async () => {
+    const name = `<b>Bold</b> ${'very long name '.repeat(20)}`;
+    const { page } = await dashboard({ playlists: [{ name, url: 'http://127.0.0.1:9/long.m3u' }] });
+    const shown = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.kalde-dashboard-current-name')!;
+      return {
+        text: el.textContent,
+        bold: el.querySelector('b') !== null,
+        cut: el.scrollWidth > el.clientWidth,
+      };
+    });
+    expect(shown).toEqual({ text: name.trim(), bold: false, cut: true });
+  });
 });
 
 describe('keys on the dashboard', () => {

@@ -131,6 +131,26 @@ describe('the landing screen as drawn', () => {
     await page.evaluate(`${test}.reset('/landing')`);
     await expect.poll(() => text(page, '.kalde-landing-footer-line')).toMatch(/Date: 05\/03\/2025 18:12$/);
   });
+  it('shrinks the message block as a whole on a short screen, and never enlarges it', async () => {
+    const { page } = await landing();
+    await onLanding(page);
+    const scale = () =>
+      page.evaluate(() =>
+        Number(document.querySelector('.kalde-landing [data-fit-scale]')!.getAttribute('data-fit-scale')),
+      );
+    expect(await scale()).toBe(1);
+    await page.setViewportSize({ width: 1280, height: 400 });
+    await expect.poll(scale).toBeLessThan(1);
+    const box = await page.evaluate(
+      () => document.querySelector('.kalde-landing-message')!.getBoundingClientRect().bottom,
+    );
+    const footer = await page.evaluate(
+      () => document.querySelector('.kalde-landing-footer')!.getBoundingClientRect().top,
+    );
+    expect(box).toBeLessThanOrEqual(footer);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(scale).toBe(1);
+  });
 });
 
 describe('REFRESH on the landing screen', () => {
