@@ -168,6 +168,19 @@ describe('keys on the dashboard', () => {
     }
   });
 
+  it('goes home to the dashboard below instead of stacking a second one, with focus where it was', async () => {
+    const { page } = await dashboard();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+    await page.evaluate(`${test}.push('/playlists')`);
+    await page.waitForSelector('.kalde-route[data-route="/playlists"][data-top="true"]');
+    await page.evaluate(`${test}.toDashboard()`);
+    await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]');
+    expect(await page.evaluate(`${test}.stack()`)).toEqual(['/dashboard']);
+    await expect.poll(() => focused(page)).toBe('tile:Movies');
+  });
+
   it('asks before Power closes the application; Cancel has the focus and keeps it running', async () => {
     const { page } = await dashboard();
     await focusPill(page, 'power');
