@@ -33,7 +33,7 @@ async function dashboard(options: { playlists?: FixturePlaylist[]; args?: string
 const focused = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kfocusLabel ?? null);
 const focusedUrl = (page: Page) =>
-  page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-url]')?.dataset.url ?? null);
+  page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-url]')?.dataset.url ?? null);
 const text = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
 const height = (page: Page, selector: string) =>
