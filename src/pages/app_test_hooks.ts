@@ -8,6 +8,7 @@ import { registry } from '../framework/registry';
 import { installCategoryTestHooks } from './category/category_test_hooks';
 import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
 import { installLandingTestHooks } from './landing/landing_test_hooks';
+import { installPlayerTestHooks } from './player/player_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
 // only under the host's test switch. A screen's own hooks live in its folder
@@ -20,6 +21,7 @@ const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installCategoryTestHooks,
   installDashboardTestHooks,
   installLandingTestHooks,
+  installPlayerTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */

@@ -152,8 +152,12 @@ describe('keys on the dashboard', () => {
     session.defer(() => m3u.close());
     const list = m3u.serve('/one.m3u', { kind: 'generated', entries: 20 });
     const { page } = await dashboard({ playlists: [{ name: 'One', url: list }] });
+    // A preload armed by a resume card is cancelled by leaving for a section.
+    await page.evaluate(`${test}.playerPreload('http://127.0.0.1:9/movie/1.mp4', 0)`);
+    expect(await page.evaluate(`${test}.preloadPending()`)).toBe(true);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
+    expect(await page.evaluate(`${test}.preloadPending()`)).toBe(false);
     await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
     expect(
       await text(page, '.kalde-route[data-top="true"] [data-line="name"] .kalde-placeholder-value'),
