@@ -66,7 +66,7 @@ export function DetailSamples({ playlists }: { playlists: readonly Playlist[] })
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: `${s(10)}px`, marginTop: `${s(10)}px` }}>
         {samples.map((sample) => (
-          <SampleButton key={sample.label} sample={sample} first={false} />
+          <SampleButton key={sample.label} sample={sample} />
         ))}
       </div>
     </div>
