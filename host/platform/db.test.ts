@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types';
@@ -104,6 +104,50 @@ describe('db', () => {
   it.each(['../out.db', '/tmp/out.db', 'a/../../out.db', 'a\0b.db'])('refuses the path %j', async (path) => {
     const error = await t.platform.db.open(path).catch((e) => e);
     expect(PlatformError.is(error, 'storage')).toBe(true);
+  });
+
+  describe('SQL that would reach other files', () => {
+    const outside = () => join(t.dirs.root, 'outside.db');
+    const cases: [string, (path: string) => string][] = [
+      ['ATTACH', (p) => `ATTACH DATABASE '${p}' AS other`],
+      ['lower case, no DATABASE', (p) => `attach '${p}' as other`],
+      ['comments and line breaks around it', (p) => `/* x */ --note\n\tAtTaCh/**/'${p}'AS other`],
+      ['second statement of a batch', (p) => `CREATE TABLE IF NOT EXISTS z (a); ATTACH '${p}' AS other`],
+      ['built from an expression', (p) => `ATTACH '${p.slice(0, 3)}' || '${p.slice(3)}' AS other`],
+      ['DETACH', () => 'DETACH DATABASE main'],
+      ['VACUUM INTO', (p) => `VACUUM INTO '${p}'`],
+      ['VACUUM of a schema INTO', (p) => `vacuum main\ninto '${p}'`],
+    ];
+    it.each(cases)('refuses %s in every call, before it runs', async (_name, build) => {
+      const db = t.platform.db;
+      const h = await db.open('guard.db');
+      const sql = build(outside());
+      const calls = [
+        () => db.exec(h, sql),
+        () => db.run(h, sql),
+        () => db.all(h, sql),
+        () => db.get(h, sql),
+        () => db.transaction(h, [{ sql: 'SELECT 1' }, { sql }]),
+      ];
+      for (const call of calls) {
+        await expect(call()).rejects.toMatchObject({
+          kind: 'storage',
+          message: expect.stringContaining('not allowed'),
+        });
+      }
+      expect(existsSync(outside())).toBe(false);
+      expect(readdirSync(t.dirs.documents).filter((name) => name !== 'guard.db')).toEqual([]);
+    });
+
+    it('keeps the words where they are only text, names or plain VACUUM', async () => {
+      const db = t.platform.db;
+      const h = await db.open('words.db');
+      await db.exec(h, 'CREATE TABLE "attach" ([detach] TEXT, `into` TEXT); VACUUM;');
+      await db.run(h, 'INSERT INTO "attach" VALUES (?, \'ATTACH x; VACUUM INTO y\') -- ATTACH', ['DETACH']);
+      expect(await db.all(h, 'SELECT [detach] AS d, `into` AS i FROM "attach"')).toEqual([
+        { d: 'DETACH', i: 'ATTACH x; VACUUM INTO y' },
+      ]);
+    });
   });
 
   it('reports SQL errors as storage failures', async () => {

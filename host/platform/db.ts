@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/types';
 import { redactedErrorText } from '../redacted_output';
 import { confinePath } from './paths';
+import { refuseForeignFiles } from './sql_guard';
 
 interface Reply {
   id: number;
@@ -117,6 +118,11 @@ export function createDbService(documentsDir: string, forbidden: string[] = []):
     return values ?? [];
   };
 
+  const checked = <S>(sql: S): S => {
+    refuseForeignFiles(sql);
+    return sql;
+  };
+
   const member: DbMember = {
     async open(path: string, given?: DbOpenOptions | null) {
       const options = given ?? {};
@@ -130,14 +136,17 @@ export function createDbService(documentsDir: string, forbidden: string[] = []):
       });
     },
     close: (handle) => call<void>({ op: 'close', handle }),
-    exec: (handle, sql) => call<void>({ op: 'exec', handle, sql }),
-    run: async (handle, sql, values) => call({ op: 'run', handle, sql, params: params(values) }),
+    exec: async (handle, sql) => call<void>({ op: 'exec', handle, sql: checked(sql) }),
+    run: async (handle, sql, values) =>
+      call({ op: 'run', handle, sql: checked(sql), params: params(values) }),
     all: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) =>
-      rowsToObjects(await call({ op: 'all', handle, sql, params: params(values) })) as T[],
+      rowsToObjects(await call({ op: 'all', handle, sql: checked(sql), params: params(values) })) as T[],
     get: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) =>
-      (await call<T | undefined>({ op: 'get', handle, sql, params: params(values) })) ?? undefined,
+      (await call<T | undefined>({ op: 'get', handle, sql: checked(sql), params: params(values) })) ??
+      undefined,
     transaction: async (handle, steps) => {
       if (!Array.isArray(steps)) throw new PlatformError('storage', 'A transaction takes an array of steps');
+      for (const step of steps) checked(step?.sql);
       return call({ op: 'transaction', handle, steps });
     },
     userVersion: (handle) => call<number>({ op: 'userVersion', handle }),
