@@ -77,4 +77,17 @@ describe('kalde', () => {
     expect(await exited).toBe(0);
     client.close();
   });
+
+  it('exits on SIGTERM while SQLite runs a statement that never ends', async () => {
+    const { client, platform, child } = await kalde([]);
+    const exited = new Promise((done) => child.once('exit', (code, signal) => done(code ?? signal)));
+    const h = await platform.db.open('Player.db', { wal: true });
+    void platform.db
+      .get(h, 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c')
+      .catch(() => {});
+    await new Promise((done) => setTimeout(done, 300));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(143);
+    client.close();
+  }, 15_000);
 });

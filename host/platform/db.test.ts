@@ -12,6 +12,7 @@ afterEach(async () => {
   await t.close();
 });
 
+const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 describe('db', () => {
@@ -147,6 +148,41 @@ describe('db', () => {
       expect(await db.all(h, 'SELECT [detach] AS d, `into` AS i FROM "attach"')).toEqual([
         { d: 'DETACH', i: 'ATTACH x; VACUUM INTO y' },
       ]);
+    });
+  });
+
+  describe('a statement that never ends', () => {
+    it('fails with timeout naming the method, and the calls behind it and after it still run', async () => {
+      // The host's limit divided by 200: 600 ms.
+      const scaled = await createTestPlatform({ timeScale: 200 });
+      try {
+        const db = scaled.platform.db;
+        const h = await db.open('endless.db', { wal: true });
+        await db.exec(h, 'CREATE TABLE t (n INTEGER)');
+        await db.run(h, 'INSERT INTO t VALUES (1)');
+        const endless = db.get(h, ENDLESS);
+        const behind = db.all(h, 'SELECT n FROM t');
+        await expect(endless).rejects.toMatchObject({
+          kind: 'timeout',
+          message: expect.stringContaining('db.get'),
+        });
+        expect(await behind).toEqual([{ n: 1 }]);
+        await db.run(h, 'INSERT INTO t VALUES (2)');
+        expect(await db.all(h, 'SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }]);
+        // The same file keeps its handle; a second opening still names it.
+        expect(await db.open('endless.db')).toBe(h);
+      } finally {
+        await scaled.close();
+      }
+    });
+
+    it('does not keep the service from closing', async () => {
+      const db = t.platform.db;
+      const h = await db.open('stuck.db');
+      const endless = db.get(h, ENDLESS).catch((error) => error);
+      await new Promise((done) => setTimeout(done, 200));
+      await t.host.close();
+      expect(await endless).toMatchObject({ kind: 'closed' });
     });
   });
 

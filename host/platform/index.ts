@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/types';
 import { createMpvHost } from '../mpv/member';
-import { createDbService } from './db';
+import { createDbService, DB_CALL_LIMIT_MS } from './db';
 import { createDeviceMember } from './device';
 import { createDnsMember } from './dns';
 import { HostEvents } from './events';
@@ -50,7 +50,11 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   const events = new HostEvents();
   const nameMap = config.test?.nameMap ? new NameMap(config.test.nameMap) : null;
 
-  const db = createDbService(documents, [secure]);
+  // Test runs scale the host's database limit with the page's timers.
+  const db = createDbService(documents, {
+    forbidden: [secure],
+    callLimitMs: DB_CALL_LIMIT_MS / (config.test?.timeScale ?? 1),
+  });
   const http = createHttpService({
     tempDir: temp,
     events,
