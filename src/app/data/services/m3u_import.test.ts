@@ -396,6 +396,12 @@ describe('media-server live import', () => {
     ['the wrong shape', { get_live_streams: { kind: 'wrongShape' as const } }],
     ['a time-out', { get_live_streams: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
     ['malformed JSON', { get_live_streams: { kind: 'malformedJson' as const } }],
+    [
+      'categories with a status other than 200',
+      { get_live_categories: { kind: 'status' as const, status: 503 } },
+    ],
+    ['categories of the wrong shape', { get_live_categories: { kind: 'wrongShape' as const } }],
+    ['categories that time out', { get_live_categories: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
   ])('fails on %s and keeps the old rows', async (_label, faults) => {
     // The categories must still be answered in time on a loaded machine.
     PlayerApiService.answerTimeout = 1_000;
