@@ -1,5 +1,6 @@
 // The host's platform: one plain async object per member, shared by the RPC layer and by
 // tests that run application code in-process.
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/types';
 import { createMpvHost } from '../mpv/member';
@@ -9,6 +10,7 @@ import { createDnsMember } from './dns';
 import { HostEvents } from './events';
 import { createFilesMember } from './files';
 import { createHttpService } from './http';
+import { isDownloadTempName } from './http_body';
 import { NameMap } from './name_map';
 import { ensurePrivateDirSync } from './paths';
 import { createPrefsStore } from './prefs';
@@ -33,6 +35,16 @@ export interface HostPlatformConfig {
   onLog?: (line: string) => void;
 }
 
+/**
+ * Downloads a killed host left half-written (each up to the download cap). Only one host runs
+ * per data directory, so at start none of them belongs to a running download.
+ */
+function removeLeftDownloads(temp: string): void {
+  for (const name of readdirSync(temp)) {
+    if (isDownloadTempName(name)) rmSync(join(temp, name), { force: true });
+  }
+}
+
 export interface HostPlatform {
   platform: Platform;
   events: HostEvents;
@@ -46,6 +58,7 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   }
   const documents = ensurePrivateDirSync(config.documentsDir);
   const temp = ensurePrivateDirSync(config.tempDir);
+  removeLeftDownloads(temp);
   const secure = ensurePrivateDirSync(config.secureDir);
   const events = new HostEvents();
   const nameMap = config.test?.nameMap ? new NameMap(config.test.nameMap) : null;

@@ -56,6 +56,7 @@ describe('DbProvider opening a new file', () => {
       'artwork_overrides',
       'channels',
       'favorites',
+      'import_marks',
       'playlists',
     ]);
     expect(s.indexes).toEqual(ALL_INDEXES);
@@ -161,6 +162,7 @@ describe('DbProvider upgrading', () => {
       'artwork_overrides',
       'channels',
       'favorites',
+      'import_marks',
       'playlists',
     ]);
     expect(s.indexes).toEqual(ALL_INDEXES);

@@ -9,7 +9,13 @@ import { setPlatform } from '../../../platform/platform';
 import type { DbBatch, DbStatement } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
-import { M3U_USER_AGENTS, M3uImport, type M3uImportOptions } from './m3u_import';
+import {
+  CLEAR_IMPORT_SQL,
+  M3U_USER_AGENTS,
+  M3uImport,
+  type M3uImportOptions,
+  MARK_IMPORT_SQL,
+} from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';
 import { PlaylistService } from './playlist_service';
@@ -226,11 +232,13 @@ describe('import from the downloaded file', () => {
     const rowsOf = (t: Array<DbStatement | DbBatch>) =>
       t.reduce((n, s) => n + ('rows' in s ? s.rows.reduce((m, r) => m + r.length / 5, 0) : 0), 0);
     expect(imports.map(rowsOf)).toEqual([2000, 2000, 500]);
+    // The import is marked under way in the first batch and cleared in the last.
     expect(imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql))).toEqual([
-      ['DELETE FROM channels WHERE playlist_id = ?'],
+      ['DELETE FROM channels WHERE playlist_id = ?', MARK_IMPORT_SQL],
       [],
-      [],
+      [CLEAR_IMPORT_SQL],
     ]);
+    expect(await service.imports.interruptedImports()).toEqual([]);
     expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
       'Importing...',
       'Importing 2000...',

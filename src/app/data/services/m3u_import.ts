@@ -29,6 +29,14 @@ const YIELD_EVERY_LINES = 5_000;
 const READ_BLOCK_BYTES = 4 * 1024 * 1024;
 const MB = 1_048_576;
 
+/**
+ * An import under way is recorded in the library itself, in the first batch's transaction, and
+ * cleared in the last one: a crash in between leaves the mark, so the next start knows the
+ * playlist holds only part of its streams.
+ */
+export const MARK_IMPORT_SQL = 'INSERT OR REPLACE INTO import_marks (playlist_id, started_at) VALUES (?, ?)';
+export const CLEAR_IMPORT_SQL = 'DELETE FROM import_marks WHERE playlist_id = ?';
+
 const INSERT_SQL =
   "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
 
@@ -111,10 +119,21 @@ export class M3uImport {
   }
 
   async ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+    // The rows of an import that was cut short are not the playlist: it is imported again.
+    if ((await this.interruptedImports()).includes(playlistId)) return this.syncPlaylist(playlistId, url);
     if (await this._host.hasCategoryData(playlistId, url, tabLabel)) return true;
     // A media server's catalogues are fetched by the catalogue repository, not imported here.
     if (PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
     return this.syncPlaylist(playlistId, url);
+  }
+
+  /** The playlists whose last import began and never finished (a crash, a kill, a failure midway). */
+  async interruptedImports(): Promise<number[]> {
+    const db = await this._db();
+    const rows = await db.all<{ playlist_id: number }>(
+      'SELECT playlist_id FROM import_marks ORDER BY playlist_id',
+    );
+    return rows.map((row) => row.playlist_id);
   }
 
   async _syncInternal(playlistId: number, url: string): Promise<boolean> {
@@ -229,16 +248,20 @@ export class M3uImport {
     let htmlOpen = true;
     let lines = 0;
 
-    const flush = async () => {
-      if (pending.length === 0) return;
+    const flush = async (last = false) => {
+      if (pending.length === 0 && !(last && batches > 0)) return;
       const rows = pending;
       pending = [];
       // SQLite writes while the next batches are parsed; a bounded queue keeps memory flat.
-      while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
+      // The last batch clears the mark only once every batch before it is written.
+      while (inFlight.length >= (last ? 1 : MAX_BATCHES_IN_FLIGHT)) await inFlight.shift();
       const steps: Array<DbStatement | DbBatch> = [];
-      if (batches === 0)
+      if (batches === 0) {
         steps.push({ sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] });
-      steps.push({ sql: INSERT_SQL, rows });
+        steps.push({ sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] });
+      }
+      if (rows.length > 0) steps.push({ sql: INSERT_SQL, rows });
+      if (last) steps.push({ sql: CLEAR_IMPORT_SQL, params: [playlistId] });
       batches++;
       const write = db.transaction(steps).then(() => {
         written += rows.length;
@@ -291,7 +314,7 @@ export class M3uImport {
         }
         if (last) break;
       }
-      await flush();
+      await flush(true);
       while (inFlight.length > 0) await inFlight.shift();
     } catch (error) {
       // Batches still being written must not report into a later attempt.

@@ -146,7 +146,9 @@ export class PlaylistService {
       { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [id] },
       { sql: 'DELETE FROM api_categories WHERE playlist_id = ?', params: [id] },
       // Favourites, freshness records and resume points of a removed playlist would only be orphans.
-      ...(await this._existingTables(db, ['api_cache_meta', 'favorites', 'watch_progress'])).map((table) => ({
+      ...(
+        await this._existingTables(db, ['api_cache_meta', 'favorites', 'watch_progress', 'import_marks'])
+      ).map((table) => ({
         sql: `DELETE FROM ${table} WHERE playlist_id = ?`,
         params: [id],
       })),
