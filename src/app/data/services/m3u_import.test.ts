@@ -375,6 +375,8 @@ describe('media-server live import', () => {
 
   afterEach(() => {
     PlayerApiService.answerTimeout = 30_000;
+    PlayerApiService.totalTimeout = 300_000;
+    PlayerApiService.maxAnswerBytes = 500 * 1024 * 1024;
   });
 
   it('replaces all rows of the playlist by the live list', async () => {
@@ -410,9 +412,16 @@ describe('media-server live import', () => {
     ],
     ['categories of the wrong shape', { get_live_categories: { kind: 'wrongShape' as const } }],
     ['categories that time out', { get_live_categories: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
+    [
+      'a live list that drips past the total limit',
+      { get_live_streams: { kind: 'drip' as const, everyMs: 50 } },
+    ],
+    ['a live list over the byte cap', { get_live_streams: { kind: 'padTo' as const, chars: 2_000_000 } }],
   ])('fails on %s and keeps the old rows', async (_label, faults) => {
     // The categories must still be answered in time on a loaded machine.
     PlayerApiService.answerTimeout = 1_000;
+    PlayerApiService.totalTimeout = 2_000;
+    PlayerApiService.maxAnswerBytes = 1_000_000;
     expect(await service.syncPlaylist(1, user(faults))).toBe(false);
     expect(await names()).toEqual(['old', 'old film']);
     expect(lines).toEqual([expect.stringMatching(/^\[Playlist\] \u274C Player API sync failed :: /)]);
