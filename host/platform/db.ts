@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appendRowObjects, RowSet } from '../../src/platform/rpc_wire';
 import {
   type DbMember,
   type DbOpenOptions,
@@ -47,20 +48,10 @@ function startProcess(): ChildProcess {
   });
 }
 
-function rowsToObjects(answer: { columns: string[]; rows: SqlValue[][] }): SqlRow[] {
-  const { columns, rows } = answer;
-  const out = new Array<SqlRow>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const values = rows[i];
-    const row: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
-    out[i] = row;
-  }
-  return out;
-}
-
 export interface DbService {
   member: DbMember;
+  /** `member.all` as served on the page socket: the rows in their compact form. */
+  allRowSet(handle: string, sql: string, values?: SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
 }
 
@@ -242,6 +233,16 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
     return sql;
   };
 
+  const allRowSet = async (handle: string, sql: string, values?: SqlValue[]) => {
+    const answer = await call<{ columns: string[]; rows: SqlValue[][] }>({
+      op: 'all',
+      handle,
+      sql: checked(sql),
+      params: params(values),
+    });
+    return new RowSet(answer.columns, answer.rows);
+  };
+
   const member: DbMember = {
     async open(path: string, given?: DbOpenOptions | null) {
       const options = given ?? {};
@@ -275,8 +276,12 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
     exec: async (handle, sql) => call<void>({ op: 'exec', handle, sql: checked(sql) }),
     run: async (handle, sql, values) =>
       call({ op: 'run', handle, sql: checked(sql), params: params(values) }),
-    all: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) =>
-      rowsToObjects(await call({ op: 'all', handle, sql: checked(sql), params: params(values) })) as T[],
+    all: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) => {
+      const set = await allRowSet(handle, sql, values);
+      const out: object[] = [];
+      appendRowObjects(set.columns, set.rows, out);
+      return out as T[];
+    },
     get: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) =>
       (await call<T | undefined>({ op: 'get', handle, sql: checked(sql), params: params(values) })) ??
       undefined,
@@ -290,6 +295,7 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
 
   return {
     member,
+    allRowSet,
     async close() {
       if (closed) return;
       closed = true;

@@ -47,6 +47,8 @@ function removeLeftDownloads(temp: string): void {
 
 export interface HostPlatform {
   platform: Platform;
+  /** The same members as served on the page socket, where row answers travel compact. */
+  socketPlatform: Platform;
   events: HostEvents;
   close(): Promise<void>;
 }
@@ -108,9 +110,16 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     events,
   };
 
+  // The socket turns the row set back into row objects on the page, so the member's type holds.
+  const socketPlatform: Platform = {
+    ...platform,
+    db: { ...db.member, all: db.allRowSet as unknown as Platform['db']['all'] },
+  };
+
   let closing: Promise<void> | null = null;
   return {
     platform,
+    socketPlatform,
     events,
     close() {
       closing ??= (async () => {
