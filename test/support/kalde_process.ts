@@ -17,14 +17,18 @@ export interface KaldeProcess {
   dataDir: string;
 }
 
-/** Runs `kalde --no-browser --data-dir <dir> <args>`; a fresh data directory unless one is given. */
-export async function startKalde(args: string[], dataDir?: string): Promise<KaldeProcess> {
+/**
+ * Runs `kalde --no-browser --data-dir <dir> <args>`: a fresh data directory unless one is
+ * given, the TypeScript sources unless a built entry is given.
+ */
+export async function startKalde(args: string[], dataDir?: string, entry?: string): Promise<KaldeProcess> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kalde-main-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'host/main.ts', '--no-browser', '--data-dir', dir, ...args],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } },
-  );
+  const command = entry === undefined ? ['--import', 'tsx', 'host/main.ts'] : [entry];
+  const child = spawn(process.execPath, [...command, '--no-browser', '--data-dir', dir, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '' },
+  });
   started.push({ child, dataDir: dir, keep: dataDir !== undefined });
   let output = '';
   const address = await new Promise<RegExpExecArray>((done, fail) => {
