@@ -52,6 +52,8 @@ export interface DbService {
   member: DbMember;
   /** `member.all` as served on the page socket: the rows in their compact form. */
   allRowSet(handle: string, sql: string, values?: SqlValue[]): Promise<RowSet>;
+  /** Starts the SQLite process ahead of the first call, so the page's first opening does not wait for it. */
+  warmUp(): void;
   close(): Promise<void>;
 }
 
@@ -296,6 +298,9 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
   return {
     member,
     allRowSet,
+    warmUp() {
+      if (!closed) ensureProcess();
+    },
     async close() {
       if (closed) return;
       closed = true;

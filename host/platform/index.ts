@@ -49,6 +49,8 @@ export interface HostPlatform {
   platform: Platform;
   /** The same members as served on the page socket, where row answers travel compact. */
   socketPlatform: Platform;
+  /** Starts what the page's first calls need (the SQLite process) before the page asks. */
+  warmUp(): void;
   events: HostEvents;
   close(): Promise<void>;
 }
@@ -120,6 +122,7 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   return {
     platform,
     socketPlatform,
+    warmUp: () => db.warmUp(),
     events,
     close() {
       closing ??= (async () => {

@@ -47,6 +47,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   if (options.config !== undefined) {
     const { createHostPlatform } = await import('../platform/index');
     hostPlatform = await createHostPlatform(options.config);
+    hostPlatform.warmUp();
     target = { platform: hostPlatform.socketPlatform, events: hostPlatform.events };
   } else {
     target = options.target!;
