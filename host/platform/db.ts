@@ -174,25 +174,31 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
   /** Queues a message, reopening its file first in a process that has not opened it yet. */
   const enqueue = (entry: Entry) => {
     ensureProcess();
+    const idle = queue.length === 0;
+    const push = (next: Entry) => {
+      queue.push(next);
+      if (ready) send(next);
+    };
     const handle = entry.message.handle as string | undefined;
     const file = handle === undefined ? undefined : files.get(handle);
-    if (file && !openedHere.has(handle!) && entry.message.op !== 'open') {
-      openedHere.add(handle!);
-      queue.push({
+    if (handle !== undefined && file && !openedHere.has(handle) && entry.message.op !== 'open') {
+      openedHere.add(handle);
+      push({
         id: nextId++,
         method: 'db.open',
         message: { op: 'open', handle, ...file },
         resolve: () => {},
-        reject: () => {},
+        // The call behind it fails as not open; the next one tries the reopening again.
+        reject: () => openedHere.delete(handle),
         internal: true,
       });
-      if (ready) send(queue[queue.length - 1]);
     }
     if (handle !== undefined && entry.message.op === 'open') openedHere.add(handle);
-    if (queue.length === 0) keepAlive(true);
-    queue.push(entry);
-    if (ready) send(entry);
-    if (queue.length === 1 || queue[0].internal) armHead();
+    push(entry);
+    if (idle) {
+      keepAlive(true);
+      armHead();
+    }
   };
 
   const expire = (head: Entry) => {
