@@ -8,8 +8,8 @@
 import { AppLog } from '../src/app/core/app_log';
 import { DbProvider } from '../src/app/data/providers/db_provider';
 import { IMPORT_BATCH_ROWS } from '../src/app/data/services/m3u_import';
+import type { SqlValue } from '../src/platform/contract/types';
 import { setPlatform } from '../src/platform/platform';
-import type { SqlValue } from '../src/platform/types';
 import { createTestPlatform } from '../test/support/test_platform';
 import { fmt } from './import_bench_support';
 

@@ -5,13 +5,13 @@
 //   npx tsx bench/m3u_import.ts            (both sizes)
 //   npx tsx bench/m3u_import.ts 100000     (one size)
 import { fileURLToPath } from 'node:url';
-import { createNodeRpcClient } from '../host/rpc/node_client';
 import { AppLog } from '../src/app/core/app_log';
 import { DbProvider } from '../src/app/data/providers/db_provider';
 import { PlaybackStateService } from '../src/app/data/services/playback_state_service';
 import { PlaylistService } from '../src/app/data/services/playlist_service';
+import type { Platform } from '../src/platform/contract/types';
 import { setPlatform } from '../src/platform/platform';
-import type { Platform } from '../src/platform/types';
+import { createNodeRpcClient } from '../test/support/node_client';
 import { fmt, hostDirs, peakRssMb, removeDir, spawnRole } from './import_bench_support';
 
 const SELF = fileURLToPath(import.meta.url);

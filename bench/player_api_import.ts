@@ -6,7 +6,6 @@
 //   npx tsx bench/player_api_import.ts
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { createNodeRpcClient } from '../host/rpc/node_client';
 import { AppLog } from '../src/app/core/app_log';
 import { Channel } from '../src/app/data/models/channel';
 import { DbProvider } from '../src/app/data/providers/db_provider';
@@ -14,8 +13,9 @@ import { PlaybackStateService } from '../src/app/data/services/playback_state_se
 import { PlaylistService } from '../src/app/data/services/playlist_service';
 import { orderClause } from '../src/app/data/services/stream_queries';
 import { VodSortOrder } from '../src/app/data/vod_sort';
+import type { Platform } from '../src/platform/contract/types';
 import { setPlatform } from '../src/platform/platform';
-import type { Platform } from '../src/platform/types';
+import { createNodeRpcClient } from '../test/support/node_client';
 import { fmt, hostDirs, peakRssMb, removeDir, spawnRole } from './import_bench_support';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -72,7 +72,7 @@ async function page(port: number, token: string, m3uUrl: string): Promise<void> 
     );
   }
   const t1 = performance.now();
-  await service.saveApiChannels(library!, 'vod', rows);
+  await service.catalogue.saveApiChannels(library!, 'vod', rows);
   const saveS = (performance.now() - t1) / 1000;
 
   const fresh = () => service.invalidateMemory(library!);

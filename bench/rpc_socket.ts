@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createNodeRpcClient } from '../host/rpc/node_client';
 import { startHost } from '../host/server/start_host';
+import { RowSet } from '../src/platform/contract/rpc_wire';
 import { RpcClient } from '../src/platform/rpc_client';
-import { RowSet } from '../src/platform/rpc_wire';
+import { createNodeRpcClient } from '../test/support/node_client';
 
 const listeners = new Set<(name: string, payload: unknown) => void>();
 const rows = Array.from({ length: 100_000 }, (_, i) => ({

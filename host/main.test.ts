@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TV_FEATURE } from '../src/platform/types';
+import { TV_FEATURE } from '../src/platform/contract/types';
 import { startKalde, stopAllKalde } from '../test/support/kalde_process';
 
 afterEach(stopAllKalde);

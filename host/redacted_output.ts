@@ -1,6 +1,6 @@
 // Everything the host prints passes the same credential masking as the page's log:
 // warnings and failures can carry addresses and outside text.
-import { redactCredentials } from '../src/platform/redact';
+import { redactCredentials } from '../src/platform/contract/redact';
 
 /** Prints whole lines to `stream`, each masked first. */
 export function redactedPrinter(stream: { write(text: string): unknown }): (line: string) => void {

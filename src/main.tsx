@@ -7,19 +7,12 @@ import { DeviceProfile } from './app/core/device_profile';
 import { FrameMonitor } from './app/core/frame_monitor';
 import { pageFrameTimings } from './app/core/frame_timing_source';
 import { BundledRoots } from './app/core/tls_roots';
-import { Channel } from './app/data/models/channel';
-import { MovieModel } from './app/data/models/movie_model';
-import { PlaylistService } from './app/data/services/playlist_service';
 import { KaldePlayerApp, setUpApplication } from './app/kalde_player_app';
-import { closedPlaceholders } from './app/routes/placeholder_screen';
-import { restoreThemeMode, setDarkMode } from './app/theme/theme_mode';
+import { restoreThemeMode } from './app/theme/theme_mode';
 import { ArtworkRouteProbe } from './app/widgets/artwork_route_probe';
-import { LoadingOverlay } from './app/widgets/loading_overlay';
 import { installTestClockHandle } from './framework/clock';
+import { errorText } from './framework/error_text';
 import { afterNextFrame } from './framework/frame';
-import { nav } from './framework/navigator';
-import { registry } from './framework/registry';
-import { CategoryController } from './pages/category/views/category_view';
 import { onBrowserBack } from './platform/browser_back';
 import { connectPlatform, launchParams } from './platform/connect';
 import { reportError } from './platform/console_report';
@@ -124,10 +117,6 @@ async function lockLandscape(): Promise<void> {
   await orientation.lock('landscape');
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Settings that need the platform; run once the first frame is requested, never awaited by it. */
 async function applyDeferredStartupSettings(): Promise<void> {
   // Catches its own failures.
@@ -136,66 +125,15 @@ async function applyDeferredStartupSettings(): Promise<void> {
   try {
     await lockLandscape();
   } catch (error) {
-    AppLog.w('Startup', `Could not set orientation: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not set orientation: ${errorText(error, { named: true })}`);
   }
   try {
     const prefs = appPreferences();
     if (!prefs) throw new Error('preferences are not loaded');
     restoreThemeMode(prefs);
   } catch (error) {
-    AppLog.w('Startup', `Could not restore theme: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not restore theme: ${errorText(error, { named: true })}`);
   }
-}
-
-/** Hooks for the end-to-end tests; installed only under the host's test switch. */
-function installAppTestHandle(): void {
-  window.__kaldeTest = {
-    ...(window.__kaldeTest ?? {}),
-    app: {
-      route: () => nav.currentRoute.value?.name ?? null,
-      push: (name: string, query?: Record<string, string>) => {
-        void nav.push(name, { query });
-      },
-      reset: (name: string) => {
-        void nav.reset(name);
-      },
-      back: () => nav.back(),
-      closedControllers: () => [...closedPlaceholders],
-      // The category screen storing the film the user opened.
-      selectFilm: (name: string) => {
-        const scope = nav.currentRoute.value?.scope;
-        const category = scope?.tryFind(CategoryController);
-        if (!category) return false;
-        category.selectMovie(
-          MovieModel.fromChannel(
-            new Channel({
-              id: 1,
-              playlistId: category.playlistId ?? 0,
-              name,
-              logo: '',
-              groupTitle: '',
-              url: 'http://127.0.0.1:9/movie/1.mp4',
-              contentType: 'vod',
-            }),
-          ),
-        );
-        return true;
-      },
-      showBusy: (message: string) => LoadingOverlay.show(message),
-      showChannelLoading: () => LoadingOverlay.showChannelLoading(),
-      closeBusy: () => LoadingOverlay.close(),
-      busyShowing: () => LoadingOverlay.showing,
-      setDarkMode: (dark: boolean) => {
-        const prefs = appPreferences();
-        return prefs ? setDarkMode(prefs, dark) : Promise.reject(new Error('no preferences'));
-      },
-      setSyncStatus: (text: string | null) => {
-        const service = registry.tryFind(PlaylistService);
-        if (service) service.syncStatus.value = text ?? undefined;
-        return service !== undefined;
-      },
-    },
-  };
 }
 
 async function startApplication(root: HTMLElement): Promise<void> {
@@ -203,10 +141,9 @@ async function startApplication(root: HTMLElement): Promise<void> {
   try {
     await loadAppPreferences(platform().prefs);
   } catch (error) {
-    AppLog.w('Startup', `Could not load preferences: ${errorText(error)}`);
+    AppLog.w('Startup', `Could not load preferences: ${errorText(error, { named: true })}`);
   }
   configureSqliteThreads();
-  // The DM Sans faces are part of the page; nothing downloads fonts at run time.
   // Before the first view, so every HTTP client made later trusts the bundled roots.
   await BundledRoots.install();
   FrameMonitor.install(pageFrameTimings());
@@ -229,9 +166,11 @@ async function start(): Promise<void> {
   await client.whenOpen();
   if (await installTestClockHandle()) {
     testMode.value = true;
-    window.__kaldeTest = { ...(window.__kaldeTest ?? {}), ready: true };
     const demo = launchParams().get('demo');
     const load = demo && /^[a-z0-9_]+$/.test(demo) ? demos[`./demo/${demo}_demo.tsx`] : undefined;
+    // In its own chunk, loaded only here; in place before the tests see `ready`.
+    if (!load) (await import('./pages/app_test_hooks')).installAppTestHandle();
+    window.__kaldeTest = { ...(window.__kaldeTest ?? {}), ready: true };
     if (load) {
       const module = (await load()) as DemoModule;
       render(null, statusRoot);
@@ -240,7 +179,6 @@ async function start(): Promise<void> {
       else if (module.default) render(h(module.default, {}), root);
       return;
     }
-    installAppTestHandle();
   }
   await startApplication(root);
 }

@@ -1,7 +1,7 @@
 // Newest-frame-only delivery: a frame is taken only while fewer than two are on their way to
 // the page and none is being encoded; everything else is dropped, never queued.
 import sharp from 'sharp';
-import type { MpvFrameEvent } from '../../src/platform/mpv_types';
+import type { MpvFrameEvent } from '../../src/platform/contract/mpv_types';
 import type { RawFrame } from './render';
 
 export const MAX_IN_FLIGHT = 2;

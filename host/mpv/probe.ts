@@ -1,7 +1,7 @@
 // One GET for the first byte of a stream, answered with its status or the class of its failure.
 // Runs in the host because the page can neither set these headers nor read foreign statuses.
 import { Agent, interceptors, request } from 'undici';
-import type { MpvProbeRequest, MpvProbeResult } from '../../src/platform/mpv_types';
+import type { MpvProbeRequest, MpvProbeResult } from '../../src/platform/contract/mpv_types';
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const SOCKET_CODES = new Set([

@@ -1,7 +1,7 @@
 // libmpv's software render API: the host polls for new frames (no update callback into
 // libmpv's threads) and renders at the size the view asks for, never above the picture's own
 // size or 1920x1080. Frames nobody takes are skipped so libmpv's video output keeps moving.
-import type { MpvVideoParams } from '../../src/platform/mpv_types';
+import type { MpvVideoParams } from '../../src/platform/contract/mpv_types';
 import {
   MPV_RENDER_UPDATE_FRAME,
   type MpvBinding,

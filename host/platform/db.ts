@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { appendRowObjects, RowSet } from '../../src/platform/rpc_wire';
+import { appendRowObjects, RowSet } from '../../src/platform/contract/rpc_wire';
 import {
   type DbMember,
   type DbOpenOptions,
@@ -11,7 +11,7 @@ import {
   type PlatformErrorKind,
   type SqlRow,
   type SqlValue,
-} from '../../src/platform/types';
+} from '../../src/platform/contract/types';
 import { redactedErrorText } from '../redacted_output';
 import { confinePath } from './paths';
 import { refuseForeignFiles } from './sql_guard';

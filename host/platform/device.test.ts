@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TV_FEATURE } from '../../src/platform/types';
+import { TV_FEATURE } from '../../src/platform/contract/types';
 import { createDeviceMember, type DeviceSources, isPhysicalMachine } from './device';
 import { HostEvents } from './events';
 import { createSystemMember } from './system';

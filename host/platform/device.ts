@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { type DeviceInfo, type DeviceMember, TV_FEATURE } from '../../src/platform/types';
+import { type DeviceInfo, type DeviceMember, TV_FEATURE } from '../../src/platform/contract/types';
 
 // What any desktop running the player offers; the TV feature is added only for --tv.
 const DESKTOP_FEATURES = [

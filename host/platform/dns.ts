@@ -1,6 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { type DnsMember, PlatformError } from '../../src/platform/types';
+import { type DnsMember, PlatformError } from '../../src/platform/contract/types';
 import { describeNetworkError, lookupFailed } from './errors';
 import type { NameMap } from './name_map';
 

@@ -1,6 +1,6 @@
 // The one table that words host failures the way the application reads them: it looks for
 // "timed out", "Failed host lookup", "Connection refused", "handshake", "statusCode: 404".
-import { PlatformError } from '../../src/platform/types';
+import { PlatformError } from '../../src/platform/contract/types';
 
 export type LimitName = 'connect' | 'headers' | 'idle' | 'total';
 
@@ -20,11 +20,16 @@ export function lookupFailed(host: string): PlatformError {
 }
 
 export function bodyTooLarge(limit: number): PlatformError {
-  return new PlatformError('http', `Response body exceeds ${limit} bytes`);
+  return new PlatformError('tooLarge', `Response body exceeds ${limit} bytes`);
 }
 
 export function clientClosed(purpose?: string): PlatformError {
   return new PlatformError('closed', `HTTP client${purpose ? ` "${purpose}"` : ''} is closed`);
+}
+
+/** A call names a player the host does not hold (never created, or already disposed). */
+export function noSuchPlayer(): PlatformError {
+  return new PlatformError('notFound', 'no such player');
 }
 
 /** A status the caller treats as a failure; the address is left out since it may hold credentials. */

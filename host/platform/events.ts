@@ -1,4 +1,4 @@
-import type { PlatformEventMap, PlatformEvents } from '../../src/platform/types';
+import type { PlatformEventMap, PlatformEvents } from '../../src/platform/contract/types';
 import { redactedErrorText } from '../redacted_output';
 
 type Handler = (payload: any) => void;

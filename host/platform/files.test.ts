@@ -1,7 +1,7 @@
 import { mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../src/platform/types';
+import { PlatformError } from '../../src/platform/contract/types';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
 
 let t: TestPlatform;

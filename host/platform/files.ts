@@ -1,6 +1,11 @@
 import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, relative } from 'node:path';
-import { type FileRoot, type FileStat, type FilesMember, PlatformError } from '../../src/platform/types';
+import {
+  type FileRoot,
+  type FileStat,
+  type FilesMember,
+  PlatformError,
+} from '../../src/platform/contract/types';
 import { writeFileAtomic } from './atomic_file';
 import { confinePath } from './paths';
 

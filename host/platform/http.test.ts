@@ -11,7 +11,11 @@ import { type AddressInfo, createServer as createNetServer, type Socket } from '
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type HttpProgressEvent, PlatformError, type PlatformErrorKind } from '../../src/platform/types';
+import {
+  type HttpProgressEvent,
+  PlatformError,
+  type PlatformErrorKind,
+} from '../../src/platform/contract/types';
 import { testTls } from '../../test/fixtures/test_tls';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
 
@@ -260,7 +264,7 @@ describe('http bodies', () => {
         const error = await failure(
           t.platform.http.request(null, { url: local.base + path, as, maxBytes: 4096 }),
         );
-        expect(error.kind).toBe('http');
+        expect(error.kind).toBe('tooLarge');
         expect(error.message).toBe('Response body exceeds 4096 bytes');
       }
     }
@@ -349,7 +353,7 @@ describe('http bodies', () => {
     const capped = await failure(
       t.platform.http.request(null, { url: local.base, as: 'file', maxBytes: 1000 }),
     );
-    expect(capped.message).toBe('Response body exceeds 1000 bytes');
+    expect(capped).toMatchObject({ kind: 'tooLarge', message: 'Response body exceeds 1000 bytes' });
     expect(readdirSync(t.dirs.temp)).toEqual(before);
   });
 });

@@ -13,7 +13,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   PlatformError,
-} from '../../src/platform/types';
+} from '../../src/platform/contract/types';
 import { ClientCookies } from './cookies';
 import { clientClosed, describeNetworkError, timedOut } from './errors';
 import type { HostEvents } from './events';

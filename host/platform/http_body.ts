@@ -3,7 +3,7 @@ import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { type HttpBodyMode, type HttpResponse, PlatformError } from '../../src/platform/types';
+import { type HttpBodyMode, type HttpResponse, PlatformError } from '../../src/platform/contract/types';
 import { bodyTooLarge } from './errors';
 import { decodeText } from './http_headers';
 

@@ -1,4 +1,4 @@
-import type { HttpHeaders } from '../../src/platform/types';
+import type { HttpHeaders } from '../../src/platform/contract/types';
 
 // Never sent to another origin: credentials and the application's own secret headers.
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization', 'x-device-key']);

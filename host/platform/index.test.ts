@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MpvPlayerConfig } from '../../src/platform/mpv_types';
-import { RowSet } from '../../src/platform/rpc_wire';
+import type { MpvPlayerConfig } from '../../src/platform/contract/mpv_types';
+import { RowSet } from '../../src/platform/contract/rpc_wire';
 import { createTestPlatform } from '../../test/support/test_platform';
 
 const config: MpvPlayerConfig = {

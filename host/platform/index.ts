@@ -2,7 +2,7 @@
 // tests that run application code in-process.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Platform } from '../../src/platform/types';
+import type { Platform } from '../../src/platform/contract/types';
 import { createMpvHost } from '../mpv/member';
 import { createDbService, DB_CALL_LIMIT_MS } from './db';
 import { createDeviceMember } from './device';

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { PlatformError } from '../../src/platform/types';
+import { PlatformError } from '../../src/platform/contract/types';
 import { lookupFailed } from './errors';
 
 export interface MappedAddress {

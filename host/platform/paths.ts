@@ -1,7 +1,7 @@
 import { chmodSync, mkdirSync, realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { basename, isAbsolute, relative, resolve, sep } from 'node:path';
-import { PlatformError } from '../../src/platform/types';
+import { PlatformError } from '../../src/platform/contract/types';
 
 /** Creates a private directory (0700), fixing the mode when it already exists. */
 export function ensurePrivateDirSync(dir: string): string {

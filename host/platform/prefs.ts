@@ -1,6 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type JsonValue, PlatformError, type PrefsMember } from '../../src/platform/types';
+import { type JsonValue, PlatformError, type PrefsMember } from '../../src/platform/contract/types';
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 
 export const PREFS_FILE = 'prefs.json';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { PlatformError, type SecureStoreMember } from '../../src/platform/types';
+import { PlatformError, type SecureStoreMember } from '../../src/platform/contract/types';
 import { SerialQueue, writeFileAtomic } from './atomic_file';
 import { loadJsonObject } from './prefs';
 

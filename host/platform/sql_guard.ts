@@ -2,7 +2,7 @@
 // sqlite3_limit nor an authorizer, so the statements that reach other files (ATTACH, DETACH,
 // VACUUM INTO) are found by SQLite's own token rules: comments, strings and quoted names are
 // skipped exactly as SQLite skips them, so no spelling, case or spacing hides a keyword.
-import { PlatformError } from '../../src/platform/types';
+import { PlatformError } from '../../src/platform/contract/types';
 
 const SPACE = new Set([' ', '\t', '\n', '\f', '\r']);
 

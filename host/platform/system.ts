@@ -1,5 +1,5 @@
-import { redactCredentials } from '../../src/platform/redact';
-import type { HostEnvironment, SystemMember } from '../../src/platform/types';
+import { redactCredentials } from '../../src/platform/contract/redact';
+import type { HostEnvironment, SystemMember } from '../../src/platform/contract/types';
 
 export interface SystemOptions {
   deviceEndpoint: string;

@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { RpcClient } from '../../src/platform/rpc_client';
-import { ROWS_PER_PART, RowSet } from '../../src/platform/rpc_wire';
-import { PlatformError, type PlatformErrorKind } from '../../src/platform/types';
+import { ROWS_PER_PART, RowSet } from '../../src/platform/contract/rpc_wire';
+import { PlatformError, type PlatformErrorKind } from '../../src/platform/contract/types';
+import { createNodeRpcClient, type RpcClient } from '../../test/support/node_client';
 import { type RunningHost, startHost } from '../server/start_host';
-import { createNodeRpcClient } from './node_client';
 
 // A small target with one method per behaviour of the socket; the real platform members
 // are tested in host/platform.

@@ -10,8 +10,8 @@ import {
   ROWS_PER_PART,
   RowSet,
   type WireMessage,
-} from '../../src/platform/rpc_wire';
-import { PlatformError } from '../../src/platform/types';
+} from '../../src/platform/contract/rpc_wire';
+import { PlatformError } from '../../src/platform/contract/types';
 import { hostHeaderOk, originOk, requestPath } from '../server/request_checks';
 import { type BoundMethod, collectMethods } from './methods';
 import type { SessionToken } from './session_token';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CRASHING_JOB_WORKER, nodeJobWorkerFactory } from '../../test/support/worker_job_node';
 import { jobs } from './jobs';
 import { JobRunner, type JobWorkerFactory, runJob, setJobWorkerFactory } from './worker_job';
-import { nodeJobWorkerFactory } from './worker_job_node';
 
 const body = { name: 'Zoë', items: [1, 2, 3], nested: { ok: true } };
 const bytes = () => new TextEncoder().encode(JSON.stringify(body));
@@ -34,11 +34,7 @@ const pathCases: PathCase[] = [
     () => nodeJobWorkerFactory(new URL('./no_such_entry.ts', import.meta.url)),
     'inline',
   ],
-  [
-    'inline when the worker dies on the job',
-    () => nodeJobWorkerFactory(new URL('./job_worker_crash.fixture.ts', import.meta.url)),
-    'inline',
-  ],
+  ['inline when the worker dies on the job', () => nodeJobWorkerFactory(CRASHING_JOB_WORKER), 'inline'],
 ];
 
 describe('json.decode', () => {
@@ -57,7 +53,7 @@ describe('json.decode', () => {
   });
 
   it('fails clearly when the worker dies after its input was handed over', async () => {
-    const r = runner(nodeJobWorkerFactory(new URL('./job_worker_crash.fixture.ts', import.meta.url)));
+    const r = runner(nodeJobWorkerFactory(CRASHING_JOB_WORKER));
     const input = bytes();
     await expect(r.run('json.decode', input, { transfer: [input.buffer] })).rejects.toThrow(
       /after its input was handed over/,

@@ -1,9 +1,9 @@
 // Page start: take the session token out of the address, open the platform socket and
 // make the proxy the page's platform.
 
+import type { Platform } from './contract/types';
 import { setPlatform } from './platform';
 import { type ConnectionState, RpcClient, type RpcClientOptions } from './rpc_client';
-import type { Platform } from './types';
 
 // Kept for the life of the tab only, so that a reload can reconnect after the token left
 // the address bar; it is worthless once this host start ends.

@@ -1,4 +1,4 @@
-import { redactCredentials } from './redact';
+import { redactCredentials } from './contract/redact';
 
 /**
  * Prints a failure on the page's console with its credentials masked. For layers below the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EMPTY_MPV_STATE } from './contract/mpv_types';
 import { derive } from './mpv_player';
-import { EMPTY_MPV_STATE } from './mpv_types';
 
 describe('derive', () => {
   const state = (o: Partial<typeof EMPTY_MPV_STATE>) => ({ ...EMPTY_MPV_STATE, ...o });

@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { Platform } from './contract/types';
 
 // The page sets the RPC proxy here at start; tests set the host's in-process objects.
 let current: Platform | null = null;

@@ -1,6 +1,6 @@
 // The page's synchronous copy of the preferences: loaded once before the first route, read
 // without waiting, written through to the host in call order.
-import type { JsonValue, PrefsMember } from './types';
+import type { JsonValue, PrefsMember } from './contract/types';
 
 export class Preferences {
   private readonly values: Map<string, JsonValue>;

@@ -2,7 +2,6 @@
 // reconnection. The proxy it builds has the host platform's own type, so a service never
 // knows whether it talks to the host over the socket or to the host objects in-process.
 
-import type { HostPlatform } from '../../host/platform/index';
 import { reportError } from './console_report';
 import {
   appendRowObjects,
@@ -12,8 +11,8 @@ import {
   encodeMessage,
   errorFromWire,
   type WireMessage,
-} from './rpc_wire';
-import { PlatformError, type PlatformEvents } from './types';
+} from './contract/rpc_wire';
+import { type Platform, PlatformError, type PlatformEvents } from './contract/types';
 
 /** Each member keeps the host's own method types; a method that is not async cannot cross. */
 export type RemoteMember<T> = {
@@ -25,7 +24,7 @@ export type RemotePlatform<P> = {
 };
 
 /** What the page reaches: the host platform's type, as served over the socket. */
-export type HostApi = RemotePlatform<HostPlatform['platform']>;
+export type HostApi = RemotePlatform<Platform>;
 
 export type ConnectionState = 'connecting' | 'open' | 'closed' | 'ended';
 

@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createNodeRpcClient } from '../../host/rpc/node_client';
-import type { RpcClient } from '../../src/platform/rpc_client';
+import { createNodeRpcClient, type RpcClient } from './node_client';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const started: Array<{ child: ChildProcess; dataDir: string; keep: boolean }> = [];

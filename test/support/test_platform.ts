@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostPlatform, type HostPlatform, type HostPlatformConfig } from '../../host/platform/index';
-import type { Platform } from '../../src/platform/types';
+import type { Platform } from '../../src/platform/contract/types';
 
 export interface TestPlatformOptions {
   /** Host name → "127.0.0.1" or "127.0.0.1:port"; nothing else resolves (IP literals and localhost pass). */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceEndpoint, DeviceScenario, FixturePlaylist } from '../../../test/fixtures/device_endpoint';
 import type { TestPlatform } from '../../../test/support/test_platform';
-import type { DbMember, DeviceInfo, Platform } from '../../platform/types';
+import type { DbMember, DeviceInfo, Platform } from '../../platform/contract/types';
 import { MESSAGES } from '../data/services/device_api_service';
 
 // The registry and the start-up flag live for the process, so every test loads the

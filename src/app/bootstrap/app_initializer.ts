@@ -1,4 +1,5 @@
 import { clock } from '../../framework/clock';
+import { errorText } from '../../framework/error_text';
 import { registry } from '../../framework/registry';
 import { EnvConfig } from '../config/env_config';
 import { AppLog } from '../core/app_log';
@@ -70,7 +71,7 @@ export class AppInitializer {
   /** Names the playlists whose import a crash or kill cut short; their next refresh imports them again. */
   static async _interruptedImportMessage(playlists: PlaylistService): Promise<string | null> {
     try {
-      const ids = new Set(await playlists.imports.interruptedImports());
+      const ids = new Set(await playlists.interruptedImports());
       const names = playlists.playlists.value
         .filter((p) => p.id !== undefined && ids.has(p.id))
         .map((p) => p.name);
@@ -144,10 +145,7 @@ export class AppInitializer {
     try {
       await withTimeLimit(AppInitializer._runDeviceCheck(), DEVICE_CHECK_LIMIT_MS, 'device check');
     } catch (error) {
-      AppLog.w(
-        'Bootstrap',
-        `Background device check failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      AppLog.w('Bootstrap', `Background device check failed: ${errorText(error)}`);
     }
   }
 }

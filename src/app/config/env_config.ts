@@ -1,5 +1,5 @@
+import type { HostEnvironment } from '../../platform/contract/types';
 import { platform } from '../../platform/platform';
-import type { HostEnvironment } from '../../platform/types';
 import { AppLog } from '../core/app_log';
 import { DEFAULT_DEVICE_ENDPOINT, DEFAULT_WEBSITE, DEVICE_API_PATH } from './endpoints';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Platform } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
-import type { Platform } from '../../platform/types';
 import { AppLog } from './app_log';
 
 describe('AppLog.redact', () => {

@@ -1,5 +1,6 @@
+import { errorText, plainText } from '../../framework/error_text';
+import { redactCredentials } from '../../platform/contract/redact';
 import { hasPlatform, platform } from '../../platform/platform';
-import { redactCredentials } from '../../platform/redact';
 
 // Console output paced so a burst of lines does not stall the page.
 const PRINT_BUDGET_CHARS = 12 * 1024;
@@ -66,14 +67,6 @@ function debugPrintSink(line: string): void {
   forwardToHost(lines);
 }
 
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 export class AppLog {
   /** The output operation; every line reaching it is already redacted. */
   static sink: (line: string) => void = debugPrintSink;
@@ -81,16 +74,16 @@ export class AppLog {
   static readonly verbose: boolean = false;
 
   static w(tag: string, message: unknown): void {
-    AppLog._emit(`[${textOf(tag)}] \u26A0\uFE0F ${textOf(message)}`);
+    AppLog._emit(`[${plainText(tag)}] \u26A0\uFE0F ${plainText(message)}`);
   }
 
   static e(tag: string, message: unknown, error?: unknown, _stackTrace?: unknown): void {
-    const suffix = error === undefined || error === null ? '' : ` :: ${errorText(error)}`;
-    AppLog._emit(`[${textOf(tag)}] \u274C ${textOf(message)}${suffix}`);
+    const suffix = error === undefined || error === null ? '' : ` :: ${errorText(error, { named: true })}`;
+    AppLog._emit(`[${plainText(tag)}] \u274C ${plainText(message)}${suffix}`);
   }
 
   static perf(tag: string, message: unknown): void {
-    AppLog._emit(`[KaldePerf][${textOf(tag)}] ${textOf(message)}`);
+    AppLog._emit(`[KaldePerf][${plainText(tag)}] ${plainText(message)}`);
   }
 
   static redact(text: string): string {
@@ -110,9 +103,4 @@ export class AppLog {
       // Logging never fails towards its caller.
     }
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
-  return textOf(error);
 }

@@ -1,6 +1,6 @@
 import { registry, type ServiceKey } from '../../framework/registry';
+import type { PrefsMember } from '../../platform/contract/types';
 import { Preferences } from '../../platform/preferences';
-import type { PrefsMember } from '../../platform/types';
 
 // The page's one synchronous copy of the preferences, loaded by the process entry before the
 // first route and registered for the whole process. Its constructor is private, so the class

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../platform/types';
+import { PlatformError } from '../../platform/contract/types';
 import { ArtworkDiagnostics } from './artwork_diagnostics';
 
 afterEach(() => ArtworkDiagnostics.resetForTests());
@@ -29,6 +29,7 @@ describe('ArtworkDiagnostics.describe', () => {
     ['other, trimmed first line', '  something odd  \nmore', 'something odd'],
     ['300 characters', long, `${'x'.repeat(120)}…`],
     ['not an error', 42, '42'],
+    ['a DOM event (an image that failed to load)', new Event('error'), 'error event'],
   ])('%s', (_label, error, expected) => {
     expect(ArtworkDiagnostics.describe(error)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { errorText } from '../../framework/error_text';
 import { AppLog } from './app_log';
 
 export type ArtworkRoute = 'sized' | 'plain' | 'proxy';
@@ -14,18 +15,6 @@ function hostOf(url: string): string {
     return host === '' ? '(no host)' : host;
   } catch {
     return '(no host)';
-  }
-}
-
-function textOf(error: unknown): string {
-  if (error instanceof Error) {
-    const message = error.message;
-    return message === '' ? error.name : message;
-  }
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
   }
 }
 
@@ -51,7 +40,7 @@ export class ArtworkDiagnostics {
   }
 
   static describe(error: unknown): string {
-    const t = textOf(error);
+    const t = errorText(error);
     const l = t.toLowerCase();
     if (l.includes('handshake') || l.includes('certificate'))
       return `TLS: ${ArtworkDiagnostics._firstLine(t)}`;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
+import type { Platform } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
-import type { Platform } from '../../platform/types';
 import { AppLog } from './app_log';
 import { DeviceProfile, imageMemoryLimits } from './device_profile';
 

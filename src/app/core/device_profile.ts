@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { errorText } from '../../framework/error_text';
 import { platform } from '../../platform/platform';
 import { AppLog } from './app_log';
 
@@ -94,9 +95,4 @@ export class DeviceProfile {
     DeviceProfile.isPhysicalDevice = false;
     imageMemoryLimits.value = null;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -1,7 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type Platform, PlatformError } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
-import { type Platform, PlatformError } from '../../platform/types';
 import { AppLog } from './app_log';
 import { BundledRoots } from './tls_roots';
 

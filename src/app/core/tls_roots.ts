@@ -1,5 +1,6 @@
+import { errorText } from '../../framework/error_text';
+import { PlatformError } from '../../platform/contract/types';
 import { platform } from '../../platform/platform';
-import { PlatformError } from '../../platform/types';
 import { AppLog } from './app_log';
 
 // Two public roots shipped with the application, for servers whose chains older trust
@@ -84,10 +85,7 @@ export class BundledRoots {
     try {
       await BundledRoots.buildContext();
     } catch (error) {
-      AppLog.w(
-        'Tls',
-        `Could not install bundled roots: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      AppLog.w('Tls', `Could not install bundled roots: ${errorText(error)}`);
     }
   }
 }

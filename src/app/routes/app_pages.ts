@@ -1,78 +1,29 @@
-import type { Binding, RouteDef, RouteScope } from '../../framework/navigator';
-import { AddPlaylistController, AddPlaylistView } from '../../pages/add_playlist/views/add_playlist_view';
-import { CategoryController, CategoryView } from '../../pages/category/views/category_view';
-import { DashboardController, DashboardView } from '../../pages/dashboard/views/dashboard_view';
-import { LandingController, LandingView } from '../../pages/landing/views/landing_view';
-import { MovieDetailController, MovieDetailView } from '../../pages/movie_detail/views/movie_detail_view';
-import { PlayerController, PlayerView } from '../../pages/player/views/player_view';
-import { PlaylistsController, PlaylistsView } from '../../pages/playlists/views/playlists_view';
-import { SeriesDetailController, SeriesDetailView } from '../../pages/series_detail/views/series_detail_view';
-import { SettingsController, SettingsView } from '../../pages/settings/views/settings_view';
+import type { RouteDef } from '../../framework/navigator';
+import { AddPlaylistBinding } from '../../pages/add_playlist/bindings/add_playlist_binding';
+import { AddPlaylistView } from '../../pages/add_playlist/views/add_playlist_view';
+import { CategoryBinding } from '../../pages/category/bindings/category_binding';
+import { CategoryView } from '../../pages/category/views/category_view';
+import { DashboardBinding } from '../../pages/dashboard/bindings/dashboard_binding';
+import { DashboardView } from '../../pages/dashboard/views/dashboard_view';
+import { LandingBinding } from '../../pages/landing/bindings/landing_binding';
+import { LandingView } from '../../pages/landing/views/landing_view';
+import { MovieDetailBinding } from '../../pages/movie_detail/bindings/movie_detail_binding';
+import { MovieDetailView } from '../../pages/movie_detail/views/movie_detail_view';
+import { PlayerBinding } from '../../pages/player/bindings/player_binding';
+import { PlayerView } from '../../pages/player/views/player_view';
+import { PlaylistsBinding } from '../../pages/playlists/bindings/playlists_binding';
+import { PlaylistsView } from '../../pages/playlists/views/playlists_view';
+import { SeriesDetailBinding } from '../../pages/series_detail/bindings/series_detail_binding';
+import { SeriesDetailView } from '../../pages/series_detail/views/series_detail_view';
+import { SettingsBinding } from '../../pages/settings/bindings/settings_binding';
+import { SettingsView } from '../../pages/settings/views/settings_view';
 import { SplashView } from '../../pages/splash/views/splash_view';
-import { MovieProvider } from '../data/providers/movie_provider';
-import { PlaylistService } from '../data/services/playlist_service';
 
-// Every binding registers into its route's scope, so the controllers go when the route leaves
-// the stack; the services of start-up live in the global registry and stay.
+// The one place that names the screens. Every binding registers into its route's scope, so the
+// controllers go when the route leaves the stack; the services of start-up live in the global
+// registry and stay.
 
 export const SPLASH_ROUTE = '/splash';
-
-export class LandingBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(LandingController, () => new LandingController());
-  }
-}
-
-export class AddPlaylistBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(AddPlaylistController, () => new AddPlaylistController());
-  }
-}
-
-export class DashboardBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(DashboardController, () => new DashboardController());
-  }
-}
-
-export class SettingsBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(SettingsController, () => new SettingsController());
-  }
-}
-
-export class CategoryBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(MovieProvider, () => new MovieProvider());
-    scope.lazyPut(CategoryController, () => new CategoryController(scope));
-  }
-}
-
-export class PlaylistsBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(PlaylistsController, () => new PlaylistsController(scope.tryFind(PlaylistService)));
-  }
-}
-
-export class PlayerBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(PlayerController, () => new PlayerController());
-  }
-}
-
-export class MovieDetailBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    // The category screen below already holds the film the user opened in its provider.
-    if (!scope.isRegistered(MovieProvider)) scope.put(MovieProvider, new MovieProvider());
-    scope.lazyPut(MovieDetailController, () => new MovieDetailController(scope.find(MovieProvider)));
-  }
-}
-
-export class SeriesDetailBinding implements Binding {
-  dependencies(scope: RouteScope): void {
-    scope.lazyPut(SeriesDetailController, () => new SeriesDetailController());
-  }
-}
 
 export class AppPages {
   private constructor() {}

@@ -1,4 +1,4 @@
-import type { HttpHeaders } from '../../platform/types';
+import type { HttpHeaders } from '../../platform/contract/types';
 
 // The three addresses an artwork image can be fetched from (sized, plain, through the resizing
 // proxy) and the headers of direct artwork requests. Pure and synchronous.

@@ -1,6 +1,6 @@
 import { clock, type TimerId } from '../../framework/clock';
+import type { HttpClientId } from '../../platform/contract/types';
 import { platform } from '../../platform/platform';
-import type { HttpClientId } from '../../platform/types';
 import { AppLog } from '../core/app_log';
 import { ArtworkDiagnostics, type ArtworkRoute } from '../core/artwork_diagnostics';
 import { ArtworkFetch } from './artwork_fetch';

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { errorText } from '../../framework/error_text';
 import type { Preferences } from '../../platform/preferences';
 import { AppLog } from '../core/app_log';
 import { appPreferences } from '../core/app_preferences';
@@ -24,10 +25,6 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The saved JSON object; null when there is none; throws when it cannot be read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../../../platform/types';
+import type { SqlValue } from '../../../platform/contract/types';
 import { Channel } from './channel';
 
 const row = (over: Record<string, SqlValue>): Record<string, SqlValue> => ({

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../../platform/types';
+import type { SqlValue } from '../../../platform/contract/types';
 import { intOrNull, numberOrNull, requireInt, requireText, textOrNull } from './row_values';
 
 export interface ChannelFields {

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../../platform/types';
+import type { SqlValue } from '../../../platform/contract/types';
 import { intOrNull, requireText } from './row_values';
 
 /** One stored playlist; its name is stored normalised. */

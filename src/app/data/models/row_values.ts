@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../../platform/types';
+import type { SqlValue } from '../../../platform/contract/types';
 
 // Row readers that refuse a value of the wrong type, as the records' factories require.
 

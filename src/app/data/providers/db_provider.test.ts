@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { AppLog } from '../../core/app_log';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
 import { DbProvider } from './db_provider';
 
 const ALL_INDEXES = [
@@ -12,6 +12,30 @@ const ALL_INDEXES = [
   'idx_channels_playlist_group',
   'idx_channels_sort_added',
   'idx_channels_sort_title',
+  'idx_watch_progress_updated',
+];
+
+const ALL_TABLES = [
+  'api_cache_meta',
+  'api_categories',
+  'artwork_overrides',
+  'channels',
+  'favorites',
+  'import_marks',
+  'playlists',
+  'watch_progress',
+];
+const CHANNEL_COLUMNS = [
+  'id',
+  'playlist_id',
+  'name',
+  'logo',
+  'group_title',
+  'url',
+  'is_favorite',
+  'content_type',
+  'rating',
+  'added_at',
 ];
 
 let t: HostLibraryTestDb;
@@ -45,33 +69,14 @@ function schema(): { tables: string[]; indexes: string[]; version: number; colum
 }
 
 describe('DbProvider opening a new file', () => {
-  it('creates every table and the eight indexes at version 8', async () => {
+  it('creates every table and index at version 8', async () => {
     const db = await DbProvider.db.database;
     expect(await db.userVersion()).toBe(8);
     const s = schema();
     expect(s.version).toBe(8);
-    expect(s.tables).toEqual([
-      'api_cache_meta',
-      'api_categories',
-      'artwork_overrides',
-      'channels',
-      'favorites',
-      'import_marks',
-      'playlists',
-    ]);
+    expect(s.tables).toEqual(ALL_TABLES);
     expect(s.indexes).toEqual(ALL_INDEXES);
-    expect(s.columns).toEqual([
-      'id',
-      'playlist_id',
-      'name',
-      'logo',
-      'group_title',
-      'url',
-      'is_favorite',
-      'content_type',
-      'rating',
-      'added_at',
-    ]);
+    expect(s.columns).toEqual(CHANNEL_COLUMNS);
     expect(t.opens).toEqual(['Player.db']);
     expect(logged).toEqual([]);
   });
@@ -144,27 +149,8 @@ describe('DbProvider upgrading', () => {
     const db = await DbProvider.db.database;
     const s = schema();
     expect(s.version).toBe(8);
-    expect(s.columns).toEqual([
-      'id',
-      'playlist_id',
-      'name',
-      'logo',
-      'group_title',
-      'url',
-      'is_favorite',
-      'content_type',
-      'rating',
-      'added_at',
-    ]);
-    expect(s.tables).toEqual([
-      'api_cache_meta',
-      'api_categories',
-      'artwork_overrides',
-      'channels',
-      'favorites',
-      'import_marks',
-      'playlists',
-    ]);
+    expect(s.columns).toEqual(CHANNEL_COLUMNS);
+    expect(s.tables).toEqual(ALL_TABLES);
     expect(s.indexes).toEqual(ALL_INDEXES);
     expect(await db.all('SELECT * FROM channels')).toEqual([
       {

@@ -1,5 +1,13 @@
+import { errorText } from '../../../framework/error_text';
+import type {
+  DbBatch,
+  DbHandle,
+  DbRunResult,
+  DbStatement,
+  SqlRow,
+  SqlValue,
+} from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
-import type { DbBatch, DbHandle, DbRunResult, DbStatement, SqlRow, SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 
 export const DB_FILE_NAME = 'Player.db';
@@ -56,6 +64,12 @@ const CREATE_FAVORITES =
   'added_at INTEGER NOT NULL, PRIMARY KEY (playlist_id, url))';
 const CREATE_ARTWORK_OVERRIDES =
   'CREATE TABLE IF NOT EXISTS artwork_overrides (url TEXT PRIMARY KEY, logo TEXT NOT NULL, found_at INTEGER NOT NULL)';
+const CREATE_WATCH_PROGRESS = [
+  'CREATE TABLE IF NOT EXISTS watch_progress (url TEXT PRIMARY KEY, title TEXT, poster TEXT, kind TEXT, ' +
+    'series_id TEXT, series_title TEXT, playlist_id INTEGER, position_ms INTEGER NOT NULL, ' +
+    'duration_ms INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS idx_watch_progress_updated ON watch_progress (updated_at)',
+];
 
 // Playlists whose import began and has not finished (written by the M3U import).
 const CREATE_IMPORT_MARKS =
@@ -113,10 +127,6 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
   return statements(sqls);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 let connection: DbConnection | null = null;
 let pending: Promise<DbConnection> | null = null;
 let shared: DbProvider | null = null;
@@ -163,6 +173,7 @@ export class DbProvider {
     await this.ensureSortSupport(db);
     await this.ensureArtworkOverrides(db);
     await this.ensureFavorites(db);
+    await this.ensureWatchProgress(db);
     await this.ensureImportMarks(db);
     return db;
   }
@@ -177,6 +188,10 @@ export class DbProvider {
 
   ensureFavorites(db: DbConnection): Promise<void> {
     return this._ensure(db, CREATE_FAVORITES, 'Favourites table setup skipped');
+  }
+
+  ensureWatchProgress(db: DbConnection): Promise<void> {
+    return this._ensure(db, CREATE_WATCH_PROGRESS, 'Watch progress table setup skipped');
   }
 
   async ensureSortSupport(db: DbConnection): Promise<void> {
@@ -205,9 +220,9 @@ export class DbProvider {
     }
   }
 
-  private async _ensure(db: DbConnection, sql: string, failure: string): Promise<void> {
+  private async _ensure(db: DbConnection, sql: string | string[], failure: string): Promise<void> {
     try {
-      await db.exec(sql);
+      for (const one of typeof sql === 'string' ? [sql] : sql) await db.exec(one);
     } catch (error) {
       AppLog.w('Db', `${failure}: ${errorText(error)}`);
     }

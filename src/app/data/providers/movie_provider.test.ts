@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../../platform/types';
+import { PlatformError } from '../../../platform/contract/types';
 import { MovieDetailModel, MovieModel } from '../models/movie_model';
 import { MovieProvider } from './movie_provider';
 

@@ -7,8 +7,9 @@ import {
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { registry } from '../../../framework/registry';
+import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/contract/types';
 import { platform, setPlatform } from '../../../platform/platform';
-import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/types';
+import { Preferences } from '../../../platform/preferences';
 import { EnvConfig } from '../../config/env_config';
 import { AppLog } from '../../core/app_log';
 import {
@@ -96,7 +97,9 @@ async function setup(options: Setup = {}) {
     device: { info: async () => ({ ...info, ...options.device }) },
     secureStore: { ...base.secureStore, ...hanging },
   } as Platform);
-  const identity = await settle(new DeviceIdentityService().init());
+  const identity = await settle(
+    new DeviceIdentityService({ loadPreferences: () => Preferences.load(platform().prefs) }).init(),
+  );
   await advanceUntil(() => identity.deviceName.value !== '');
   registry.put(DeviceIdentityService, identity);
   const api = new DeviceApiService();

@@ -1,6 +1,7 @@
+import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
+import { type HttpHeaders, type HttpResponse, PlatformError } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
-import { type HttpHeaders, type HttpResponse, PlatformError } from '../../../platform/types';
 import { EnvConfig, isAllowedRemote } from '../../config/env_config';
 import { AppLog } from '../../core/app_log';
 import { delay, TimeLimitExceeded, withTimeLimit } from '../../utils/time_limit';
@@ -36,10 +37,6 @@ export const MESSAGES = {
   invalid: 'Invalid request to server.',
   unexpectedAnswer: 'Unexpected answer from the device server.',
 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
-import { setPlatform } from '../../../platform/platform';
-import type { DeviceInfo, DeviceMember, Platform, SecureStoreMember } from '../../../platform/types';
+import type { DeviceInfo, DeviceMember, Platform, SecureStoreMember } from '../../../platform/contract/types';
+import { platform, setPlatform } from '../../../platform/platform';
+import { Preferences } from '../../../platform/preferences';
 import { AppLog } from '../../core/app_log';
 import {
   DEVICE_KEY,
@@ -89,7 +90,9 @@ function usePlatform(
   setPlatform({ ...base, device, secureStore } as Platform);
 }
 
-const start = () => settle(new DeviceIdentityService().init());
+// Each start reads the store anew, as a new process would.
+const start = () =>
+  settle(new DeviceIdentityService({ loadPreferences: () => Preferences.load(platform().prefs) }).init());
 const prefs = () => tp.platform.prefs.getAll();
 const secure = (key: string) => tp.platform.secureStore.get(key);
 

@@ -1,7 +1,9 @@
 import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { errorText } from '../../../framework/error_text';
 import { platform } from '../../../platform/platform';
-import { Preferences } from '../../../platform/preferences';
+import type { Preferences } from '../../../platform/preferences';
 import { AppLog } from '../../core/app_log';
+import { loadAppPreferences } from '../../core/app_preferences';
 import { sha256Hex } from '../../utils/sha256';
 import { Completer, delay, TimeLimitExceeded, withTimeLimit } from '../../utils/time_limit';
 
@@ -17,10 +19,6 @@ const RECOVERY_READ_MS = 8_000;
 const RECOVERY_WAITS_MS = [2_000, 4_000, 6_000];
 const MAC_FORM = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function newUuid(): string {
   return crypto.randomUUID();
 }
@@ -35,6 +33,11 @@ interface Run {
   abandoned: boolean;
 }
 
+export interface DeviceIdentityOptions {
+  /** Defaults to the application's one copy, loaded here when the entry could not. */
+  loadPreferences?: () => Promise<Preferences>;
+}
+
 /** The MAC-style identifier, the device key and the short key that the user sees. */
 export class DeviceIdentityService {
   private readonly _macAddress = signal('');
@@ -45,6 +48,11 @@ export class DeviceIdentityService {
   prefs: Preferences | null = null;
   /** Completed once the device key is final for this run. */
   readonly keySettled = new Completer<void>();
+  private readonly _loadPreferences: () => Promise<Preferences>;
+
+  constructor(options: DeviceIdentityOptions = {}) {
+    this._loadPreferences = options.loadPreferences ?? (() => loadAppPreferences(platform().prefs));
+  }
 
   get macAddress(): ReadonlySignal<string> {
     return this._macAddress;
@@ -89,7 +97,8 @@ export class DeviceIdentityService {
 
   async init(): Promise<DeviceIdentityService> {
     try {
-      this.prefs = await withTimeLimit(Preferences.load(platform().prefs), STORE_LIMIT_MS, 'preferences');
+      // Within the identity's own limit: a store that does not answer must not use all of it.
+      this.prefs = await withTimeLimit(this._loadPreferences(), STORE_LIMIT_MS, 'preferences');
     } catch (error) {
       AppLog.w(TAG, `Preferences unavailable: ${errorText(error)}`);
     }

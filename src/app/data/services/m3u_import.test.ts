@@ -5,17 +5,11 @@ import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
+import type { DbBatch, DbStatement } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import type { DbBatch, DbStatement } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
-import {
-  CLEAR_IMPORT_SQL,
-  M3U_USER_AGENTS,
-  M3uImport,
-  type M3uImportOptions,
-  MARK_IMPORT_SQL,
-} from './m3u_import';
+import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';
 import { PlaylistService } from './playlist_service';
@@ -112,7 +106,9 @@ const names = async (playlistId = 1) =>
     ])
   ).map((r) => r.name);
 const tempFiles = () => readdirSync(tp.dirs.temp);
-const importer = (options: M3uImportOptions) => new M3uImport(service, async () => db, options);
+/** A store whose M3U download has the limits given. */
+const importer = (m3uImport: M3uImportOptions) =>
+  new PlaylistService({ playbackState: playback, database: async () => db, m3uImport });
 
 describe('download attempts', () => {
   it('answers 884 twice, then imports on the third attempt with the cookie of the second answer', async () => {
@@ -238,7 +234,7 @@ describe('import from the downloaded file', () => {
       [],
       [CLEAR_IMPORT_SQL],
     ]);
-    expect(await service.imports.interruptedImports()).toEqual([]);
+    expect(await service.interruptedImports()).toEqual([]);
     expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
       'Importing...',
       'Importing 2000...',
@@ -309,9 +305,9 @@ describe('import from the downloaded file', () => {
 
   it('ends a list without playable entries with false and keeps the old rows', async () => {
     const body = '#EXTM3U\n#EXTINF:-1,#### HEADER ####\nhttp://s/h.ts\n#EXTINF:-1,File\nfile:///etc/passwd\n';
-    for (const spec of [{ kind: 'headerOnly' as const }, { kind: 'text' as const, body }]) {
+    for (const answer of [{ kind: 'headerOnly' as const }, { kind: 'text' as const, body }]) {
       lines.length = 0;
-      expect(await drive(service.syncPlaylist(1, host.serve(path(), spec)))).toBe(false);
+      expect(await drive(service.syncPlaylist(1, host.serve(path(), answer)))).toBe(false);
       expect(lines).toEqual(['[Sync] \u274C Playlist contained no playable entries.']);
     }
     expect(await names()).toEqual(['old', 'old film']);
@@ -335,12 +331,12 @@ describe('import from the downloaded file', () => {
   });
 
   it('drops the playlist memos and categories after a successful sync', async () => {
-    service.groupCountMemo.set('1:live', new Map([['G', 1]]));
-    await service.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
+    service.memos.groupCountMemo.set('1:live', new Map([['G', 1]]));
+    await service.catalogue.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
     expect(await drive(service.syncPlaylist(1, host.serve(path(), { kind: 'generated', entries: 2 })))).toBe(
       true,
     );
-    expect(service.groupCountMemo.size).toBe(0);
+    expect(service.memos.groupCountMemo.size).toBe(0);
     expect(await db.all('SELECT * FROM api_categories')).toEqual([]);
     expect(service.playlists.value.map((p) => p.id)).toEqual([1, 2]);
   });

@@ -1,12 +1,18 @@
-import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { Signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
+import {
+  type DbBatch,
+  type DbStatement,
+  PlatformError,
+  type SqlValue,
+} from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
-import { type DbBatch, type DbStatement, PlatformError, type SqlValue } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import type { DbConnection } from '../providers/db_provider';
 import { M3UStreamParser } from '../utils/m3u_parser';
-import { PlayerApiService } from './player_api_service';
-import { contentTypeOfTab, yieldToEventLoop } from './stream_queries';
+import type { CatalogueMemos } from './catalogue_memos';
+import { DELETE_PLAYLIST_ROWS, INSERT_LIVE_ROW } from './library_rows';
+import { yieldToEventLoop } from './stream_queries';
 
 /** One user agent per attempt; some servers answer only to the players they know. */
 export const M3U_USER_AGENTS = [
@@ -37,26 +43,12 @@ const MB = 1_048_576;
 export const MARK_IMPORT_SQL = 'INSERT OR REPLACE INTO import_marks (playlist_id, started_at) VALUES (?, ?)';
 export const CLEAR_IMPORT_SQL = 'DELETE FROM import_marks WHERE playlist_id = ?';
 
-const INSERT_SQL =
-  "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
-
 /**
  * Batches handed to SQLite and not yet written; the next one waits behind them. Four (about
  * 1 MB) keep the SQLite thread fed through the page's pauses (garbage collection, yields,
  * file reads); with two it sat idle for a tenth of a large import.
  */
 const MAX_BATCHES_IN_FLIGHT = 4;
-
-/** What the import needs of the playlist store. */
-export interface ImportHost {
-  readonly syncStatus: Signal<string | undefined>;
-  readonly playbackState: { readonly isPlaybackActive: ReadonlySignal<boolean> };
-  invalidateMemory(playlistId: number, contentType?: string): void;
-  loadPlaylists(): Promise<void>;
-  clearApiCacheForPlaylist(playlistId: number): Promise<void>;
-  hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean>;
-  _syncViaPlayerApi(playlistId: number, url: string): Promise<boolean>;
-}
 
 export interface M3uImportOptions {
   /** Download cap in bytes (default M3U_MAX_DOWNLOAD_BYTES). */
@@ -74,14 +66,13 @@ let progressTags = 0;
 
 /** Downloads M3U playlists into the temp directory and imports them into the library. */
 export class M3uImport {
-  /** One pending sync per playlist: a second caller shares it. */
-  private readonly _pending = new Map<number, Promise<boolean>>();
   private readonly _maxBytes: number;
   private readonly _limits: { connectMs: number; headersMs: number; idleMs: number };
 
   constructor(
-    private readonly _host: ImportHost,
     private readonly _db: () => Promise<DbConnection>,
+    private readonly _memos: CatalogueMemos,
+    private readonly _syncStatus: Signal<string | undefined>,
     options: M3uImportOptions = {},
   ) {
     this._maxBytes = options.maxBytes ?? M3U_MAX_DOWNLOAD_BYTES;
@@ -90,41 +81,6 @@ export class M3uImport {
       headersMs: options.responseTimeoutMs ?? M3U_RESPONSE_TIMEOUT_MS,
       idleMs: options.idleTimeoutMs ?? M3U_IDLE_TIMEOUT_MS,
     };
-  }
-
-  syncPlaylist(playlistId: number, url: string): Promise<boolean> {
-    if (this._host.playbackState.isPlaybackActive.value) return Promise.resolve(false);
-    const running = this._pending.get(playlistId);
-    if (running !== undefined) return running;
-    const run = this._sync(playlistId, url).finally(() => {
-      if (this._pending.get(playlistId) === run) this._pending.delete(playlistId);
-    });
-    this._pending.set(playlistId, run);
-    return run;
-  }
-
-  private async _sync(playlistId: number, url: string): Promise<boolean> {
-    try {
-      const ok = PlayerApiService.isPlayerApiUrl(url)
-        ? await this._host._syncViaPlayerApi(playlistId, url)
-        : await this._syncInternal(playlistId, url);
-      if (ok) {
-        await this._host.clearApiCacheForPlaylist(playlistId);
-        await this._host.loadPlaylists();
-      }
-      return ok;
-    } finally {
-      this._host.syncStatus.value = undefined;
-    }
-  }
-
-  async ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
-    // The rows of an import that was cut short are not the playlist: it is imported again.
-    if ((await this.interruptedImports()).includes(playlistId)) return this.syncPlaylist(playlistId, url);
-    if (await this._host.hasCategoryData(playlistId, url, tabLabel)) return true;
-    // A media server's catalogues are fetched by the catalogue repository, not imported here.
-    if (PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
-    return this.syncPlaylist(playlistId, url);
   }
 
   /** The playlists whose last import began and never finished (a crash, a kill, a failure midway). */
@@ -136,7 +92,8 @@ export class M3uImport {
     return rows.map((row) => row.playlist_id);
   }
 
-  async _syncInternal(playlistId: number, url: string): Promise<boolean> {
+  /** Downloads the playlist at `url` and replaces the playlist's streams by its entries. */
+  async importFrom(playlistId: number, url: string): Promise<boolean> {
     const http = platform().http;
     // Its own cookie jar: cookies live only across the attempts of this download.
     const client = await http.createClient({ purpose: 'm3u', cookies: true });
@@ -181,7 +138,7 @@ export class M3uImport {
       return false;
     } finally {
       http.closeClient(client).catch(() => {});
-      this._host.syncStatus.value = undefined;
+      this._syncStatus.value = undefined;
     }
   }
 
@@ -189,7 +146,7 @@ export class M3uImport {
    * One attempt: the host streams the body into a new temp file while progress events move
    * `syncStatus` on in steps of half a megabyte.
    */
-  async _writeResponseToTempFile(client: string, url: string, attempt: number) {
+  private async _writeResponseToTempFile(client: string, url: string, attempt: number) {
     const p = platform();
     const tag = `m3u-${++progressTags}`;
     let lastMb = Number.NEGATIVE_INFINITY;
@@ -198,7 +155,7 @@ export class M3uImport {
       const mb = event.received / MB;
       if (mb - lastMb >= 0.5) {
         lastMb = mb;
-        this._host.syncStatus.value = `${mb.toFixed(1)} MB`;
+        this._syncStatus.value = `${mb.toFixed(1)} MB`;
       }
     });
     try {
@@ -216,7 +173,7 @@ export class M3uImport {
         progressTag: tag,
       });
     } catch (error) {
-      if (PlatformError.is(error, 'http') && error.status === undefined && /exceed/i.test(error.message)) {
+      if (PlatformError.is(error, 'tooLarge')) {
         throw new DownloadTooLarge(
           `Playlist download stopped: larger than ${Math.round(this._maxBytes / MB)} MB (${AppLog.redact(url)})`,
         );
@@ -232,10 +189,10 @@ export class M3uImport {
    * first batch's transaction, once the body has shown itself to be a playlist, so an HTML
    * page or an empty list leaves them in place.
    */
-  async _ingestPlaylistFile(file: string, playlistId: number): Promise<boolean> {
-    const host = this._host;
-    host.syncStatus.value = 'Importing...';
-    host.invalidateMemory(playlistId);
+  private async _ingestPlaylistFile(file: string, playlistId: number): Promise<boolean> {
+    const status = this._syncStatus;
+    status.value = 'Importing...';
+    this._memos.invalidate(playlistId);
     const db = await this._db();
     const files = platform().files;
     const parser = new M3UStreamParser();
@@ -257,15 +214,15 @@ export class M3uImport {
       while (inFlight.length >= (last ? 1 : MAX_BATCHES_IN_FLIGHT)) await inFlight.shift();
       const steps: Array<DbStatement | DbBatch> = [];
       if (batches === 0) {
-        steps.push({ sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] });
+        steps.push({ sql: DELETE_PLAYLIST_ROWS, params: [playlistId] });
         steps.push({ sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] });
       }
-      if (rows.length > 0) steps.push({ sql: INSERT_SQL, rows });
+      if (rows.length > 0) steps.push({ sql: INSERT_LIVE_ROW, rows });
       if (last) steps.push({ sql: CLEAR_IMPORT_SQL, params: [playlistId] });
       batches++;
       const write = db.transaction(steps).then(() => {
         written += rows.length;
-        host.syncStatus.value = `Importing ${written}...`;
+        status.value = `Importing ${written}...`;
       });
       // The batch that replaces the old rows must commit before any other is sent: a later
       // batch written after it failed would mix new rows into the old ones.

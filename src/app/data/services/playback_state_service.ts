@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
+import { errorText } from '../../../framework/error_text';
 import { AppLog } from '../../core/app_log';
 
 const RELEASE_WAIT_MS = 4000;
@@ -39,8 +40,4 @@ export class PlaybackStateService {
       if (this.pendingRelease === release) this.pendingRelease = undefined;
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { SMALL } from '../../../../test/fixtures/media_server_catalog';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
+import { nodeJobWorkerFactory } from '../../../../test/support/worker_job_node';
 import { jobRunner, setJobWorkerFactory } from '../../../framework/worker_job';
-import { nodeJobWorkerFactory } from '../../../framework/worker_job_node';
+import { PlatformError } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import { PlatformError } from '../../../platform/types';
 import { AppLog } from '../../core/app_log';
 import { PlayerApiService as Api, BodyDecodeError, charsetOf } from './player_api_service';
 
@@ -172,7 +172,7 @@ describe('answers', () => {
       message: expect.stringMatching(/^Request timed out after 600 ms/),
     });
     await expect(Api.postBody(base, u, p, 'get_vod_streams')).rejects.toMatchObject({
-      kind: 'http',
+      kind: 'tooLarge',
       message: 'Response body exceeds 100000 bytes',
     });
     // Within both, the same answers arrive whole.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { AppLog } from '../../core/app_log';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
 
@@ -76,15 +76,15 @@ describe('PlaylistService list and selection', () => {
       ['B', 'http://b'],
     ]);
     raw.exec(`
-      CREATE TABLE watch_progress (url TEXT PRIMARY KEY, playlist_id INTEGER, position_ms INTEGER NOT NULL);
-      INSERT INTO watch_progress VALUES ('http://a/f', 1, 10), ('http://b/f', 2, 20);
+      INSERT INTO watch_progress (url, playlist_id, position_ms, duration_ms, updated_at)
+        VALUES ('http://a/f', 1, 10, 100, 0), ('http://b/f', 2, 20, 100, 0);
       INSERT INTO favorites (playlist_id, url, name, added_at) VALUES (1, 'http://c', 'c', 0), (2, 'http://c', 'c', 0);
       INSERT INTO api_categories (playlist_id, content_type, category_id, category_name) VALUES (1, 'vod', '1', 'x'), (2, 'vod', '1', 'x');
       INSERT INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count) VALUES (1, 'vod', 0, 1), (2, 'vod', 0, 1);
     `);
-    service.categoryMemo.set('1:vod', []);
-    service.categoryMemo.set('2:vod', []);
-    service.groupListMemo.set('1:live:g:null', []);
+    service.memos.categoryMemo.set('1:vod', []);
+    service.memos.categoryMemo.set('2:vod', []);
+    service.memos.groupListMemo.set('1:live:g:null', []);
     service.setLastSelectedPlaylist(1);
     await service.removePlaylist(1);
     expect(stored()).toEqual([[2, 'B', 'http://b']]);
@@ -93,26 +93,8 @@ describe('PlaylistService list and selection', () => {
     for (const table of ['watch_progress', 'favorites', 'api_categories', 'api_cache_meta']) {
       expect(raw.prepare(`SELECT DISTINCT playlist_id AS id FROM ${table}`).all()).toEqual([{ id: 2 }]);
     }
-    expect([...service.categoryMemo.keys()]).toEqual(['2:vod']);
-    expect(service.groupListMemo.size).toBe(0);
-  });
-
-  it('invalidates memos of one content type or of the whole playlist', async () => {
-    const { service } = await setup();
-    for (const key of ['1:live', '1:vod', '11:live']) {
-      service.categoryMemo.set(key, []);
-      service.groupCountMemo.set(key, new Map());
-    }
-    for (const key of ['1:live:News:null', '1:vod:News:nameAsc', '11:live:News:null'])
-      service.groupListMemo.set(key, []);
-    service.invalidateMemory(1, 'live');
-    expect([...service.categoryMemo.keys()]).toEqual(['1:vod', '11:live']);
-    expect([...service.groupCountMemo.keys()]).toEqual(['1:vod', '11:live']);
-    expect([...service.groupListMemo.keys()]).toEqual(['1:vod:News:nameAsc', '11:live:News:null']);
-    service.invalidateMemory(1);
-    expect([...service.categoryMemo.keys()]).toEqual(['11:live']);
-    expect([...service.groupListMemo.keys()]).toEqual(['11:live:News:null']);
-    expect(service._groupKey(3, 'vod', 'Top', undefined)).toBe('3:vod:Top:null');
+    expect([...service.memos.categoryMemo.keys()]).toEqual(['2:vod']);
+    expect(service.memos.groupListMemo.size).toBe(0);
   });
 });
 

@@ -1,16 +1,19 @@
 import { signal } from '@preact/signals';
 import { registry } from '../../../framework/registry';
-import type { DbStatement } from '../../../platform/types';
+import type { DbStatement } from '../../../platform/contract/types';
 import { AppLog } from '../../core/app_log';
 import type { Channel } from '../models/channel';
 import { Playlist } from '../models/playlist';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { M3UStreamParser } from '../utils/m3u_parser';
 import type { VodSortOrder } from '../vod_sort';
-import { M3uImport } from './m3u_import';
+import { CatalogueMemos } from './catalogue_memos';
+import { LiveImport } from './live_import';
+import { M3uImport, type M3uImportOptions } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
-import type { PlayerCategory } from './player_api_service';
-import { StreamQueries } from './stream_queries';
+import { PlayerApiService, type PlayerCategory } from './player_api_service';
+import { SavedCatalogue } from './saved_catalogue';
+import { contentTypeOfTab, StreamQueries } from './stream_queries';
 
 /** A playlist the device endpoint provisions: texts as the caller built them. */
 export interface ProvisionedRecord {
@@ -18,25 +21,20 @@ export interface ProvisionedRecord {
   url: string;
 }
 
-/** A media-server category as kept in the category memo. */
-export interface MemoCategory {
-  categoryId: string;
-  categoryName: string;
-}
-
-/** The sort orders of paged and grouped stream lists. */
-export type SortOrderName = 'recentlyAdded' | 'nameAsc';
-
 export interface PlaylistServiceOptions {
   /** Defaults to the registered PlaybackStateService. */
   playbackState?: PlaybackStateService;
   /** Defaults to the shared library connection. */
   database?: () => Promise<DbConnection>;
+  /** Limits of the M3U download (defaults in m3u_import). */
+  m3uImport?: M3uImportOptions;
 }
 
-export const GROUP_LIST_MEMO_MAX = 24;
-
-/** The store of playlists: the list the screens show, the last selection, and the memo caches. */
+/**
+ * The store of playlists: the list the screens show, the last selection and the reconciliation
+ * with the provisioned playlists. It starts imports; the catalogue's reads and writes have owners
+ * of their own (`queries`, `catalogue`), which all drop and fill the one set of `memos`.
+ */
 export class PlaylistService {
   /** The rows of `playlists` in database order; replaced as a whole after every change. */
   readonly playlists = signal<readonly Playlist[]>([]);
@@ -44,17 +42,25 @@ export class PlaylistService {
   readonly syncStatus = signal<string | undefined>(undefined);
   readonly lastSelectedPlaylistId = signal<number | undefined>(undefined);
 
-  readonly categoryMemo = new Map<string, MemoCategory[]>();
-  readonly groupCountMemo = new Map<string, Map<string, number>>();
-  /** Insertion order is the order of use: the first key is the least recently used. */
-  readonly groupListMemo = new Map<string, Channel[]>();
+  readonly memos = new CatalogueMemos();
+  readonly queries: StreamQueries;
+  readonly catalogue: SavedCatalogue;
 
   private readonly _options: PlaylistServiceOptions;
+  private readonly _m3uImport: M3uImport;
+  private readonly _liveImport: LiveImport;
   /** Reconciliations run one after another; this is the tail of that queue. */
   private _syncQueue: Promise<void> = Promise.resolve();
+  /** One pending import per playlist: a second caller shares it. */
+  private readonly _pendingSyncs = new Map<number, Promise<boolean>>();
 
   constructor(options: PlaylistServiceOptions = {}) {
     this._options = options;
+    const db = () => this._db();
+    this.queries = new StreamQueries(db, this.memos);
+    this.catalogue = new SavedCatalogue(db, this.memos);
+    this._m3uImport = new M3uImport(db, this.memos, this.syncStatus, options.m3uImport);
+    this._liveImport = new LiveImport(db, this.memos, this.syncStatus);
   }
 
   async init(): Promise<PlaylistService> {
@@ -146,9 +152,7 @@ export class PlaylistService {
       { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [id] },
       { sql: 'DELETE FROM api_categories WHERE playlist_id = ?', params: [id] },
       // Favourites, freshness records and resume points of a removed playlist would only be orphans.
-      ...(
-        await this._existingTables(db, ['api_cache_meta', 'favorites', 'watch_progress', 'import_marks'])
-      ).map((table) => ({
+      ...['api_cache_meta', 'favorites', 'watch_progress', 'import_marks'].map((table) => ({
         sql: `DELETE FROM ${table} WHERE playlist_id = ?`,
         params: [id],
       })),
@@ -167,47 +171,9 @@ export class PlaylistService {
     await db.run('DELETE FROM api_categories WHERE playlist_id = ?', [id]);
   }
 
-  private async _existingTables(db: DbConnection, names: string[]): Promise<string[]> {
-    const rows = await db.all<{ name: string }>(
-      `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
-      names,
-    );
-    const present = new Set(rows.map((r) => r.name));
-    return names.filter((n) => present.has(n));
-  }
-
-  // ------------------------------------------------------------ memos
-
-  _memoKey(playlistId: number, contentType: string): string {
-    return `${playlistId}:${contentType}`;
-  }
-
-  _groupKey(
-    playlistId: number,
-    contentType: string,
-    group: string,
-    order: SortOrderName | undefined,
-  ): string {
-    return `${this._memoKey(playlistId, contentType)}:${group}:${order ?? 'null'}`;
-  }
-
+  /** Drops the playlist's memo entries: of every content type, or of the one given. */
   invalidateMemory(playlistId: number, contentType?: string): void {
-    if (contentType === undefined) {
-      const prefix = `${playlistId}:`;
-      for (const memo of [this.categoryMemo, this.groupCountMemo, this.groupListMemo] as Map<
-        string,
-        unknown
-      >[]) {
-        for (const key of [...memo.keys()]) if (key.startsWith(prefix)) memo.delete(key);
-      }
-      return;
-    }
-    const key = this._memoKey(playlistId, contentType);
-    this.categoryMemo.delete(key);
-    this.groupCountMemo.delete(key);
-    const groupPrefix = `${key}:`;
-    for (const k of [...this.groupListMemo.keys()])
-      if (k.startsWith(groupPrefix)) this.groupListMemo.delete(k);
+    this.memos.invalidate(playlistId, contentType);
   }
 
   // ------------------------------------------------------------ reconciliation with provisioned playlists
@@ -262,50 +228,49 @@ export class PlaylistService {
     return stale;
   }
 
-  // ------------------------------------------------------------ import (M3U download and media-server live list)
-  // syncPlaylist, ensureCategorySynced and their helpers delegate to the import module.
+  // ------------------------------------------------------------ import
 
-  private _importer: M3uImport | undefined;
-  private _queryModule: StreamQueries | undefined;
-
-  /** The import module (M3U download and import). */
-  get imports(): M3uImport {
-    this._importer ??= new M3uImport(this, () => this._db());
-    return this._importer;
-  }
-
-  /** The query module (stream queries and saved-catalogue tables). */
-  get queries(): StreamQueries {
-    this._queryModule ??= new StreamQueries(() => this._db(), this, this.syncStatus);
-    return this._queryModule;
-  }
-
+  /** Imports one playlist: a media server's live list, or else the M3U at its address. */
   syncPlaylist(playlistId: number, url: string): Promise<boolean> {
-    return this.imports.syncPlaylist(playlistId, url);
+    if (this.playbackState.isPlaybackActive.value) return Promise.resolve(false);
+    const running = this._pendingSyncs.get(playlistId);
+    if (running !== undefined) return running;
+    const run = this._sync(playlistId, url).finally(() => {
+      if (this._pendingSyncs.get(playlistId) === run) this._pendingSyncs.delete(playlistId);
+    });
+    this._pendingSyncs.set(playlistId, run);
+    return run;
   }
 
-  ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
-    return this.imports.ensureCategorySynced(playlistId, url, tabLabel);
+  private async _sync(playlistId: number, url: string): Promise<boolean> {
+    try {
+      const importer = PlayerApiService.isPlayerApiUrl(url) ? this._liveImport : this._m3uImport;
+      const ok = await importer.importFrom(playlistId, url);
+      if (ok) {
+        await this.catalogue.clearApiCacheForPlaylist(playlistId);
+        await this.loadPlaylists();
+      }
+      return ok;
+    } finally {
+      this.syncStatus.value = undefined;
+    }
   }
 
-  _syncInternal(playlistId: number, url: string): Promise<boolean> {
-    return this.imports._syncInternal(playlistId, url);
+  async ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+    // The rows of an import that was cut short are not the playlist: it is imported again.
+    if ((await this.interruptedImports()).includes(playlistId)) return this.syncPlaylist(playlistId, url);
+    if (await this.queries.hasCategoryData(playlistId, url, tabLabel)) return true;
+    // A media server's catalogues are fetched by the catalogue repository, not imported here.
+    if (PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
+    return this.syncPlaylist(playlistId, url);
   }
 
-  _ingestPlaylistFile(file: string, playlistId: number): Promise<boolean> {
-    return this.imports._ingestPlaylistFile(file, playlistId);
+  /** The playlists whose last M3U import began and never finished. */
+  interruptedImports(): Promise<number[]> {
+    return this._m3uImport.interruptedImports();
   }
 
-  _syncViaPlayerApi(playlistId: number, url: string): Promise<boolean> {
-    return this.queries._syncViaPlayerApi(playlistId, url);
-  }
-
-  // ------------------------------------------------------------ stream queries and saved-catalogue tables
-  // The queries, memo fills and saved-catalogue writes delegate to the query module.
-
-  static isPlayableStreamUrl(url: string): boolean {
-    return StreamQueries.isPlayableStreamUrl(url);
-  }
+  // ------------------------------------------------------------ the catalogue's reads, under the names callers use
 
   searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
     return this.queries.searchChannels(playlistId, contentType, text);
@@ -325,10 +290,6 @@ export class PlaylistService {
 
   hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
     return this.queries.hasCategoryData(playlistId, url, tabLabel);
-  }
-
-  hasAnyChannel(playlistId: number): Promise<boolean> {
-    return this.queries.hasAnyChannel(playlistId);
   }
 
   hasPlayableChannel(playlistId: number, contentType: string): Promise<boolean> {
@@ -363,31 +324,7 @@ export class PlaylistService {
   }
 
   hasValidApiCache(playlistId: number, contentType: string): Promise<boolean> {
-    return this.queries.hasValidApiCache(playlistId, contentType);
-  }
-
-  markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void> {
-    return this.queries.markApiCacheSynced(playlistId, contentType, count);
-  }
-
-  saveApiCategories(
-    playlistId: number,
-    contentType: string,
-    categories: ReadonlyArray<{ categoryId: string; categoryName: string }>,
-  ): Promise<void> {
-    return this.queries.saveApiCategories(playlistId, contentType, categories);
-  }
-
-  saveApiChannels(playlistId: number, contentType: string, channels: readonly Channel[]): Promise<void> {
-    return this.queries.saveApiChannels(playlistId, contentType, channels);
-  }
-
-  invalidateApiCache(playlistId: number, contentType: string): Promise<void> {
-    return this.queries.invalidateApiCache(playlistId, contentType);
-  }
-
-  clearApiCacheForPlaylist(playlistId: number): Promise<void> {
-    return this.queries.clearApiCacheForPlaylist(playlistId);
+    return this.catalogue.hasValidApiCache(playlistId, contentType);
   }
 }
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
+import type { SqlValue } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import type { SqlValue } from '../../../platform/types';
 import { Channel } from '../models/channel';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { VodSortOrder } from '../vod_sort';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
-import { likeContains } from './stream_queries';
+import { likeContains, StreamQueries } from './stream_queries';
 
 let tp: TestPlatform;
 let db: DbConnection;
@@ -150,7 +150,7 @@ describe('section queries', () => {
     const url = 'http://srv.test/get.php?username=u&password=p';
     expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(true);
     expect(await service.hasCategoryData(1, url, 'Movies')).toBe(false);
-    await service.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
+    await service.catalogue.saveApiCategories(1, 'vod', [{ categoryId: '1', categoryName: 'A' }]);
     expect(await service.hasCategoryData(1, url, 'Movies')).toBe(true);
   });
 
@@ -168,7 +168,7 @@ describe('section queries', () => {
 
   it('isPlayableStreamUrl trims and keeps letter case', () => {
     expect(
-      ['  http://a', 'https://b', 'HTTP://c', 'rtsp://d', ''].map(PlaylistService.isPlayableStreamUrl),
+      ['  http://a', 'https://b', 'HTTP://c', 'rtsp://d', ''].map(StreamQueries.isPlayableStreamUrl),
     ).toEqual([true, true, false, false, false]);
   });
 });
@@ -227,7 +227,7 @@ describe('groups, pages and orders', () => {
     await insert([{ name: 'late', type: 'vod', group: 'A' }]);
     expect((await service.getGroupCounts(1, 'vod')).get('A')).toBe(3);
     expect((await service.getGroupCounts(1, 'series')).size).toBe(0);
-    expect(service.groupCountMemo.has('1:series')).toBe(false);
+    expect(service.memos.groupCountMemo.has('1:series')).toBe(false);
   });
 
   it('keeps the 24 most recently used groups', async () => {
@@ -235,7 +235,7 @@ describe('groups, pages and orders', () => {
     for (let i = 0; i < 24; i++) await service.getChannelsInGroup(1, 'live', `G${i}`);
     const first = await service.getChannelsInGroup(1, 'live', 'G0');
     await service.getChannelsInGroup(1, 'live', 'G24');
-    const keys = [...service.groupListMemo.keys()];
+    const keys = [...service.memos.groupListMemo.keys()];
     expect(keys.length).toBe(24);
     expect(keys).not.toContain('1:live:G1:null');
     expect(keys.slice(-2)).toEqual(['1:live:G0:null', '1:live:G24:null']);
@@ -281,8 +281,8 @@ describe('saved-catalogue tables', () => {
     const clock = new FakeClock({ wallTime: Date.UTC(2026, 5, 1) });
     setClock(clock);
     expect(await service.hasValidApiCache(1, 'vod')).toBe(false);
-    await service.markApiCacheSynced(1, 'vod', 5);
-    await service.markApiCacheSynced(1, 'vod', 6);
+    await service.catalogue.markApiCacheSynced(1, 'vod', 5);
+    await service.catalogue.markApiCacheSynced(1, 'vod', 6);
     expect(await service.hasValidApiCache(1, 'vod')).toBe(true);
     expect(await db.get('SELECT * FROM api_cache_meta')).toEqual({
       playlist_id: 1,
@@ -293,12 +293,12 @@ describe('saved-catalogue tables', () => {
     });
     clock.advance(24 * HOUR + 1);
     expect(await service.hasValidApiCache(1, 'vod')).toBe(false);
-    await service.invalidateApiCache(1, 'vod');
+    await service.catalogue.invalidateApiCache(1, 'vod');
     expect(await db.get('SELECT * FROM api_cache_meta')).toBeUndefined();
   });
 
   it('saves categories in list order, the later of a repeated id winning', async () => {
-    await service.saveApiCategories(1, 'vod', [
+    await service.catalogue.saveApiCategories(1, 'vod', [
       { categoryId: '10', categoryName: 'Action' },
       { categoryId: '11', categoryName: 'Drama' },
       { categoryId: '10', categoryName: 'Action Movies' },
@@ -309,9 +309,9 @@ describe('saved-catalogue tables', () => {
       ['10', 'Action Movies'],
     ]);
     expect(await service.getApiCategories(1, 'vod')).toBe(list);
-    await service.saveApiCategories(1, 'vod', [{ categoryId: '12', categoryName: 'New' }]);
+    await service.catalogue.saveApiCategories(1, 'vod', [{ categoryId: '12', categoryName: 'New' }]);
     expect((await service.getApiCategories(1, 'vod')).map((c) => c.categoryId)).toEqual(['12']);
-    await service.clearApiCacheForPlaylist(1);
+    await service.catalogue.clearApiCacheForPlaylist(1);
     expect(await service.getApiCategories(1, 'vod')).toEqual([]);
   });
 
@@ -328,7 +328,7 @@ describe('saved-catalogue tables', () => {
           addedAt: i,
         }),
     );
-    await service.saveApiChannels(1, 'vod', films);
+    await service.catalogue.saveApiChannels(1, 'vod', films);
     const rows = await db.all<{ name: string; added_at: number }>(
       "SELECT name, added_at FROM channels WHERE content_type = 'vod' ORDER BY id",
     );
@@ -349,11 +349,11 @@ describe('saved-catalogue tables', () => {
       addedAt: 99,
       isFavorite: true,
     });
-    await service.saveApiChannels(1, 'vod', [
+    await service.catalogue.saveApiChannels(1, 'vod', [
       film,
       new Channel({ playlistId: 1, name: 'plain', logo: '', groupTitle: 'A', url: 'http://g' }),
     ]);
-    expect(service.groupCountMemo.has('1:vod')).toBe(false);
+    expect(service.memos.groupCountMemo.has('1:vod')).toBe(false);
     const rows = await db.all(
       'SELECT name, content_type, rating, added_at, is_favorite FROM channels ORDER BY id',
     );

@@ -1,11 +1,9 @@
-import type { Signal } from '@preact/signals';
-import { clock } from '../../../framework/clock';
-import type { SqlRow, SqlValue } from '../../../platform/types';
-import { AppLog } from '../../core/app_log';
+import type { SqlRow, SqlValue } from '../../../platform/contract/types';
 import { Channel } from '../models/channel';
-import { PlayerCategory, parseCategoriesList } from '../models/player_api_records';
+import { PlayerCategory } from '../models/player_api_records';
 import type { DbConnection } from '../providers/db_provider';
 import type { VodSortOrder } from '../vod_sort';
+import { type CatalogueMemos, groupKey, memoKey } from './catalogue_memos';
 import { PlayerApiService } from './player_api_service';
 
 /** A zero-length wait that lets frames and input through (no timer clamping where avoidable). */
@@ -79,25 +77,13 @@ const SPACE_CHARS = 'char(32, 9, 10, 11, 12, 13, 160, 65279)';
 const PLAYABLE_TRIMMED = `(ltrim(url, ${SPACE_CHARS}) GLOB 'http://*' OR ltrim(url, ${SPACE_CHARS}) GLOB 'https://*')`;
 
 export const SEARCH_LIMIT = 300;
-export const GROUP_LIST_MEMO_LIMIT = 24;
-export const CATALOG_GENERATION = 4;
-export const CATALOG_MAX_AGE_MS = 86_400_000;
 const YIELD_EVERY_ROWS = 2_000;
 
-/** What the queries need of the playlist store: its memos and their invalidation. */
-export interface QueryMemos {
-  readonly categoryMemo: Map<string, Array<{ categoryId: string; categoryName: string }>>;
-  readonly groupCountMemo: Map<string, Map<string, number>>;
-  readonly groupListMemo: Map<string, Channel[]>;
-  invalidateMemory(playlistId: number, contentType?: string): void;
-}
-
-/** The stream queries and saved-catalogue tables of the playlist store. */
+/** The stream queries of the library: they read rows and fill the memos, and never write. */
 export class StreamQueries {
   constructor(
     private readonly _db: () => Promise<DbConnection>,
-    private readonly _memos: QueryMemos,
-    private readonly _syncStatus: Signal<string | undefined>,
+    private readonly _memos: CatalogueMemos,
   ) {}
 
   static isPlayableStreamUrl(url: string): boolean {
@@ -190,7 +176,7 @@ export class StreamQueries {
   }
 
   async getApiCategories(playlistId: number, contentType: string): Promise<PlayerCategory[]> {
-    const key = `${playlistId}:${contentType}`;
+    const key = memoKey(playlistId, contentType);
     const memo = this._memos.categoryMemo.get(key);
     if (memo !== undefined) return memo as PlayerCategory[];
     const db = await this._db();
@@ -207,7 +193,7 @@ export class StreamQueries {
   }
 
   async getGroupCounts(playlistId: number, contentType: string): Promise<Map<string, number>> {
-    const key = `${playlistId}:${contentType}`;
+    const key = memoKey(playlistId, contentType);
     const memo = this._memos.groupCountMemo.get(key);
     if (memo !== undefined) return memo;
     const db = await this._db();
@@ -231,23 +217,16 @@ export class StreamQueries {
     group: string,
     order: VodSortOrder | null | undefined,
   ): Promise<Channel[]> {
-    const memo = this._memos.groupListMemo;
-    const key = `${playlistId}:${contentType}:${group}:${order?.name ?? 'null'}`;
-    const hit = memo.get(key);
-    if (hit !== undefined) {
-      memo.delete(key);
-      memo.set(key, hit);
-      return hit;
-    }
+    const key = groupKey(playlistId, contentType, group, order?.name);
+    const hit = this._memos.groupList(key);
+    if (hit !== undefined) return hit;
     const db = await this._db();
     const rows = await db.all(
       `SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND group_title = ?${orderClause(order)}`,
       [playlistId, contentType, group],
     );
     const list = await StreamQueries._parseChannelsYielding(rows);
-    memo.delete(key);
-    memo.set(key, list);
-    while (memo.size > GROUP_LIST_MEMO_LIMIT) memo.delete(memo.keys().next().value as string);
+    this._memos.keepGroupList(key, list);
     return list;
   }
 
@@ -264,154 +243,5 @@ export class StreamQueries {
       [playlistId, contentType, limit, offset],
     );
     return StreamQueries._parseChannelsYielding(rows);
-  }
-
-  // ------------------------------------------------------------ saved-catalogue tables
-
-  async hasValidApiCache(playlistId: number, contentType: string): Promise<boolean> {
-    const db = await this._db();
-    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
-      'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
-      [playlistId, contentType],
-    );
-    if (row === undefined) return false;
-    const now = clock().wallNow();
-    const syncedAt = Number(row.synced_at);
-    return (
-      Number(row.generation) === CATALOG_GENERATION &&
-      Number(row.channel_count) > 0 &&
-      syncedAt <= now &&
-      now - syncedAt <= CATALOG_MAX_AGE_MS
-    );
-  }
-
-  async markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void> {
-    const db = await this._db();
-    await db.run(
-      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
-      [playlistId, contentType, clock().wallNow(), count, CATALOG_GENERATION],
-    );
-  }
-
-  /** Replaces the saved categories; a repeated category id keeps its later entry. */
-  async saveApiCategories(
-    playlistId: number,
-    contentType: string,
-    categories: ReadonlyArray<{ categoryId: string; categoryName: string }>,
-  ): Promise<void> {
-    this._memos.invalidateMemory(playlistId, contentType);
-    const db = await this._db();
-    await db.transaction([
-      {
-        sql: 'DELETE FROM api_categories WHERE playlist_id = ? AND content_type = ?',
-        params: [playlistId, contentType],
-      },
-      {
-        sql:
-          'INSERT OR REPLACE INTO api_categories (playlist_id, content_type, category_id, category_name, sort_order) ' +
-          'VALUES (?, ?, ?, ?, ?)',
-        rows: categories.map((c, i) => [playlistId, contentType, c.categoryId, c.categoryName, i]),
-      },
-    ]);
-  }
-
-  /** Replaces the playlist's rows of one content type in one transaction. */
-  async saveApiChannels(
-    playlistId: number,
-    contentType: string,
-    channels: readonly Channel[],
-  ): Promise<void> {
-    this._memos.invalidateMemory(playlistId, contentType);
-    const db = await this._db();
-    await db.transaction([
-      {
-        sql: 'DELETE FROM channels WHERE playlist_id = ? AND content_type = ?',
-        params: [playlistId, contentType],
-      },
-      {
-        sql:
-          'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type, rating, added_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        rows: channels.map((c) => [
-          playlistId,
-          c.name,
-          c.logo,
-          c.groupTitle,
-          c.url,
-          c.isFavorite ? 1 : 0,
-          contentType,
-          c.rating ?? null,
-          c.addedAt ?? null,
-        ]),
-      },
-    ]);
-    this._memos.invalidateMemory(playlistId, contentType);
-  }
-
-  async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {
-    this._memos.invalidateMemory(playlistId, contentType);
-    const db = await this._db();
-    await db.run('DELETE FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?', [
-      playlistId,
-      contentType,
-    ]);
-  }
-
-  async clearApiCacheForPlaylist(playlistId: number): Promise<void> {
-    this._memos.invalidateMemory(playlistId);
-    const db = await this._db();
-    await db.run('DELETE FROM api_categories WHERE playlist_id = ?', [playlistId]);
-  }
-
-  // ------------------------------------------------------------ media-server live import
-
-  /**
-   * Replaces the playlist's rows by the server's live list. A list that cannot be fetched
-   * (status, shape, time-out) or holds no usable stream is a failure and keeps the old rows.
-   */
-  async _syncViaPlayerApi(playlistId: number, url: string): Promise<boolean> {
-    const creds = PlayerApiService.parseCredentialsFromUrl(url);
-    if (creds === null) return false;
-    this._syncStatus.value = 'Fetching...';
-    try {
-      const { baseUrl, username, password } = creds;
-      // Either answer failing keeps the old rows: names from a failed category list would
-      // turn every group title into its bare id.
-      const list = async (action: string, what: string): Promise<unknown[]> => {
-        const answer = await PlayerApiService.post(baseUrl, username, password, action);
-        if (answer === null) throw new Error(`The ${what} was not answered with status 200`);
-        if (!Array.isArray(answer)) throw new Error(`The ${what} is not a JSON list`);
-        return answer;
-      };
-      const categories = parseCategoriesList(await list('get_live_categories', 'live category list'));
-      const streams = PlayerApiService._parseLiveStreamsList(await list('get_live_streams', 'live list'));
-      const names = new Map<string, string>();
-      for (const c of categories) names.set(c.categoryId, c.categoryName);
-      const rows: SqlValue[][] = [];
-      for (const s of streams) {
-        if (s.streamId === 0) continue;
-        rows.push([
-          playlistId,
-          s.name,
-          s.logo,
-          names.get(s.categoryId) ?? s.categoryId,
-          PlayerApiService.streamUrl(baseUrl, username, password, s.streamId, s.directSource),
-        ]);
-      }
-      if (rows.length === 0) throw new Error('The live list holds no playable stream');
-      const db = await this._db();
-      this._memos.invalidateMemory(playlistId);
-      await db.transaction([
-        { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [playlistId] },
-        {
-          sql: "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')",
-          rows,
-        },
-      ]);
-      return true;
-    } catch (error) {
-      AppLog.e('Playlist', 'Player API sync failed', error);
-      return false;
-    }
   }
 }

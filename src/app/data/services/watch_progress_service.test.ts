@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLibraryTestDb, type LibraryTestDb } from '../../../../test/support/library_test_db';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { AppLog } from '../../core/app_log';
-import { createLibraryTestDb, type LibraryTestDb } from '../testing/library_test_db';
 import { WatchKind, WatchMeta, WatchProgress, WatchProgressService } from './watch_progress_service';
 
 const s = (seconds: number) => seconds * 1000;

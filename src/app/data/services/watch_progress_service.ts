@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
-import type { SqlRow, SqlValue } from '../../../platform/types';
+import { errorText } from '../../../framework/error_text';
+import type { SqlRow, SqlValue } from '../../../platform/contract/types';
 import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
 
@@ -160,15 +161,6 @@ function textOr<T extends string | null>(
   throw new TypeError(`watch_progress.${key}: expected a text`);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS watch_progress (url TEXT PRIMARY KEY, title TEXT, poster TEXT, kind TEXT, ' +
-  'series_id TEXT, series_title TEXT, playlist_id INTEGER, position_ms INTEGER NOT NULL, ' +
-  'duration_ms INTEGER NOT NULL, updated_at INTEGER NOT NULL)';
-const CREATE_INDEX = 'CREATE INDEX IF NOT EXISTS idx_watch_progress_updated ON watch_progress (updated_at)';
 const COLUMNS = [
   'url',
   'title',
@@ -201,7 +193,6 @@ export class WatchProgressService {
   private _byUrl = new Map<string, WatchProgress>();
   // Writes go out in call order even when the connection is still opening.
   private _writes: Promise<void> = Promise.resolve();
-  private _tableReady = false;
 
   /** Newest first, at most 60. */
   get entries(): ReadonlySignal<readonly WatchProgress[]> {
@@ -210,11 +201,6 @@ export class WatchProgressService {
 
   get byUrl(): ReadonlyMap<string, WatchProgress> {
     return this._byUrl;
-  }
-
-  static async createTable(db: DbConnection): Promise<void> {
-    await db.exec(CREATE_TABLE);
-    await db.exec(CREATE_INDEX);
   }
 
   static isResumable(position: number, duration: number): boolean {
@@ -228,8 +214,6 @@ export class WatchProgressService {
   async init(): Promise<WatchProgressService> {
     try {
       const db = await DbProvider.db.database;
-      await WatchProgressService.createTable(db);
-      this._tableReady = true;
       const rows = await db.all<SqlRow>(`SELECT * FROM watch_progress ${RECENT_ORDER} LIMIT ?`, [
         MAX_ENTRIES,
       ]);
@@ -303,9 +287,6 @@ export class WatchProgressService {
     const next = this._writes.then(async () => {
       try {
         const db = await DbProvider.db.database;
-        // A failed load must not keep later saves from reaching the table.
-        if (!this._tableReady) await WatchProgressService.createTable(db);
-        this._tableReady = true;
         await work(db);
       } catch (error) {
         AppLog.w(TAG, `${failure}: ${errorText(error)}`);

@@ -1,13 +1,6 @@
-import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
+import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
-
-// Stand-in until the screen of this route is built.
-
-export class AddPlaylistController extends PlaceholderController {
-  constructor() {
-    super('AddPlaylist');
-  }
-}
+import { AddPlaylistController } from '../controllers/add_playlist_controller';
 
 export function AddPlaylistView() {
   const c = useController(AddPlaylistController);

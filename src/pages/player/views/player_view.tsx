@@ -1,13 +1,6 @@
-import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
+import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
-
-// Stand-in until the screen of this route is built.
-
-export class PlayerController extends PlaceholderController {
-  constructor() {
-    super('Player');
-  }
-}
+import { PlayerController } from '../controllers/player_controller';
 
 export function PlayerView() {
   const c = useController(PlayerController);

@@ -1,14 +1,6 @@
-import type { PlaylistService } from '../../../app/data/services/playlist_service';
-import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
+import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
-
-// Stand-in until the playlists screen is built.
-
-export class PlaylistsController extends PlaceholderController {
-  constructor(readonly playlistService: PlaylistService | undefined) {
-    super('Playlists');
-  }
-}
+import { PlaylistsController } from '../controllers/playlists_controller';
 
 export function PlaylistsView() {
   const c = useController(PlaylistsController);

@@ -1,13 +1,6 @@
-import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
+import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
-
-// Stand-in until the screen of this route is built.
-
-export class SeriesDetailController extends PlaceholderController {
-  constructor() {
-    super('SeriesDetail');
-  }
-}
+import { SeriesDetailController } from '../controllers/series_detail_controller';
 
 export function SeriesDetailView() {
   const c = useController(SeriesDetailController);

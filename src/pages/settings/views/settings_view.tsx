@@ -1,13 +1,6 @@
-import { PlaceholderController, PlaceholderScreen } from '../../../app/routes/placeholder_screen';
+import { PlaceholderScreen } from '../../../app/routes/placeholder_screen';
 import { useController } from '../../../framework/navigator';
-
-// Stand-in until the screen of this route is built.
-
-export class SettingsController extends PlaceholderController {
-  constructor() {
-    super('Settings');
-  }
-}
+import { SettingsController } from '../controllers/settings_controller';
 
 export function SettingsView() {
   const c = useController(SettingsController);

@@ -3,6 +3,7 @@ import { AppInitializer } from '../../../app/bootstrap/app_initializer';
 import { type BootstrapResult, LANDING_ROUTE } from '../../../app/bootstrap/bootstrap_result';
 import { AppLog } from '../../../app/core/app_log';
 import { AppSnackbar } from '../../../app/widgets/app_snackbar';
+import { errorText } from '../../../framework/error_text';
 import { afterNextFrame } from '../../../framework/frame';
 import { Navigator } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
@@ -19,10 +20,6 @@ function defaults(): SplashDeps {
     navigator: Navigator.instance,
     showSnackbar: (title, message) => AppSnackbar.show(title, message),
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /**

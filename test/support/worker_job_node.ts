@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { JobWorker, JobWorkerFactory } from './worker_job';
+import type { JobWorker, JobWorkerFactory } from '../../src/framework/worker_job';
 
 // The Node stand-in for the page's Web Worker: a worker thread running the same job table.
 
@@ -26,3 +26,6 @@ export function nodeJobWorkerFactory(
     };
   };
 }
+
+/** A job worker that starts and then dies on its first job. */
+export const CRASHING_JOB_WORKER = new URL('./job_worker_crash.fixture.ts', import.meta.url);

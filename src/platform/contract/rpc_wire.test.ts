@@ -76,5 +76,8 @@ describe('errors', () => {
     expect(errorToWire('plain text')).toEqual({ name: 'Error', message: 'plain text' });
     const unknownKind = errorFromWire({ name: 'PlatformError', kind: 'weird' as 'http', message: 'm' });
     expect(unknownKind).not.toBeInstanceOf(PlatformError);
+    expect(errorFromWire(errorToWire(new PlatformError('tooLarge', 'too big')))).toMatchObject({
+      kind: 'tooLarge',
+    });
   });
 });

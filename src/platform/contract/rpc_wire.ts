@@ -64,6 +64,7 @@ const ERROR_KINDS: ReadonlySet<string> = new Set<PlatformErrorKind>([
   'connection',
   'tls',
   'http',
+  'tooLarge',
   'storage',
   'notFound',
   'closed',

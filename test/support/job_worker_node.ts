@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { answer, type JobRequest, READY } from './job_protocol';
-import { jobs } from './jobs';
+import { answer, type JobRequest, READY } from '../../src/framework/job_protocol';
+import { jobs } from '../../src/framework/jobs';
 
 // The Node stand-in for the Web Worker entry: the same table over a worker thread.
 

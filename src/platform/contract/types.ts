@@ -4,7 +4,16 @@
 
 import type { MpvEventMap, MpvMember } from './mpv_types';
 
-export type PlatformErrorKind = 'timeout' | 'connection' | 'tls' | 'http' | 'storage' | 'notFound' | 'closed';
+export type PlatformErrorKind =
+  | 'timeout'
+  | 'connection'
+  | 'tls'
+  | 'http'
+  // A response body past the byte cap the caller set.
+  | 'tooLarge'
+  | 'storage'
+  | 'notFound'
+  | 'closed';
 
 /** A failure that keeps its kind, wording and status across the socket. */
 export class PlatformError extends Error {

@@ -1,7 +1,9 @@
 import { WebSocket } from 'ws';
+import { RPC_PATH } from '../../host/rpc/server';
+import { expectedHost, expectedOrigin } from '../../host/server/request_checks';
 import { RpcClient, type RpcClientOptions, type SocketLike } from '../../src/platform/rpc_client';
-import { expectedHost, expectedOrigin } from '../server/request_checks';
-import { RPC_PATH } from './server';
+
+export type { RpcClient };
 
 export interface NodeClientOptions extends Partial<Omit<RpcClientOptions, 'url' | 'createSocket'>> {
   /** Origin header sent on the upgrade (default: the host's own, as the page sends it). */

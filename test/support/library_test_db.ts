@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { createTestPlatform } from '../../../../test/support/test_platform';
-import { setPlatform } from '../../../platform/platform';
+import { DbProvider } from '../../src/app/data/providers/db_provider';
 import type {
   DbBatch,
   DbMember,
@@ -14,8 +13,9 @@ import type {
   DbStatement,
   Platform,
   SqlValue,
-} from '../../../platform/types';
-import { DbProvider } from '../providers/db_provider';
+} from '../../src/platform/contract/types';
+import { setPlatform } from '../../src/platform/platform';
+import { createTestPlatform } from './test_platform';
 
 export interface LibraryTestDb {
   dir: string;

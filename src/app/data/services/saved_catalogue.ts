@@ -1,0 +1,113 @@
+import { clock } from '../../../framework/clock';
+import type { Channel } from '../models/channel';
+import type { DbConnection } from '../providers/db_provider';
+import type { CatalogueMemos } from './catalogue_memos';
+
+export const CATALOG_GENERATION = 4;
+export const CATALOG_MAX_AGE_MS = 86_400_000;
+
+/**
+ * The saved media-server catalogues: their rows, categories and freshness records. Every write
+ * drops the memos of what it replaced.
+ */
+export class SavedCatalogue {
+  constructor(
+    private readonly _db: () => Promise<DbConnection>,
+    private readonly _memos: CatalogueMemos,
+  ) {}
+
+  async hasValidApiCache(playlistId: number, contentType: string): Promise<boolean> {
+    const db = await this._db();
+    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
+      'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
+      [playlistId, contentType],
+    );
+    if (row === undefined) return false;
+    const now = clock().wallNow();
+    const syncedAt = Number(row.synced_at);
+    return (
+      Number(row.generation) === CATALOG_GENERATION &&
+      Number(row.channel_count) > 0 &&
+      syncedAt <= now &&
+      now - syncedAt <= CATALOG_MAX_AGE_MS
+    );
+  }
+
+  async markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void> {
+    const db = await this._db();
+    await db.run(
+      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
+      [playlistId, contentType, clock().wallNow(), count, CATALOG_GENERATION],
+    );
+  }
+
+  /** Replaces the saved categories; a repeated category id keeps its later entry. */
+  async saveApiCategories(
+    playlistId: number,
+    contentType: string,
+    categories: ReadonlyArray<{ categoryId: string; categoryName: string }>,
+  ): Promise<void> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([
+      {
+        sql: 'DELETE FROM api_categories WHERE playlist_id = ? AND content_type = ?',
+        params: [playlistId, contentType],
+      },
+      {
+        sql:
+          'INSERT OR REPLACE INTO api_categories (playlist_id, content_type, category_id, category_name, sort_order) ' +
+          'VALUES (?, ?, ?, ?, ?)',
+        rows: categories.map((c, i) => [playlistId, contentType, c.categoryId, c.categoryName, i]),
+      },
+    ]);
+  }
+
+  /** Replaces the playlist's rows of one content type in one transaction. */
+  async saveApiChannels(
+    playlistId: number,
+    contentType: string,
+    channels: readonly Channel[],
+  ): Promise<void> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([
+      {
+        sql: 'DELETE FROM channels WHERE playlist_id = ? AND content_type = ?',
+        params: [playlistId, contentType],
+      },
+      {
+        sql:
+          'INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type, rating, added_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        rows: channels.map((c) => [
+          playlistId,
+          c.name,
+          c.logo,
+          c.groupTitle,
+          c.url,
+          c.isFavorite ? 1 : 0,
+          contentType,
+          c.rating ?? null,
+          c.addedAt ?? null,
+        ]),
+      },
+    ]);
+    this._memos.invalidate(playlistId, contentType);
+  }
+
+  async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.run('DELETE FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?', [
+      playlistId,
+      contentType,
+    ]);
+  }
+
+  async clearApiCacheForPlaylist(playlistId: number): Promise<void> {
+    this._memos.invalidate(playlistId);
+    const db = await this._db();
+    await db.run('DELETE FROM api_categories WHERE playlist_id = ?', [playlistId]);
+  }
+}

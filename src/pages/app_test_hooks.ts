@@ -1,0 +1,51 @@
+import { appPreferences } from '../app/core/app_preferences';
+import { PlaylistService } from '../app/data/services/playlist_service';
+import { closedPlaceholders } from '../app/routes/placeholder_screen';
+import { setDarkMode } from '../app/theme/theme_mode';
+import { LoadingOverlay } from '../app/widgets/loading_overlay';
+import { nav } from '../framework/navigator';
+import { registry } from '../framework/registry';
+import { installCategoryTestHooks } from './category/category_test_hooks';
+
+// Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
+// only under the host's test switch. A screen's own hooks live in its folder
+// (<screen>/<screen>_test_hooks.ts) and are added here, one installer per screen.
+
+/** Named functions the tests call from page scripts. */
+export type AppTestHooks = Record<string, (...args: never[]) => unknown>;
+
+const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [installCategoryTestHooks];
+
+/** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */
+function appHooks(): AppTestHooks {
+  return {
+    route: () => nav.currentRoute.value?.name ?? null,
+    push: (name: string, query?: Record<string, string>) => {
+      void nav.push(name, { query });
+    },
+    reset: (name: string) => {
+      void nav.reset(name);
+    },
+    back: () => nav.back(),
+    closedControllers: () => [...closedPlaceholders],
+    showBusy: (message: string) => LoadingOverlay.show(message),
+    showChannelLoading: () => LoadingOverlay.showChannelLoading(),
+    closeBusy: () => LoadingOverlay.close(),
+    busyShowing: () => LoadingOverlay.showing,
+    setDarkMode: (dark: boolean) => {
+      const prefs = appPreferences();
+      return prefs ? setDarkMode(prefs, dark) : Promise.reject(new Error('no preferences'));
+    },
+    setSyncStatus: (text: string | null) => {
+      const service = registry.tryFind(PlaylistService);
+      if (service) service.syncStatus.value = text ?? undefined;
+      return service !== undefined;
+    },
+  };
+}
+
+export function installAppTestHandle(): void {
+  const hooks = appHooks();
+  for (const install of SCREEN_HOOKS) install(hooks);
+  window.__kaldeTest = { ...(window.__kaldeTest ?? {}), app: hooks };
+}

@@ -1,0 +1,8 @@
+import type { Binding, RouteScope } from '../../../framework/navigator';
+import { DashboardController } from '../controllers/dashboard_controller';
+
+export class DashboardBinding implements Binding {
+  dependencies(scope: RouteScope): void {
+    scope.lazyPut(DashboardController, () => new DashboardController());
+  }
+}

@@ -1,0 +1,9 @@
+import { PlaceholderController } from '../../../app/routes/placeholder_screen';
+
+// Stand-in until the screen of this route is built.
+
+export class SettingsController extends PlaceholderController {
+  constructor() {
+    super('Settings');
+  }
+}

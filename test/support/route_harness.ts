@@ -1,0 +1,14 @@
+// A navigator over a given route table with its own registry, for tests of bindings and the
+// route table; frames are flushed by hand (useManualFrames).
+import { Navigator, type RouteDef } from '../../src/framework/navigator';
+import { Registry } from '../../src/framework/registry';
+
+export function routeHarness(routes: readonly RouteDef[]) {
+  const registry = new Registry();
+  const nav = new Navigator({ registry, routes });
+  const top = () => nav.currentRoute.value!.scope;
+  return { registry, nav, top };
+}
+
+/** A screen without a binding to start a stack from. */
+export const HOME_ROUTE: RouteDef = { name: '/home', view: () => null };
