@@ -40,7 +40,7 @@ export class RowSet {
   ) {}
 }
 
-export const ROWS_PER_PART = 5_000;
+export const ROWS_PER_PART = 2_000;
 
 /** Appends the row objects of one part to `out`. */
 export function appendRowObjects(
