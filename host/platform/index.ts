@@ -4,6 +4,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/contract/types';
 import { createMpvHost } from '../mpv/member';
+import type { SecretRoute } from '../server/http_server';
 import { createDbService, DB_CALL_LIMIT_MS } from './db';
 import { createDeviceMember } from './device';
 import { createDnsMember } from './dns';
@@ -11,6 +12,7 @@ import { HostEvents } from './events';
 import { createFilesMember } from './files';
 import { createHttpService } from './http';
 import { isDownloadTempName } from './http_body';
+import { createImageCacheService, imageStorePaths } from './image_cache';
 import { NameMap } from './name_map';
 import { ensurePrivateDirSync } from './paths';
 import { createPrefsStore } from './prefs';
@@ -33,6 +35,8 @@ export interface HostPlatformConfig {
   onCloseApplication?: () => void;
   /** system.log lines (already redacted by the page); default prints to stdout. */
   onLog?: (line: string) => void;
+  /** Wall clock of the image cache's last-use dates; tests inject one. */
+  now?: () => number;
 }
 
 /**
@@ -52,6 +56,8 @@ export interface HostPlatform {
   /** Starts what the page's first calls need (the SQLite process) before the page asks. */
   warmUp(): void;
   events: HostEvents;
+  /** Secret-checked HTTP routes of members (stored images). */
+  routes: SecretRoute[];
   close(): Promise<void>;
 }
 
@@ -78,6 +84,7 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     nameMap,
     extraRootPems: config.test?.extraRootPems ?? [],
   });
+  const imageCache = createImageCacheService({ tempDir: temp, now: config.now, onWarning: config.onLog });
   const prefs = await createPrefsStore(documents);
   const secureStore = await createSecureStore(secure);
 
@@ -95,8 +102,9 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   const platform: Platform = {
     db: db.member,
     http: http.member,
+    imageCache: imageCache.member,
     dns: createDnsMember(nameMap),
-    files: createFilesMember({ documents, temp, forbidden: [secure] }),
+    files: createFilesMember({ documents, temp, forbidden: [secure, ...imageStorePaths(temp)] }),
     prefs: prefs.member,
     secureStore: secureStore.member,
     device: createDeviceMember({ tv: config.tv }),
@@ -124,10 +132,17 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     socketPlatform,
     warmUp: () => db.warmUp(),
     events,
+    routes: imageCache.routes,
     close() {
       closing ??= (async () => {
         stopSessionWatch();
-        await Promise.allSettled([http.close(), prefs.flush(), secureStore.flush(), mpv.close()]);
+        await Promise.allSettled([
+          http.close(),
+          prefs.flush(),
+          secureStore.flush(),
+          mpv.close(),
+          imageCache.close(),
+        ]);
         await db.close();
       })();
       return closing;
