@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { buildHost } from '../scripts/setup.mjs';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
+import { buildPage } from './bench_host';
 
 const RUNS = Number(process.argv[2] ?? 10);
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -121,12 +121,7 @@ async function once(
 }
 
 try {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir },
-  });
+  await buildPage(pageDir);
   // The bundle goes inside the project, where its native packages are found.
   const bundleDir = join(ROOT, '.cache', `bench-host-${process.pid}`);
   if (buildHost(bundleDir) !== 0) throw new Error('the host bundle did not build');
