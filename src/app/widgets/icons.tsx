@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { argb } from '../../toolkit/theme';
 
 // The application's icons, drawn inline (no icon font ships). Each takes a size in CSS pixels
@@ -38,18 +38,25 @@ export function FilmIcon(props: IconProps) {
 // The player's icons by name. Each is one or more paths in the 24 × 24 box; a few carry a short
 // label drawn in the box ("10" of the skip buttons).
 
+// A circular arrow: again from the start (with "10" inside, ten seconds back).
+const REPLAY =
+  'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z';
+
 const SLASH = 'M2.1 3.51 3.51 2.1l18.39 18.39-1.41 1.41z';
 
 const ICONS = {
   check: ['M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z'],
   arrowBack: ['M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z'],
+  // The back arrow of right-to-left layouts.
+  arrowForward: ['M4 11h12.17l-5.59-5.59L12 4l8 8-8 8-1.41-1.41L16.17 13H4v-2z'],
+  arrowDropDown: ['M7 10l5 5 5-5z'],
+  star: ['M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
   play: ['M8 5v14l11-7z'],
   pause: ['M6 19h4V5H6v14zm8-14v14h4V5h-4z'],
   skipPrevious: ['M6 6h2v12H6zm3.5 6 8.5 6V6z'],
   skipNext: ['M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z'],
-  replay10: [
-    'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z',
-  ],
+  replay: [REPLAY],
+  replay10: [REPLAY],
   forward10: [
     'M18 13c0 3.31-2.69 6-6 6s-6-2.69-6-6 2.69-6 6-6v4l5-5-5-5v4c-4.42 0-8 3.58-8 8s3.58 8 8 8 8-3.58 8-8h-2z',
   ],
@@ -135,5 +142,110 @@ export function Icon({ name, size, color = 0xffffffff }: { name: IconName; size:
     <Svg name={name} size={size} color={argb(color)}>
       {parts}
     </Svg>
+  );
+}
+
+/** The line icons of the menus: strokes 2 wide with round ends, in the given colour. */
+function Line(props: IconProps & { children: ComponentChildren }) {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color}
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none', ...props.style }}
+    >
+      {props.children}
+    </svg>
+  );
+}
+
+export function LiveTvIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <rect x="2.5" y="6" width="19" height="13" rx="2.5" />
+      <path d="M8 2.5l4 3.5 4-3.5" />
+      <path d="M10 10.5v5l4-2.5z" fill={props.color} />
+    </Line>
+  );
+}
+
+export function MovieIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <rect x="3" y="4" width="18" height="16" rx="2.5" />
+      <path d="M3 9h18M8 4l2 5M13 4l2 5M18 4l2 5" />
+    </Line>
+  );
+}
+
+export function VideoCollectionIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <rect x="7" y="3" width="14" height="14" rx="2.5" />
+      <path d="M3.5 7v11.5A2.5 2.5 0 0 0 6 21h11.5" />
+      <path d="M12 7.5v5l4-2.5z" fill={props.color} />
+    </Line>
+  );
+}
+
+export function FavoriteIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path
+        d="M12 20.5s-8-4.8-8-10.6A4.4 4.4 0 0 1 12 7.3a4.4 4.4 0 0 1 8 2.6c0 5.8-8 10.6-8 10.6z"
+        fill={props.color}
+      />
+    </Line>
+  );
+}
+
+export function PlaylistIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M3 6h12M3 11h12M3 16h7" />
+      <path d="M15 14v7l5.5-3.5z" fill={props.color} />
+    </Line>
+  );
+}
+
+export function SettingsIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+    </Line>
+  );
+}
+
+export function InfoOutlineIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.5v.01" />
+    </Line>
+  );
+}
+
+export function PowerIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M12 3v8" />
+      <path d="M6.6 6.6a7.5 7.5 0 1 0 10.8 0" />
+    </Line>
+  );
+}
+
+export function LanguageIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M3 12h18M12 3c2.5 2.6 3.6 5.6 3.6 9s-1.1 6.4-3.6 9c-2.5-2.6-3.6-5.6-3.6-9S9.5 5.6 12 3z" />
+    </Line>
   );
 }
