@@ -49,6 +49,36 @@ export function buffersOf(value: unknown): ArrayBuffer[] {
   return [...out];
 }
 
+/** Serves a job table over a message port: every request answered, then the ready message sent. */
+export function serveJobs(
+  table: Readonly<Record<string, JobFn>>,
+  listen: (fn: (request: JobRequest) => void) => void,
+  post: (reply: JobReply, transfer: ArrayBuffer[]) => void,
+): void {
+  listen(async (request) => {
+    const { reply, transfer } = await answer(request, table);
+    post(reply, transfer);
+  });
+  post(READY, []);
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<JobRequest>) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+/** Serves a job table from inside a Web Worker. */
+export function serveWebWorkerJobs(table: Readonly<Record<string, JobFn>>): void {
+  const scope = self as unknown as WorkerScope;
+  serveJobs(
+    table,
+    (fn) => {
+      scope.onmessage = (event) => fn(event.data);
+    },
+    (reply, transfer) => scope.postMessage(reply, transfer),
+  );
+}
+
 const ERRORS: Record<string, ErrorConstructor> = {
   SyntaxError,
   TypeError,

@@ -80,6 +80,23 @@ describe('json.decode', () => {
     expect(results).toEqual(Array.from({ length: 20 }, (_, i) => ({ i })));
   });
 
+  it('tells the caller why a job went inline, and only then', async () => {
+    const reasons: string[] = [];
+    const onFallback = (e: Error) => reasons.push(e.message);
+    await runner(nodeJobWorkerFactory()).run('json.decode', bytes(), { onFallback });
+    await runner(null).run('json.decode', bytes(), { onFallback });
+    expect(reasons).toEqual([]);
+    const crashing = runner(nodeJobWorkerFactory(new URL('./job_worker_crash.fixture.ts', import.meta.url)));
+    await expect(crashing.run('json.decode', bytes(), { onFallback })).resolves.toEqual(body);
+    expect(reasons).toEqual(['The job worker exited with code 3']);
+    const cannotStart = runner(() => {
+      throw new Error('no workers here');
+    });
+    await cannotStart.run('json.decode', bytes(), { onFallback });
+    await cannotStart.run('json.decode', bytes(), { onFallback });
+    expect(reasons.slice(1)).toEqual(['no workers here', 'no workers here']);
+  });
+
   it('rejects an unknown job name', async () => {
     await expect(runner(null).run('nope', 1)).rejects.toThrow('Unknown background job "nope"');
   });

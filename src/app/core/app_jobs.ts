@@ -1,0 +1,12 @@
+import { type JobFn, jobs } from '../../framework/jobs';
+import { catalogBuild } from '../data/repositories/catalog_build';
+
+// The application's background jobs, the framework's included. Both worker entries and the
+// inline fallback use this table, so a job is the same code wherever it runs.
+
+export const appJobTable = {
+  ...jobs,
+  'catalog.build': catalogBuild,
+} satisfies Record<string, JobFn>;
+
+export type AppJobTable = typeof appJobTable;

@@ -1,0 +1,312 @@
+import { clock } from '../../../framework/clock';
+import { appJobs } from '../../core/app_job_service';
+import { AppLog } from '../../core/app_log';
+import { Channel } from '../models/channel';
+import type { PlayerCategory } from '../models/player_api_records';
+import { BodyDecodeError, type PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
+import { yieldToEventLoop } from '../services/stream_queries';
+import type { VodSortOrder } from '../vod_sort';
+import {
+  type CatalogBuildJob,
+  type CatalogBuildResult,
+  CatalogKind,
+  type CatalogKindName,
+} from './catalog_build';
+
+export {
+  buildCatalogChannels,
+  type CatalogBuildJob,
+  CatalogKind,
+  type CatalogKindName,
+} from './catalog_build';
+
+const TAG = 'Catalog';
+/** Rows rebuilt per UI task, so a large catalogue never blocks input for long. */
+const REBUILD_CHUNK = 2_000;
+
+/** The saved-catalogue tables and stream queries the repository reads and writes. */
+export interface CatalogStore {
+  hasValidApiCache(playlistId: number, contentType: string): Promise<boolean>;
+  hasPlayableChannel(playlistId: number, contentType: string): Promise<boolean>;
+  getApiCategories(playlistId: number, contentType: string): Promise<PlayerCategory[]>;
+  getGroupCounts(playlistId: number, contentType: string): Promise<Map<string, number>>;
+  invalidateApiCache(playlistId: number, contentType: string): Promise<void>;
+  saveApiChannels(playlistId: number, contentType: string, channels: readonly Channel[]): Promise<void>;
+  saveApiCategories(
+    playlistId: number,
+    contentType: string,
+    categories: readonly PlayerCategory[],
+  ): Promise<void>;
+  markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void>;
+  searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]>;
+  getChannelsInGroup(
+    playlistId: number,
+    contentType: string,
+    group: string,
+    order: VodSortOrder | null | undefined,
+  ): Promise<Channel[]>;
+  getChannelsPage(
+    playlistId: number,
+    contentType: string,
+    limit: number,
+    offset: number,
+    order: VodSortOrder | null | undefined,
+  ): Promise<Channel[]>;
+}
+
+/** A saved catalogue: the groups to show, in order, and the row count of each. */
+export class CachedCatalog {
+  constructor(
+    readonly groups: readonly string[],
+    readonly counts: ReadonlyMap<string, number>,
+  ) {}
+
+  get total(): number {
+    let sum = 0;
+    for (const n of this.counts.values()) sum += n;
+    return sum;
+  }
+}
+
+/** A catalogue fresh from the server. */
+export class FetchedCatalog {
+  constructor(
+    readonly categories: readonly PlayerCategory[],
+    readonly channels: readonly Channel[],
+    /** Row positions in name order; null for live catalogues. */
+    readonly nameOrder: Int32Array | null,
+  ) {}
+}
+
+export interface SavedFetch {
+  catalog: FetchedCatalog;
+  /** Settles when the background save has ended, whether or not it succeeded. */
+  persisted: Promise<void>;
+}
+
+/** A stream list the server did not give as a list of rows; nothing is saved. */
+export class CatalogUnavailable extends Error {
+  override readonly name = 'CatalogUnavailable';
+
+  constructor(readonly kind: string) {
+    super(`CatalogUnavailable(${kind})`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Fetches of one playlist and kind, shared by every repository of the process. */
+const inflight = new Map<string, Promise<SavedFetch>>();
+
+function keyOf(playlistId: number, contentType: string): string {
+  return `${playlistId}:${contentType}`;
+}
+
+function elapsed(since: number): number {
+  return Math.round(clock().now() - since);
+}
+
+async function rowsFromColumns(
+  r: CatalogBuildResult,
+  playlistId: number,
+  kind: CatalogKindName,
+): Promise<Channel[]> {
+  const n = r.names.length;
+  const out = new Array<Channel>(n);
+  const optional = (v: number) => (Number.isNaN(v) ? undefined : v);
+  for (let i = 0; i < n; i++) {
+    out[i] = new Channel({
+      id: optional(r.ids[i]!),
+      playlistId,
+      name: r.names[i]!,
+      logo: r.logos[i]!,
+      groupTitle: r.groups[i]!,
+      url: r.urls[i]!,
+      rating: optional(r.ratings[i]!),
+      addedAt: optional(r.added[i]!),
+      contentType: kind,
+    });
+    if ((i + 1) % REBUILD_CHUNK === 0) await yieldToEventLoop();
+  }
+  return out;
+}
+
+/** The catalogue screen's one door to media-server catalogues: saved copy, fresh fetch, background save. */
+export class CatalogRepository {
+  readonly persistChains = new Map<string, Promise<void>>();
+
+  constructor(readonly store: CatalogStore) {}
+
+  async openCached(
+    playlistId: number,
+    contentType: string,
+    options: { allowStale?: boolean } = {},
+  ): Promise<CachedCatalog | null> {
+    const started = clock().now();
+    if (!options.allowStale && !(await this.store.hasValidApiCache(playlistId, contentType))) return null;
+    if (!(await this.store.hasPlayableChannel(playlistId, contentType))) return null;
+    const categories = await this.store.getApiCategories(playlistId, contentType);
+    const counts = await this.store.getGroupCounts(playlistId, contentType);
+    let groups = categories.map((c) => c.categoryName).filter((name) => name !== '');
+    if (groups.length === 0) {
+      // Code-unit order, as the rest of the screen sorts group names.
+      groups = [...counts.keys()].filter((g) => g !== '').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    }
+    const catalog = new CachedCatalog(groups, counts);
+    AppLog.perf(
+      TAG,
+      `cached open ${contentType}: ${groups.length} categories, ${catalog.total} channels in ${elapsed(started)}ms`,
+    );
+    return catalog;
+  }
+
+  /** One fetch per playlist and kind at a time, process-wide; the key is held until its save ends. */
+  fetchAndSave(tabLabel: string, credentials: PlayerApiCredentials, playlistId: number): Promise<SavedFetch> {
+    const type = CatalogKind.fromTab(tabLabel).contentType;
+    const key = keyOf(playlistId, type);
+    const running = inflight.get(key);
+    if (running !== undefined) {
+      AppLog.perf(TAG, `joined the ${type} fetch already running`);
+      return running;
+    }
+    const work = (async (): Promise<SavedFetch> => {
+      const catalog = await this.fetch(tabLabel, credentials, playlistId);
+      return { catalog, persisted: this.persistInBackground(playlistId, type, catalog) };
+    })();
+    inflight.set(key, work);
+    const release = () => {
+      if (inflight.get(key) === work) inflight.delete(key);
+    };
+    work.then((saved) => saved.persisted.then(release), release);
+    return work;
+  }
+
+  async fetch(
+    tabLabel: string,
+    credentials: PlayerApiCredentials,
+    playlistId: number,
+  ): Promise<FetchedCatalog> {
+    const started = clock().now();
+    const kind = CatalogKind.fromTab(tabLabel);
+    const { baseUrl, username, password } = credentials;
+    const categories =
+      kind === CatalogKind.vod
+        ? await PlayerApiService.getVodCategories(baseUrl, username, password)
+        : kind === CatalogKind.series
+          ? await PlayerApiService.getSeriesCategories(baseUrl, username, password)
+          : await PlayerApiService.getLiveCategories(baseUrl, username, password);
+    const a = elapsed(started);
+    const raw = await PlayerApiService.postRaw(baseUrl, username, password, kind.action);
+    const b = elapsed(started);
+    if (raw === null) throw new CatalogUnavailable(kind.contentType);
+    const categoryNames = new Map<string, string>();
+    for (const c of categories) categoryNames.set(c.categoryId, c.categoryName);
+    const built = await CatalogRepository._buildOffMainThread({
+      kind: kind.contentType,
+      body: raw.bytes,
+      charset: raw.charset,
+      baseUrl,
+      username,
+      password,
+      playlistId,
+      categoryNames,
+    });
+    if (built === null) throw new CatalogUnavailable(kind.contentType);
+    AppLog.perf(
+      TAG,
+      `fetch ${kind.contentType}: ${built.channels.length} channels, ${categories.length} categories; ` +
+        `categories ${a}ms, streams ${b - a}ms, build ${elapsed(started) - b}ms`,
+    );
+    return new FetchedCatalog(categories, built.channels, built.nameOrder);
+  }
+
+  /** Starts the save after any earlier save of the same key; the pending save is returned. */
+  persistInBackground(playlistId: number, contentType: string, catalog: FetchedCatalog): Promise<void> {
+    const key = keyOf(playlistId, contentType);
+    const before = this.persistChains.get(key) ?? Promise.resolve();
+    const save = before.then(() => this._persist(playlistId, contentType, catalog));
+    this.persistChains.set(key, save);
+    void save.then(() => {
+      if (this.persistChains.get(key) === save) this.persistChains.delete(key);
+    });
+    return save;
+  }
+
+  async _persist(playlistId: number, contentType: string, catalog: FetchedCatalog): Promise<void> {
+    if (catalog.categories.length === 0 && catalog.channels.length === 0) return;
+    const started = clock().now();
+    try {
+      // The cache row goes first and comes back last, so a save cut short leaves nothing fresh.
+      await this.store.invalidateApiCache(playlistId, contentType);
+      if (catalog.channels.length > 0)
+        await this.store.saveApiChannels(playlistId, contentType, catalog.channels);
+      await this.store.saveApiCategories(playlistId, contentType, catalog.categories);
+      if (catalog.channels.length > 0)
+        await this.store.markApiCacheSynced(playlistId, contentType, catalog.channels.length);
+      AppLog.perf(
+        TAG,
+        `persisted ${contentType}: ${catalog.channels.length} channels in ${elapsed(started)}ms (background)`,
+      );
+    } catch (error) {
+      AppLog.e(
+        TAG,
+        `Background persist failed for ${contentType}`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+    }
+  }
+
+  /**
+   * The rows and name order, built on the background worker (inline when it fails). Null when
+   * the body is not a JSON list. The body is copied to the worker, not handed over, so an inline
+   * build after a worker failure still has it and nothing is fetched twice.
+   */
+  static async _buildOffMainThread(
+    job: CatalogBuildJob,
+  ): Promise<{ channels: Channel[]; nameOrder: Int32Array | null } | null> {
+    let result: CatalogBuildResult;
+    try {
+      result = await appJobs.run('catalog.build', job, {
+        onFallback: (reason) => AppLog.w(TAG, `Background build failed, building inline: ${reason}`),
+      });
+    } catch (error) {
+      // The worker's error arrives without its class; its name says what it was.
+      if (error instanceof Error && error.name === 'FormatException')
+        throw new BodyDecodeError(error.message);
+      throw error;
+    }
+    if (!result.valid) return null;
+    return { channels: await rowsFromColumns(result, job.playlistId, job.kind), nameOrder: result.nameOrder };
+  }
+
+  search(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
+    return this.store.searchChannels(playlistId, contentType, text);
+  }
+
+  channelsInGroup(
+    playlistId: number,
+    contentType: string,
+    group: string,
+    order: VodSortOrder | null | undefined,
+  ): Promise<Channel[]> {
+    return this.store.getChannelsInGroup(playlistId, contentType, group, order);
+  }
+
+  allChannelsPage(
+    playlistId: number,
+    contentType: string,
+    limit: number,
+    offset: number,
+    order: VodSortOrder | null | undefined,
+  ): Promise<Channel[]> {
+    return this.store.getChannelsPage(playlistId, contentType, limit, offset, order);
+  }
+
+  /** Forgets the process-wide fetches (tests start each case from a fresh process state). */
+  static resetForTests(): void {
+    inflight.clear();
+  }
+}

@@ -1,0 +1,162 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { clock } from '../../../framework/clock';
+import { AppLog } from '../../core/app_log';
+import { Channel } from '../models/channel';
+import { DbProvider } from '../providers/db_provider';
+
+const TAG = 'Favorites';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const keys = signal<ReadonlySet<string>>(new Set());
+let loading: Promise<void> | null = null;
+/** The tail of the toggles of each key, so a failed write restores exactly what it flipped. */
+const toggleChains = new Map<string, Promise<unknown>>();
+
+function setKeys(update: (next: Set<string>) => void): void {
+  const next = new Set(keys.peek());
+  update(next);
+  keys.value = next;
+}
+
+/** The user's favourite streams per playlist: a key set every heart reads, and the `favorites` table. */
+export class FavoritesStore {
+  private constructor() {}
+
+  /** "<playlistId>|<trimmed url>" of every favourite; replaced on each change, never mutated. */
+  static get keys(): ReadonlySignal<ReadonlySet<string>> {
+    return keys;
+  }
+
+  static warmUp(): Promise<void> {
+    if (loading !== null) return loading;
+    const load = FavoritesStore._load();
+    loading = load;
+    return load;
+  }
+
+  static keyFor(playlistId: number, url: string): string {
+    return `${playlistId}|${url.trim()}`;
+  }
+
+  static isFavorite(channel: Channel): boolean {
+    return keys.value.has(FavoritesStore.keyFor(channel.playlistId, channel.url));
+  }
+
+  /**
+   * Flips the stream's mark: the set first, so every heart changes at once, then the table. A
+   * failed write puts the key back and rejects. Toggles of one key run in call order.
+   */
+  static toggle(channel: Channel): Promise<boolean> {
+    const key = FavoritesStore.keyFor(channel.playlistId, channel.url);
+    const previous = toggleChains.get(key) ?? Promise.resolve();
+    const run = previous.catch(() => {}).then(() => FavoritesStore._toggleNow(channel, key));
+    toggleChains.set(key, run);
+    const forget = () => {
+      if (toggleChains.get(key) === run) toggleChains.delete(key);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  static async forPlaylist(playlistId: number): Promise<Channel[]> {
+    await FavoritesStore.warmUp();
+    try {
+      const db = await DbProvider.db.database;
+      const rows = await db.all<Record<string, unknown>>(
+        'SELECT url, name, logo, group_title, content_type FROM favorites WHERE playlist_id = ? ' +
+          'ORDER BY added_at DESC, rowid DESC',
+        [playlistId],
+      );
+      return rows.map(
+        (row) =>
+          new Channel({
+            playlistId,
+            name: textOrEmpty(row.name),
+            logo: textOrEmpty(row.logo),
+            groupTitle: textOrEmpty(row.group_title),
+            url: textOrEmpty(row.url),
+            isFavorite: true,
+            contentType:
+              row.content_type === null || row.content_type === undefined
+                ? undefined
+                : String(row.content_type),
+          }),
+      );
+    } catch (error) {
+      AppLog.w(TAG, `Could not read favourites: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async _load(): Promise<void> {
+    try {
+      const db = await DbProvider.db.database;
+      const rows = await db.all<{ playlist_id: unknown; url: unknown }>(
+        'SELECT playlist_id, url FROM favorites',
+      );
+      setKeys((next) => {
+        for (const row of rows) next.add(`${Math.trunc(Number(row.playlist_id))}|${String(row.url).trim()}`);
+      });
+    } catch (error) {
+      AppLog.w(TAG, `Could not load favourites: ${errorText(error)}`);
+      loading = null;
+    }
+  }
+
+  static _typeOf(channel: Channel): string {
+    if (channel.isSeries) return 'series';
+    let path = '';
+    try {
+      path = new URL(channel.url.trim()).pathname;
+    } catch {
+      // An address that does not parse has no path.
+    }
+    return path.includes('/movie/') ? 'vod' : 'live';
+  }
+
+  private static async _toggleNow(channel: Channel, key: string): Promise<boolean> {
+    await FavoritesStore.warmUp();
+    const url = channel.url.trim();
+    const wasFavorite = keys.peek().has(key);
+    setKeys((next) => (wasFavorite ? next.delete(key) : next.add(key)));
+    try {
+      const db = await DbProvider.db.database;
+      if (wasFavorite) {
+        await db.run('DELETE FROM favorites WHERE playlist_id = ? AND url = ?', [channel.playlistId, url]);
+      } else {
+        await db.run(
+          'INSERT OR REPLACE INTO favorites (playlist_id, url, name, logo, group_title, content_type, added_at) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [
+            channel.playlistId,
+            url,
+            channel.name,
+            channel.logo,
+            channel.groupTitle,
+            channel.contentType ?? FavoritesStore._typeOf(channel),
+            clock().wallNow(),
+          ],
+        );
+      }
+    } catch (error) {
+      // The table is the truth across restarts: the heart goes back to what was stored.
+      setKeys((next) => (wasFavorite ? next.add(key) : next.delete(key)));
+      throw error;
+    }
+    return !wasFavorite;
+  }
+
+  /** Forgets the set and the load, so a test starts from a fresh process state. */
+  static resetForTests(): void {
+    keys.value = new Set();
+    loading = null;
+    toggleChains.clear();
+  }
+}

@@ -1,0 +1,193 @@
+import { clock } from '../../../framework/clock';
+import { AppLog } from '../../core/app_log';
+import { ArtworkUrl } from '../../core/artwork_url';
+import { isJsonObject } from '../models/json_values';
+import { DbProvider } from '../providers/db_provider';
+import { type PlayerApiCredentials, PlayerApiService } from './player_api_service';
+
+const TAG = 'Poster';
+const MAX_RUNNING = 4;
+const MAX_QUEUED = 48;
+const CANDIDATE_KEYS = ['movie_image', 'cover_big', 'cover', 'stream_icon', 'backdrop_path'] as const;
+
+export interface PosterLookup {
+  action: 'get_vod_info' | 'get_series_info';
+  id: string;
+  param: 'vod_id' | 'series_id';
+}
+
+interface Job {
+  task: () => Promise<string>;
+  complete: (address: string) => void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const known = new Map<string, string>();
+const inflight = new Map<string, Promise<string>>();
+/** Newest first. */
+let queue: Job[] = [];
+let running = 0;
+let loading: Promise<void> | null = null;
+
+/**
+ * Better posters for films and series whose list artwork cannot be shown, asked of the server's
+ * detail call: four at a time, newest request first, so the cards on screen are served first.
+ */
+export class PosterResolver {
+  private constructor() {}
+
+  static readonly _movieId = /\/movie\/[^/]+\/[^/]+\/(\d+)(?:\.[^/?#]*)?$/;
+
+  static warmUp(): Promise<void> {
+    loading ??= PosterResolver._load();
+    return loading;
+  }
+
+  static known(url: string): string | null {
+    const value = known.get(url);
+    return value === undefined || value === '' ? null : value;
+  }
+
+  static lookupFor(url: string): PosterLookup | null {
+    if (url.startsWith('series:')) {
+      const id = url.slice('series:'.length).trim();
+      return id === '' ? null : { action: 'get_series_info', id, param: 'series_id' };
+    }
+    const m = PosterResolver._movieId.exec(url);
+    return m ? { action: 'get_vod_info', id: m[1]!, param: 'vod_id' } : null;
+  }
+
+  static async resolve(
+    url: string,
+    credentials: PlayerApiCredentials,
+    shown: string,
+  ): Promise<string | null> {
+    await PosterResolver.warmUp();
+    const remembered = known.get(url);
+    if (remembered !== undefined) return remembered !== '' && remembered !== shown ? remembered : null;
+    const lookup = PosterResolver.lookupFor(url);
+    if (lookup === null) return null;
+    let pending = inflight.get(url);
+    if (pending === undefined) {
+      const started = PosterResolver._enqueue(() => PosterResolver._fetch(url, lookup, credentials, shown));
+      pending = started;
+      inflight.set(url, started);
+      void started.then(() => {
+        if (inflight.get(url) === started) inflight.delete(url);
+      });
+    }
+    const result = await pending;
+    return result === '' ? null : result;
+  }
+
+  static async _load(): Promise<void> {
+    try {
+      const db = await DbProvider.db.database;
+      const rows = await db.all<{ url: unknown; logo: unknown }>('SELECT url, logo FROM artwork_overrides');
+      for (const row of rows) {
+        if (row.url === null || row.url === undefined) continue;
+        if (typeof row.logo !== 'string' || typeof row.url !== 'string')
+          throw new TypeError(`artwork_overrides: expected text, got ${typeof row.logo}`);
+        if (row.logo !== '' && !known.has(row.url)) known.set(row.url, row.logo);
+      }
+    } catch (error) {
+      AppLog.w(TAG, `Saved posters unavailable: ${errorText(error)}`);
+    }
+  }
+
+  static _enqueue(task: () => Promise<string>): Promise<string> {
+    let complete!: (address: string) => void;
+    const result = new Promise<string>((resolve) => {
+      complete = resolve;
+    });
+    queue = [{ task, complete }, ...queue];
+    while (queue.length > MAX_QUEUED) queue.pop()!.complete('');
+    PosterResolver._pump();
+    return result;
+  }
+
+  static _pump(): void {
+    while (running < MAX_RUNNING && queue.length > 0) {
+      const job = queue.shift()!;
+      running++;
+      let task: Promise<string>;
+      try {
+        task = job.task();
+      } catch (error) {
+        task = Promise.reject(error);
+      }
+      task
+        .then(
+          (address) => job.complete(address),
+          () => job.complete(''),
+        )
+        .finally(() => {
+          running--;
+          PosterResolver._pump();
+        });
+    }
+  }
+
+  static async _fetch(
+    url: string,
+    lookup: PosterLookup,
+    credentials: PlayerApiCredentials,
+    shown: string,
+  ): Promise<string> {
+    let answer: unknown;
+    try {
+      answer = await PlayerApiService.post(
+        credentials.baseUrl,
+        credentials.username,
+        credentials.password,
+        lookup.action,
+        { [lookup.param]: lookup.id },
+      );
+    } catch {
+      // Not remembered: the card may ask again later.
+      return '';
+    }
+    const base = credentials.baseUrl;
+    const info = isJsonObject(answer) && isJsonObject(answer.info) ? answer.info : null;
+    const current = ArtworkUrl.normalize(shown, base);
+    const candidates =
+      info === null
+        ? []
+        : CANDIDATE_KEYS.map((key) => info[key]).filter((c) => ArtworkUrl.normalize(c, base) !== current);
+    const result = ArtworkUrl.firstOf(candidates, { baseUrl: base });
+    known.set(url, result);
+    AppLog.perf(
+      TAG,
+      result === ''
+        ? `no other poster for ${lookup.action} ${lookup.id}`
+        : `found ${lookup.action} ${lookup.id}: ${result}`,
+    );
+    if (result !== '') void PosterResolver._save(url, result);
+    return result;
+  }
+
+  static async _save(url: string, logo: string): Promise<void> {
+    try {
+      const db = await DbProvider.db.database;
+      await db.run('INSERT OR REPLACE INTO artwork_overrides (url, logo, found_at) VALUES (?, ?, ?)', [
+        url,
+        logo,
+        clock().wallNow(),
+      ]);
+    } catch {
+      // Only the persistence of this one address is lost.
+    }
+  }
+
+  /** Forgets everything, as a new process would. */
+  static resetForTests(): void {
+    known.clear();
+    inflight.clear();
+    queue = [];
+    running = 0;
+    loading = null;
+  }
+}
