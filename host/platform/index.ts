@@ -3,12 +3,14 @@
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/contract/types';
 import { createMpvHost } from '../mpv/member';
+import type { SecretRoute } from '../server/http_server';
 import { createDbService } from './db';
 import { createDeviceMember } from './device';
 import { createDnsMember } from './dns';
 import { HostEvents } from './events';
 import { createFilesMember } from './files';
 import { createHttpService } from './http';
+import { createImageCacheService, imageStorePaths } from './image_cache';
 import { NameMap } from './name_map';
 import { ensurePrivateDirSync } from './paths';
 import { createPrefsStore } from './prefs';
@@ -31,11 +33,15 @@ export interface HostPlatformConfig {
   onCloseApplication?: () => void;
   /** system.log lines (already redacted by the page); default prints to stdout. */
   onLog?: (line: string) => void;
+  /** Wall clock of the image cache's last-use dates; tests inject one. */
+  now?: () => number;
 }
 
 export interface HostPlatform {
   platform: Platform;
   events: HostEvents;
+  /** Secret-checked HTTP routes of members (stored images). */
+  routes: SecretRoute[];
   close(): Promise<void>;
 }
 
@@ -57,6 +63,7 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     nameMap,
     extraRootPems: config.test?.extraRootPems ?? [],
   });
+  const imageCache = createImageCacheService({ tempDir: temp, now: config.now, onWarning: config.onLog });
   const prefs = await createPrefsStore(documents);
   const secureStore = await createSecureStore(secure);
 
@@ -74,8 +81,9 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   const platform: Platform = {
     db: db.member,
     http: http.member,
+    imageCache: imageCache.member,
     dns: createDnsMember(nameMap),
-    files: createFilesMember({ documents, temp, forbidden: [secure] }),
+    files: createFilesMember({ documents, temp, forbidden: [secure, ...imageStorePaths(temp)] }),
     prefs: prefs.member,
     secureStore: secureStore.member,
     device: createDeviceMember({ tv: config.tv }),
@@ -95,10 +103,17 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   return {
     platform,
     events,
+    routes: imageCache.routes,
     close() {
       closing ??= (async () => {
         stopSessionWatch();
-        await Promise.allSettled([http.close(), prefs.flush(), secureStore.flush(), mpv.close()]);
+        await Promise.allSettled([
+          http.close(),
+          prefs.flush(),
+          secureStore.flush(),
+          mpv.close(),
+          imageCache.close(),
+        ]);
         await db.close();
       })();
       return closing;

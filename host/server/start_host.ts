@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { HostPlatform, HostPlatformConfig } from '../platform/index';
 import { attachRpcServer, type RpcServer, type RpcTarget } from '../rpc/server';
 import { SessionToken } from '../rpc/session_token';
-import { createHostServer, type HostServer, type SecretRoute } from './http_server';
+import { createHostServer, type HostServer } from './http_server';
 
 /** Emitted on the host's events when a page session opens or ends: `{ state: 'open' | 'closed' }`. */
 export const SESSION_EVENT = 'host.session';
@@ -58,7 +58,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     onWarning: options.onWarning,
   });
   // Members that hand bytes to <img> and the like offer them as secret-checked routes.
-  for (const route of (hostPlatform as (HostPlatform & { routes?: SecretRoute[] }) | null)?.routes ?? []) {
+  for (const route of hostPlatform?.routes ?? []) {
     server.addSecretRoute(route.prefix, route.handler);
   }
   const rpc = attachRpcServer(server.server, {

@@ -8,6 +8,7 @@ export * from './focus_hooks';
 export * from './focus_manager';
 export * from './focus_node';
 export * from './focus_scope';
+export * from './image_memory';
 export * from './install';
 export * from './key_dispatch';
 export * from './keys';

@@ -240,6 +240,70 @@ export interface SystemMember {
   environment(): Promise<HostEnvironment>;
 }
 
+// ---------------------------------------------------------------- image cache
+
+/** The artwork store: its directory and index in the host's temp directory. */
+export const ARTWORK_STORE_KEY = 'kalde_artwork_v1';
+
+export interface ImageStoreOptions {
+  /** A store the host knows (ARTWORK_STORE_KEY). */
+  key: string;
+  /** Entries unused this long are removed. */
+  stalePeriodMs: number;
+  /** Least recently used entries beyond this many are removed. */
+  maxEntries: number;
+}
+
+/** An opened store. */
+export type ImageStoreHandle = string;
+
+export interface ImageCacheEntry {
+  /** Opaque; the host serves the picture at "/image/<id>" to a request with the session secret. */
+  id: string;
+  /** Picture type sniffed from the first bytes (image/jpeg, image/png, image/gif, image/webp, image/bmp). */
+  type: string;
+  width: number;
+  height: number;
+  size: number;
+  /** Fresh until then (ms since the epoch). */
+  validTill: number;
+  eTag: string | null;
+}
+
+export interface ImagePut {
+  /** The address the picture was downloaded from: the entry's key. */
+  url: string;
+  /** A finished download of the http member (`as: 'file'`), relative to the temp directory. */
+  file: string;
+  /** The response's Content-Type, for the refusal text of a body that is no picture. */
+  contentType: string | null;
+  /** ".jpg", ".png", ".webp" or ".gif". */
+  extension: string;
+  validTill: number;
+  eTag: string | null;
+}
+
+export interface ImageCacheMember {
+  open(options: ImageStoreOptions): Promise<ImageStoreHandle>;
+  /** The entry of an address (its last use now), or null; a missing file is a miss. */
+  get(store: ImageStoreHandle, url: string): Promise<ImageCacheEntry | null>;
+  /**
+   * Moves a finished download into the store. A body that is no picture, or a picture past the
+   * pixel limit, is refused ("cannot decode: …") and its file deleted.
+   */
+  put(store: ImageStoreHandle, put: ImagePut): Promise<ImageCacheEntry>;
+  /** A revalidated entry (304) stays fresh until `validTill`; null when it is gone. */
+  renew(
+    store: ImageStoreHandle,
+    url: string,
+    validTill: number,
+    eTag: string | null,
+  ): Promise<ImageCacheEntry | null>;
+  remove(store: ImageStoreHandle, url: string): Promise<void>;
+  /** Number of entries (after any pending eviction). */
+  count(store: ImageStoreHandle): Promise<number>;
+}
+
 // ---------------------------------------------------------------- events
 
 export type PlatformEventMap = {
@@ -256,6 +320,7 @@ export interface PlatformEvents {
 export interface Platform {
   db: DbMember;
   http: HttpMember;
+  imageCache: ImageCacheMember;
   dns: DnsMember;
   files: FilesMember;
   prefs: PrefsMember;

@@ -1,0 +1,502 @@
+// The image disk cache: downloaded pictures in a directory of the temp dir with a JSON index
+// beside it, handed to the page by opaque id through the secret-checked "/image" route and
+// resized there (never enlarged). Nothing here fetches: the route serves stored entries only.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import {
+  ARTWORK_STORE_KEY,
+  type ImageCacheEntry,
+  type ImageCacheMember,
+  type ImagePut,
+  type ImageStoreOptions,
+  PlatformError,
+} from '../../src/platform/contract/types';
+import type { SecretRoute } from '../server/http_server';
+import { writeFileAtomic } from './atomic_file';
+
+/** Decompression bombs are refused above this many pixels (sharp's own default is 268 M). */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+/** A picture over this many pixels on a side is served at most RESIZE_CAP wide. */
+export const BIG_SIDE = 4096;
+export const RESIZE_CAP = 1920;
+const MIN_WIDTH = 16;
+const INDEX_DELAY_MS = 500;
+const EXTENSIONS = new Set(['.jpg', '.png', '.webp', '.gif']);
+const DOWNLOAD_NAME = /^download-[0-9a-f]{16}$/;
+const ID = /^[0-9a-f]{32}$/;
+
+interface Entry extends ImageCacheEntry {
+  url: string;
+  /** File name in the store directory. */
+  file: string;
+  lastUsed: number;
+  /** Resized copies kept beside the original. */
+  variants: string[];
+}
+
+interface Store {
+  key: string;
+  dir: string;
+  indexPath: string;
+  stalePeriodMs: number;
+  maxEntries: number;
+  byUrl: Map<string, Entry>;
+  byId: Map<string, Entry>;
+  saveTimer: NodeJS.Timeout | null;
+  sweepTimer: NodeJS.Timeout | null;
+  saving: Promise<void>;
+}
+
+export interface ImageCacheOptions {
+  tempDir: string;
+  /** Wall-clock milliseconds; tests inject their own. */
+  now?: () => number;
+  /** Store keys the page may open. */
+  keys?: string[];
+  onWarning?: (line: string) => void;
+}
+
+export interface ImageCacheService {
+  member: ImageCacheMember;
+  routes: SecretRoute[];
+  /** Writes pending index changes. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Directories and files of the stores, which the files member must never reach. */
+export function imageStorePaths(tempDir: string, keys: string[] = [ARTWORK_STORE_KEY]): string[] {
+  return keys.flatMap((key) => [join(tempDir, key), join(tempDir, `${key}.json`)]);
+}
+
+/** The picture type of the first bytes, or null when they are no picture we show. */
+export function sniffImageType(head: Uint8Array): string | null {
+  const b = (i: number) => head[i] ?? -1;
+  const ascii = (from: number, text: string) => [...text].every((c, i) => b(from + i) === c.charCodeAt(0));
+  if (b(0) === 0xff && b(1) === 0xd8 && b(2) === 0xff) return 'image/jpeg';
+  if (b(0) === 0x89 && ascii(1, 'PNG\r\n\x1a\n')) return 'image/png';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  if (ascii(0, 'BM') && head.length >= 26) return 'image/bmp';
+  return null;
+}
+
+function bmpSize(head: Uint8Array): { width: number; height: number } {
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
+}
+
+async function readHead(path: string, length: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = new Uint8Array(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function cannotDecode(why: string): PlatformError {
+  return new PlatformError('storage', `cannot decode: ${why}`);
+}
+
+function publicEntry(e: Entry): ImageCacheEntry {
+  return {
+    id: e.id,
+    type: e.type,
+    width: e.width,
+    height: e.height,
+    size: e.size,
+    validTill: e.validTill,
+    eTag: e.eTag,
+  };
+}
+
+function isEntry(value: unknown): value is Entry {
+  const e = value as Entry;
+  return (
+    e !== null &&
+    typeof e === 'object' &&
+    typeof e.id === 'string' &&
+    ID.test(e.id) &&
+    typeof e.url === 'string' &&
+    typeof e.file === 'string' &&
+    e.file.startsWith(e.id) &&
+    !e.file.includes('/') &&
+    typeof e.type === 'string' &&
+    typeof e.lastUsed === 'number' &&
+    typeof e.validTill === 'number' &&
+    Array.isArray(e.variants)
+  );
+}
+
+/** Output format of a resized copy: the picture's own where sharp writes it, else PNG. */
+function resizedFormat(type: string): { format: 'jpeg' | 'png' | 'webp'; ext: string; type: string } {
+  if (type === 'image/jpeg') return { format: 'jpeg', ext: '.jpg', type };
+  if (type === 'image/webp') return { format: 'webp', ext: '.webp', type };
+  return { format: 'png', ext: '.png', type: 'image/png' };
+}
+
+/** The width to serve: the asked one, never above the picture's, capped for very big pictures. */
+export function servedWidth(entry: { width: number; height: number }, asked: number | null): number {
+  let w = asked === null ? entry.width : Math.min(asked, entry.width);
+  if (Math.max(entry.width, entry.height) > BIG_SIDE) w = Math.min(w, RESIZE_CAP);
+  return Math.max(1, w);
+}
+
+export function createImageCacheService(options: ImageCacheOptions): ImageCacheService {
+  const now = options.now ?? Date.now;
+  const keys = new Set(options.keys ?? [ARTWORK_STORE_KEY]);
+  const warn = options.onWarning ?? (() => {});
+  const stores = new Map<string, Store>();
+  const opening = new Map<string, Promise<Store>>();
+  const resizing = new Map<string, Promise<string>>();
+  let closed = false;
+
+  const storeOf = (handle: string): Store => {
+    const store = stores.get(handle);
+    if (!store) throw new PlatformError('storage', `Image store is not open: ${String(handle)}`);
+    return store;
+  };
+
+  const scheduleSave = (store: Store) => {
+    if (store.saveTimer !== null || closed) return;
+    store.saveTimer = setTimeout(() => {
+      store.saveTimer = null;
+      void save(store);
+    }, INDEX_DELAY_MS);
+    store.saveTimer.unref();
+  };
+
+  const save = (store: Store): Promise<void> => {
+    store.saving = store.saving.then(async () => {
+      const data = JSON.stringify({ version: 1, entries: [...store.byUrl.values()] });
+      await writeFileAtomic(store.indexPath, data).catch((error) =>
+        warn(`image cache: index not written (${(error as Error).message})`),
+      );
+    });
+    return store.saving;
+  };
+
+  const deleteFiles = async (store: Store, entry: Entry) => {
+    for (const name of [entry.file, ...entry.variants]) {
+      await rm(join(store.dir, name), { force: true }).catch(() => {});
+    }
+  };
+
+  const drop = (store: Store, entry: Entry) => {
+    if (store.byUrl.get(entry.url) === entry) store.byUrl.delete(entry.url);
+    if (store.byId.get(entry.id) === entry) store.byId.delete(entry.id);
+    scheduleSave(store);
+    void deleteFiles(store, entry);
+  };
+
+  /** Old and surplus entries out; runs after the answer that caused it, never on its path. */
+  const sweep = (store: Store) => {
+    const cutoff = now() - store.stalePeriodMs;
+    for (const entry of [...store.byUrl.values()]) if (entry.lastUsed < cutoff) drop(store, entry);
+    const surplus = store.byUrl.size - store.maxEntries;
+    if (surplus > 0) {
+      const oldest = [...store.byUrl.values()].sort((a, b) => a.lastUsed - b.lastUsed).slice(0, surplus);
+      for (const entry of oldest) drop(store, entry);
+    }
+  };
+
+  const scheduleSweep = (store: Store) => {
+    if (store.sweepTimer !== null || closed) return;
+    store.sweepTimer = setTimeout(() => {
+      store.sweepTimer = null;
+      sweep(store);
+    }, 0);
+  };
+
+  const load = async (key: string, opts: ImageStoreOptions): Promise<Store> => {
+    const dir = join(options.tempDir, key);
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const store: Store = {
+      key,
+      dir,
+      indexPath: join(options.tempDir, `${key}.json`),
+      stalePeriodMs: opts.stalePeriodMs,
+      maxEntries: opts.maxEntries,
+      byUrl: new Map(),
+      byId: new Map(),
+      saveTimer: null,
+      sweepTimer: null,
+      saving: Promise.resolve(),
+    };
+    try {
+      const decoded = JSON.parse(await readFile(store.indexPath, 'utf8')) as { entries?: unknown };
+      for (const value of Array.isArray(decoded.entries) ? decoded.entries : []) {
+        if (!isEntry(value)) continue;
+        store.byUrl.set(value.url, value);
+        store.byId.set(value.id, value);
+      }
+    } catch (error) {
+      // An unreadable index only costs downloads: start empty.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        warn(`image cache: index unreadable, starting empty (${(error as Error).message})`);
+    }
+    // Files no entry names (a crash between a move and the index write, a lost index) go.
+    void readdir(dir)
+      .then(async (names) => {
+        for (const name of names) {
+          if (!store.byId.has(name.slice(0, 32))) await rm(join(dir, name), { force: true }).catch(() => {});
+        }
+      })
+      .catch(() => {});
+    scheduleSweep(store);
+    return store;
+  };
+
+  const liveEntry = async (store: Store, entry: Entry | undefined): Promise<Entry | null> => {
+    if (!entry) return null;
+    const info = await stat(join(store.dir, entry.file)).catch(() => null);
+    if (info === null || !info.isFile()) {
+      drop(store, entry);
+      return null;
+    }
+    return entry;
+  };
+
+  const touch = (store: Store, entry: Entry) => {
+    entry.lastUsed = now();
+    scheduleSave(store);
+  };
+
+  const member: ImageCacheMember = {
+    async open(opts) {
+      if (closed) throw new PlatformError('closed', 'Image cache is closed');
+      const key = String(opts?.key ?? '');
+      if (!keys.has(key)) throw new PlatformError('storage', `Unknown image store: ${key}`);
+      const stale = Number(opts.stalePeriodMs);
+      const max = Number(opts.maxEntries);
+      if (!(stale > 0) || !Number.isInteger(max) || max < 1)
+        throw new PlatformError('storage', 'Bad image store settings');
+      let pending = opening.get(key);
+      if (!pending) {
+        pending = load(key, opts);
+        opening.set(key, pending);
+        pending.catch(() => opening.delete(key));
+      }
+      const store = await pending;
+      store.stalePeriodMs = stale;
+      store.maxEntries = max;
+      stores.set(key, store);
+      scheduleSweep(store);
+      return key;
+    },
+
+    async get(handle, url) {
+      const store = storeOf(handle);
+      const entry = await liveEntry(store, store.byUrl.get(String(url)));
+      if (entry === null) return null;
+      touch(store, entry);
+      return publicEntry(entry);
+    },
+
+    async put(handle, put: ImagePut) {
+      const store = storeOf(handle);
+      const name = String(put?.file ?? '');
+      if (!DOWNLOAD_NAME.test(name)) throw new PlatformError('storage', 'Not a download of the http member');
+      const source = join(options.tempDir, name);
+      try {
+        const extension = EXTENSIONS.has(put.extension) ? put.extension : '.jpg';
+        const info = await stat(source).catch(() => null);
+        if (info === null || !info.isFile()) throw new PlatformError('notFound', 'Download not found');
+        const head = await readHead(source, 32);
+        const type = sniffImageType(head);
+        if (type === null) throw cannotDecode(`not an image (${put.contentType || 'no type'})`);
+        let size: { width: number; height: number };
+        if (type === 'image/bmp') size = bmpSize(head);
+        else {
+          const meta = await sharp(source)
+            .metadata()
+            .catch(() => null);
+          if (!meta?.width || !meta.height) throw cannotDecode(`unreadable ${type.slice(6)} picture`);
+          size = { width: meta.width, height: meta.height };
+        }
+        if (size.width * size.height > MAX_IMAGE_PIXELS || size.width < 1 || size.height < 1)
+          throw cannotDecode(`picture too large (${size.width} × ${size.height} px)`);
+        const id = randomBytes(16).toString('hex');
+        const entry: Entry = {
+          id,
+          url: String(put.url),
+          file: `${id}${extension}`,
+          type,
+          width: size.width,
+          height: size.height,
+          size: info.size,
+          validTill: Number(put.validTill) || 0,
+          eTag: typeof put.eTag === 'string' ? put.eTag : null,
+          lastUsed: now(),
+          variants: [],
+        };
+        await rename(source, join(store.dir, entry.file));
+        const previous = store.byUrl.get(entry.url);
+        if (previous) drop(store, previous);
+        store.byUrl.set(entry.url, entry);
+        store.byId.set(id, entry);
+        scheduleSave(store);
+        if (store.byUrl.size > store.maxEntries) scheduleSweep(store);
+        return publicEntry(entry);
+      } finally {
+        // Whatever happened, the download is no longer in the temp dir.
+        await rm(source, { force: true }).catch(() => {});
+      }
+    },
+
+    async renew(handle, url, validTill, eTag) {
+      const store = storeOf(handle);
+      const entry = await liveEntry(store, store.byUrl.get(String(url)));
+      if (entry === null) return null;
+      entry.validTill = Number(validTill) || 0;
+      if (typeof eTag === 'string') entry.eTag = eTag;
+      touch(store, entry);
+      return publicEntry(entry);
+    },
+
+    async remove(handle, url) {
+      const store = storeOf(handle);
+      const entry = store.byUrl.get(String(url));
+      if (entry) drop(store, entry);
+    },
+
+    async count(handle) {
+      const store = storeOf(handle);
+      sweep(store);
+      return store.byUrl.size;
+    },
+  };
+
+  const variantFile = (store: Store, entry: Entry, width: number): Promise<string> => {
+    const { format, ext } = resizedFormat(entry.type);
+    const name = `${entry.id}-w${width}${ext}`;
+    const key = `${store.key}/${name}`;
+    let pending = resizing.get(key);
+    if (pending) return pending;
+    pending = (async () => {
+      if (entry.variants.includes(name)) {
+        const info = await stat(join(store.dir, name)).catch(() => null);
+        if (info?.isFile()) return name;
+      }
+      const temp = join(store.dir, `${name}.${randomBytes(4).toString('hex')}.tmp`);
+      try {
+        await sharp(join(store.dir, entry.file), { limitInputPixels: MAX_IMAGE_PIXELS })
+          .resize({ width, withoutEnlargement: true })
+          .toFormat(format)
+          .toFile(temp);
+        await rename(temp, join(store.dir, name));
+      } catch (error) {
+        await rm(temp, { force: true }).catch(() => {});
+        throw error;
+      }
+      // The entry may have been replaced or evicted meanwhile.
+      if (store.byId.get(entry.id) === entry) {
+        if (!entry.variants.includes(name)) entry.variants.push(name);
+        scheduleSave(store);
+      } else {
+        void rm(join(store.dir, name), { force: true }).catch(() => {});
+      }
+      return name;
+    })().finally(() => resizing.delete(key));
+    resizing.set(key, pending);
+    return pending;
+  };
+
+  const serveImage = async (req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> => {
+    const id = rest.replace(/^\//, '');
+    const address = new URL(req.url ?? '/', 'http://host.invalid');
+    const askedText = address.searchParams.get('w');
+    const asked = askedText === null || askedText === '' ? null : Number(askedText);
+    if (asked !== null && (!Number.isInteger(asked) || asked < MIN_WIDTH || asked > 8192))
+      return answer(res, 400, 'Bad width');
+    let store: Store | undefined;
+    let entry: Entry | undefined;
+    if (ID.test(id)) {
+      for (const s of stores.values()) {
+        entry = s.byId.get(id);
+        if (entry) {
+          store = s;
+          break;
+        }
+      }
+    }
+    if (!store || !entry || (await liveEntry(store, entry)) === null) return answer(res, 404, 'Not Found');
+    touch(store, entry);
+    const width = servedWidth(entry, asked);
+    let file = entry.file;
+    let type = entry.type;
+    // BMP goes out as stored; the pixel limit already held at put.
+    if (width < entry.width && entry.type !== 'image/bmp') {
+      try {
+        file = await variantFile(store, entry, width);
+        type = resizedFormat(entry.type).type;
+      } catch (error) {
+        warn(`image cache: resize failed (${(error as Error).message.split('\n')[0]})`);
+        return answer(res, 422, 'cannot decode');
+      }
+    }
+    const path = join(store.dir, file);
+    const info = await stat(path).catch(() => null);
+    if (info === null) return answer(res, 404, 'Not Found');
+    res.statusCode = 200;
+    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Length', info.size);
+    // Whatever the bytes are, they run nothing in the page's origin.
+    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+    res.setHeader('Cache-Control', 'private, max-age=86400');
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(path);
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  };
+
+  return {
+    member,
+    routes: [{ prefix: '/image', handler: serveImage }],
+    async flush() {
+      for (const store of stores.values()) {
+        if (store.saveTimer !== null) {
+          clearTimeout(store.saveTimer);
+          store.saveTimer = null;
+          await save(store);
+        }
+        await store.saving;
+      }
+    },
+    async close() {
+      if (closed) return;
+      for (const store of stores.values()) {
+        if (store.sweepTimer !== null) clearTimeout(store.sweepTimer);
+        store.sweepTimer = null;
+      }
+      await this.flush();
+      closed = true;
+    },
+  };
+}
+
+function answer(res: ServerResponse, status: number, text: string): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(`${text}\n`);
+}
