@@ -6,6 +6,7 @@ import { LoadingOverlay } from '../app/widgets/loading_overlay';
 import { nav } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { installCategoryTestHooks } from './category/category_test_hooks';
+import { installPlayerTestHooks } from './player/player_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
 // only under the host's test switch. A screen's own hooks live in its folder
@@ -14,7 +15,10 @@ import { installCategoryTestHooks } from './category/category_test_hooks';
 /** Named functions the tests call from page scripts. */
 export type AppTestHooks = Record<string, (...args: never[]) => unknown>;
 
-const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [installCategoryTestHooks];
+const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
+  installCategoryTestHooks,
+  installPlayerTestHooks,
+];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */
 function appHooks(): AppTestHooks {

@@ -26,24 +26,28 @@ export async function exitFullscreen(): Promise<boolean> {
   }
 }
 
-async function acquire(): Promise<boolean> {
+/** True when the lock is held, else the browser's reason for refusing it. */
+async function acquire(): Promise<true | string> {
   try {
     const api = typeof navigator === 'undefined' ? undefined : (navigator as any).wakeLock;
-    if (!api?.request) return false;
+    if (!api?.request) return 'the Screen Wake Lock API is not available';
     const lock = await api.request('screen');
     if (!wantWakeLock) {
       await lock.release().catch(() => {});
-      return false;
+      return 'released while it was being taken';
     }
     wakeLock = lock;
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   }
 }
 
-/** Keeps the screen on; the browser drops the lock when the page hides, so it is taken again on return. */
-export async function holdWakeLock(): Promise<boolean> {
+/**
+ * Keeps the screen on; the browser drops the lock when the page hides, so it is taken again on
+ * return. True when held, else the reason it was refused; never throws.
+ */
+export async function holdWakeLock(): Promise<true | string> {
   wantWakeLock = true;
   if (typeof document !== 'undefined' && !visibilityHooked) {
     visibilityHooked = true;

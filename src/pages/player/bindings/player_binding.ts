@@ -3,6 +3,7 @@ import { PlayerController } from '../controllers/player_controller';
 
 export class PlayerBinding implements Binding {
   dependencies(scope: RouteScope): void {
-    scope.lazyPut(PlayerController, () => new PlayerController());
+    // The controller reads the launch arguments from the route's scope when it is built.
+    scope.lazyPut(PlayerController, () => new PlayerController({ scope }));
   }
 }

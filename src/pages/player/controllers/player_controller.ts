@@ -1,9 +1,658 @@
-import { PlaceholderController } from '../../../app/routes/placeholder_screen';
+// The player screen's state and every decision about getting a stream on screen and keeping it
+// there: which engine and decoder mode, what a failure leads to, the shown position, saved
+// progress, seeking, zapping, tracks, speed, fit and favourites. The views only read the signals
+// below and call the operations.
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
+import { AppLog } from '../../../app/core/app_log';
+import type { Channel } from '../../../app/data/models/channel';
+import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
+import { PlaylistService } from '../../../app/data/services/playlist_service';
+import {
+  WatchKind,
+  WatchMeta,
+  WatchProgressService,
+} from '../../../app/data/services/watch_progress_service';
+import { DecoderPreference } from '../../../app/player/decoder_preference';
+import { delay, errorText, Stopwatch } from '../../../app/player/engine_support';
+import {
+  isTrackControl,
+  type KaldeDecoderMode,
+  type KaldePlaybackState,
+  type KaldePlayerEngine,
+  type KaldePlayerErrorKind,
+  KaldePlayerFailure,
+  KaldeStreamSource,
+  type KaldeTrackControl,
+  type KaldeVideoFit,
+  type Unsubscribe,
+} from '../../../app/player/kalde_player_engine';
+import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
+import { PlayerPreloader } from '../../../app/player/player_preloader';
+import { StreamProbe } from '../../../app/player/stream_probe';
+import type { ZapList } from '../../../app/player/zap_list';
+import { PlayerLaunchArgs, PlayerNavigation } from '../../../app/utils/player_navigation';
+import { clock, type TimerId } from '../../../framework/clock';
+import { Controller } from '../../../framework/controller';
+import { registry } from '../../../framework/registry';
+import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
 
-// Stand-in until the screen of this route is built.
+const TAG = 'Player';
+const LIVE_WATCHDOG_MS = 15_000;
+const VOD_WATCHDOG_MS = 25_000;
+const RETRY_WAIT_MS = 800;
+const RELEASE_RETRY_WAIT_MS = 2000;
+const RETRY_RESET_MS = 30_000;
+const AUDIO_ONLY_WINDOW_MS = 4000;
+const POSITION_THROTTLE_MS = 250;
+const PROGRESS_INTERVAL_MS = 10_000;
+const SEEK_COMMIT_MS = 700;
+const NUDGE_STREAK_MS = 1200;
+const ZAP_COMMIT_MS = 600;
+/** A failure this close to a known end is the stall watch noticing that the film is over. */
+const END_TOLERANCE_MS = 2000;
+const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
+const PROBED_KINDS = new Set<KaldePlayerErrorKind>(['unknown', 'network', 'timeout']);
+const RETRIED_KINDS = new Set<KaldePlayerErrorKind>(['timeout', 'providerError', 'network', 'unknown']);
 
-export class PlayerController extends PlaceholderController {
-  constructor() {
-    super('Player');
+/** The favourite store as the player uses it. */
+export interface PlayerFavorites {
+  isFavorite(channel: Channel): boolean;
+  /** The new state; a store that cannot write rejects. */
+  toggle(channel: Channel): Promise<boolean>;
+}
+
+export interface PlayerWakeLock {
+  /** True when held, else why it was refused. */
+  hold(): Promise<true | string>;
+  release(): Promise<void>;
+}
+
+export interface ZapBanner {
+  readonly name: string;
+  /** 1-based. */
+  readonly number: number;
+}
+
+export interface PlayerControllerOptions {
+  /** The route's arguments and query parameters. */
+  scope?: { readonly args: unknown; readonly query: Readonly<Record<string, string>> };
+  favorites?: PlayerFavorites;
+  wakeLock?: PlayerWakeLock;
+}
+
+const NO_META = new WatchMeta({ kind: WatchKind.movie });
+const pageWakeLock: PlayerWakeLock = { hold: holdWakeLock, release: releaseWakeLock };
+
+export class PlayerController extends Controller {
+  /** The fit chosen last in this process; every new player starts with it. */
+  static _sessionFit: KaldeVideoFit = 'fit';
+
+  probe: (url: string) => Promise<KaldePlayerErrorKind | undefined> = (url) => StreamProbe.diagnose(url);
+  engineFactory: () => KaldePlayerEngine = () => new MpvPlayerEngine();
+
+  private readonly _engine = signal<KaldePlayerEngine | undefined>(undefined);
+  /** An open attempt is in progress (the opening layer shows). */
+  readonly loading = signal(true);
+  readonly buffering = signal(false);
+  readonly playing = signal(false);
+  /** The failure the error view shows; undefined while none is shown. */
+  readonly failure = signal<KaldePlayerFailure | undefined>(undefined);
+  /** The picture failed but the sound goes on. */
+  readonly audioOnly = signal(false);
+  /** Shown position in whole milliseconds, at most four changes a second. */
+  readonly position = signal(0);
+  /** Media duration in milliseconds; 0 while unknown. */
+  readonly duration = signal(0);
+  /** Moves after each successful open: the video view is built anew. */
+  readonly surfaceGen = signal(0);
+  readonly title = signal('');
+  readonly fit = signal<KaldeVideoFit>(PlayerController._sessionFit);
+  readonly rate = signal(1.0);
+  /** The seek target of pending nudges (ms), shown by the seek preview. */
+  readonly pendingSeek = signal<number | undefined>(undefined);
+  /** The channel chosen by zapping and not yet applied; the view may clear it to drop the zap. */
+  readonly zapBanner = signal<ZapBanner | undefined>(undefined);
+  /** 1-based number of the playing channel in the zap list. */
+  readonly channelNumber = signal<number | undefined>(undefined);
+
+  url = '';
+  isVod = false;
+  isLive = true;
+  /** Where the next attempt starts (ms). */
+  startAt: number | undefined = undefined;
+  meta: WatchMeta = NO_META;
+  openGen = 0;
+  retries = 0;
+  probes = 0;
+  releaseRetried = false;
+  decoderChain: KaldeDecoderMode[] = ['platformDefault'];
+  decoderIndex = 0;
+  nudgeStreak = 0;
+  zap: ZapList | undefined = undefined;
+  zapIndex = 0;
+  _launchArgs: PlayerLaunchArgs | undefined = undefined;
+
+  private _listeners: Unsubscribe[] = [];
+  private _retryResetTimer: TimerId | undefined;
+  private _posTimer: TimerId | undefined;
+  private _pendingPos: number | undefined;
+  private readonly _progressWatch = new Stopwatch();
+  private _seekTimer: TimerId | undefined;
+  private readonly _nudgeWatch = new Stopwatch();
+  private _zapTimer: TimerId | undefined;
+  /** The last state the engine in use reported. */
+  private _engineState: KaldePlaybackState = 'idle';
+  /** The engine whose open completed, so a failure knows the stream had played. */
+  private _openedEngine: KaldePlayerEngine | undefined;
+  private readonly _scope: PlayerControllerOptions['scope'];
+  private readonly _favorites: PlayerFavorites | undefined;
+  private readonly _wakeLock: PlayerWakeLock;
+
+  constructor(options: PlayerControllerOptions = {}) {
+    super();
+    this._scope = options.scope;
+    this._favorites = options.favorites;
+    this._wakeLock = options.wakeLock ?? pageWakeLock;
+  }
+
+  /** The engine in use; undefined between attempts and after a failure. */
+  get engine(): KaldePlayerEngine | undefined {
+    return this._engine.value;
+  }
+
+  get engineSignal(): ReadonlySignal<KaldePlayerEngine | undefined> {
+    return this._engine;
+  }
+
+  get hasFailed(): boolean {
+    return this.failure.value !== undefined;
+  }
+
+  get trackControl(): KaldeTrackControl | undefined {
+    const engine = this._engine.value;
+    return isTrackControl(engine) ? engine : undefined;
+  }
+
+  get _currentDecoder(): KaldeDecoderMode {
+    const chain = this.decoderChain;
+    return chain[Math.min(Math.max(this.decoderIndex, 0), chain.length - 1)] ?? 'platformDefault';
+  }
+
+  get _canFallBack(): boolean {
+    return this.decoderIndex < this.decoderChain.length - 1;
+  }
+
+  override onInit(): void {
+    const args = PlayerLaunchArgs.from(this._scope?.args, this._scope?.query ?? {});
+    this._launchArgs = args;
+    this.url = args.url;
+    this.isVod = args.isVod;
+    this.isLive = args.isLive;
+    this.meta = args.meta;
+    this.startAt = args.isVod ? args.startAt : undefined;
+    this.zap = args.isLive ? args.zap : undefined;
+    this.zapIndex = this.zap?.index ?? 0;
+  }
+
+  override onReady(): void {
+    this.title.value = this._launchArgs?.name ?? '';
+    if (this.zap) this.channelNumber.value = this.zap.index + 1;
+    registry.tryFind(PlaybackStateService)?.setPlaybackActive(true);
+    void this._resetDecoderChain().then(() => this._openCurrent());
+  }
+
+  override onClose(): void {
+    this._clearTimer('_seekTimer');
+    this._clearTimer('_zapTimer');
+    const engine = this._engine.value;
+    const position = engine ? engine.position : this.position.value;
+    if (this.isVod && !this.failure.value && position > 0) void this._recordProgress(Math.trunc(position));
+    const playback = registry.tryFind(PlaybackStateService);
+    playback?.setPlaybackActive(false);
+    void this._setWakelock(false);
+    if (engine) void Promise.resolve().then(() => engine.pause().catch(() => {}));
+    const release = this._teardownEngine();
+    if (playback) playback.pendingRelease = release;
+    super.onClose();
+  }
+
+  async retry(): Promise<void> {
+    this.retries = 0;
+    this.probes = 0;
+    await this._resetDecoderChain();
+    await this._openCurrent();
+  }
+
+  async _resetDecoderChain(): Promise<void> {
+    await DecoderPreference.ensureLoaded();
+    this.decoderChain = DecoderPreference.chainFor(this.url);
+    this.decoderIndex = 0;
+  }
+
+  static _isSupportedUrl(address: string): boolean {
+    try {
+      return SUPPORTED_SCHEMES.has(new URL(address).protocol);
+    } catch {
+      return false;
+    }
+  }
+
+  /** One open attempt; an attempt overtaken by a newer one stops at its next step. */
+  async _openCurrent(): Promise<void> {
+    const gen = ++this.openGen;
+    const stale = () => this.openGen !== gen || this.isClosed;
+    batch(() => {
+      this.loading.value = true;
+      this.failure.value = undefined;
+      this.audioOnly.value = false;
+    });
+    const url = this.url.trim();
+    if (url === '' || !PlayerController._isSupportedUrl(url)) {
+      this._fail(new KaldePlayerFailure('unknown', 'Empty or unsupported stream URL'));
+      return;
+    }
+    await this._teardownEngine();
+    if (stale()) return;
+    const source = KaldeStreamSource.create(url, this.isLive, { startAt: this.startAt });
+    const mode = this._currentDecoder;
+    let engine = PlayerPreloader.take(url, mode, this.startAt);
+    if (!engine) {
+      PlayerPreloader.cancel();
+      engine = this.engineFactory();
+    }
+    this._engine.value = engine;
+    this._engineState = 'idle';
+    this._wire(engine);
+    if (engine.duration > 0) this.duration.value = Math.trunc(engine.duration);
+    const attempt = new Stopwatch();
+    attempt.start();
+    const beforeEngine = Math.round(PlayerNavigation.sinceRequest.elapsedMs);
+    try {
+      await engine.open(source, mode, this.isLive ? LIVE_WATCHDOG_MS : VOD_WATCHDOG_MS);
+    } catch (error) {
+      let failure: KaldePlayerFailure;
+      if (error instanceof KaldePlayerFailure) failure = error;
+      else {
+        AppLog.e(TAG, 'Unexpected open failure', error, error instanceof Error ? error.stack : undefined);
+        failure = KaldePlayerFailure.fromEngineMessage(errorText(error));
+      }
+      if (this.openGen !== gen) return;
+      await this._handleOpenFailure(failure);
+      return;
+    }
+    if (this.openGen !== gen) return;
+    this.loading.value = false;
+    AppLog.perf(
+      TAG,
+      `started in ${Math.round(PlayerNavigation.sinceRequest.elapsedMs)}ms (before engine ${beforeEngine}ms, ` +
+        `engine ${Math.round(attempt.elapsedMs)}ms, ${mode}, live=${this.isLive})`,
+    );
+    this.startAt = undefined;
+    this.releaseRetried = false;
+    this.rate.value = 1.0;
+    this._openedEngine = engine;
+    this._armRetryReset();
+    this.surfaceGen.value++;
+    await this._rememberWorkingDecoder(url);
+    await this._setWakelock(true);
+  }
+
+  _wire(engine: KaldePlayerEngine): void {
+    const current = () => this._engine.value === engine;
+    this._listeners.push(
+      engine.stateStream.listen((state) => {
+        if (!current()) return;
+        this._engineState = state;
+        batch(() => {
+          this.buffering.value = state === 'buffering';
+          this.playing.value = state === 'playing';
+        });
+        if (state === 'completed') void this._onCompleted();
+      }),
+      engine.errorStream.listen((failure) => {
+        if (current() && !this.loading.value && !this.failure.value) void this._onPlaybackFailure(failure);
+      }),
+      engine.positionStream.listen((ms) => {
+        if (current()) this._onEnginePosition(ms);
+      }),
+      engine.durationStream.listen((ms) => {
+        if (current()) this.duration.value = Math.trunc(ms);
+      }),
+    );
+  }
+
+  /** The failure policy: probe, stricter decoder, one retry, else the error view. */
+  async _handleOpenFailure(failure: KaldePlayerFailure): Promise<void> {
+    this._keepResumePoint();
+    let kind = failure.kind;
+    if (PROBED_KINDS.has(kind) && this.probes < 2) {
+      this.probes++;
+      const gen = this.openGen;
+      const probed = await this.probe(this.url.trim());
+      if (this.openGen !== gen || this.isClosed) return;
+      if (probed !== undefined && probed !== kind) {
+        failure = new KaldePlayerFailure(probed, `${failure.message} [probe: ${probed}]`);
+        kind = probed;
+      }
+    }
+    if ((kind === 'unsupportedFormat' || kind === 'videoUnavailable') && this._canFallBack) {
+      if (this.isClosed) return;
+      const old = this._currentDecoder;
+      this.decoderIndex++;
+      const next = this._currentDecoder;
+      AppLog.w(TAG, `Decoder ${old} refused stream; retrying with ${next}.`);
+      AppLog.perf(TAG, `fallback ${old}->${next}`);
+      await this._openCurrent();
+      return;
+    }
+    if (kind === 'forbidden' && !this.releaseRetried && PlayerPreloader.releasedRecently) {
+      this.releaseRetried = true;
+      AppLog.w(TAG, 'Refused right after a preload release; retrying.');
+      await this._reopenAfter(RELEASE_RETRY_WAIT_MS);
+      return;
+    }
+    if (RETRIED_KINDS.has(kind) && this.retries < 1) {
+      this.retries++;
+      AppLog.w(TAG, `Retry ${this.retries} after ${kind}`);
+      await this._reopenAfter(RETRY_WAIT_MS);
+      return;
+    }
+    this._fail(failure);
+  }
+
+  /** Waits, then opens again unless the screen closed or a newer attempt began meanwhile. */
+  private async _reopenAfter(ms: number): Promise<void> {
+    const gen = this.openGen;
+    await delay(ms);
+    if (this.isClosed || this.openGen !== gen) return;
+    await this._openCurrent();
+  }
+
+  /**
+   * A film that played and then failed starts its next attempt where it stood, not at 0 (every
+   * attempt builds its source from `startAt`, which the first open cleared).
+   */
+  private _keepResumePoint(): void {
+    const engine = this._engine.value;
+    if (!this.isVod || engine === undefined || engine !== this._openedEngine) return;
+    const position = Math.trunc(engine.position > 0 ? engine.position : this.position.value);
+    if (position > 0) this.startAt = position;
+  }
+
+  _fail(failure: KaldePlayerFailure): void {
+    this._keepResumePoint();
+    AppLog.e(TAG, `Playback failed: ${failure.kind} \u2014 ${failure.message}`);
+    batch(() => {
+      this.failure.value = failure;
+      this.loading.value = false;
+      this.buffering.value = false;
+      this.playing.value = false;
+      this.audioOnly.value = false;
+    });
+    void this._teardownEngine();
+    void this._setWakelock(false);
+  }
+
+  async _onPlaybackFailure(failure: KaldePlayerFailure): Promise<void> {
+    const engine = this._engine.value;
+    if (
+      engine !== undefined &&
+      this._engineState === 'completed' &&
+      engine.duration > 0 &&
+      Math.abs(engine.duration - engine.position) <= END_TOLERANCE_MS
+    ) {
+      // The stall watch keeps counting after the end of a film; there is nothing to recover.
+      AppLog.perf(TAG, `ignored after the end: ${failure.message}`);
+      return;
+    }
+    if (failure.kind !== 'videoUnavailable' || this._canFallBack) {
+      await this._handleOpenFailure(failure);
+      return;
+    }
+    await DecoderPreference.forget(this.url);
+    const watched = this._engine.value;
+    const from = watched?.position ?? 0;
+    await delay(AUDIO_ONLY_WINDOW_MS);
+    if (watched === undefined || this._engine.value !== watched || this.failure.value) return;
+    if (watched.position - from < AUDIO_ONLY_WINDOW_MS / 2) {
+      AppLog.perf(TAG, `no picture and no sound: ${failure.message}`);
+      this._fail(failure);
+    } else {
+      AppLog.perf(TAG, `audio only: ${failure.message}`);
+      this.audioOnly.value = true;
+    }
+  }
+
+  _armRetryReset(): void {
+    this._clearTimer('_retryResetTimer');
+    this._retryResetTimer = clock().setTimeout(() => {
+      this._retryResetTimer = undefined;
+      if (this.playing.value && !this.failure.value) this.retries = 0;
+    }, RETRY_RESET_MS);
+  }
+
+  async _rememberWorkingDecoder(url: string): Promise<void> {
+    if (this.decoderIndex > 0) await DecoderPreference.rememberFloor(url, this._currentDecoder);
+  }
+
+  async _teardownEngine(): Promise<void> {
+    this._clearTimer('_retryResetTimer');
+    this._clearTimer('_posTimer');
+    this._pendingPos = undefined;
+    const listeners = this._listeners;
+    this._listeners = [];
+    const engine = this._engine.value;
+    this._engine.value = undefined;
+    for (const off of listeners) off();
+    if (!engine) return;
+    try {
+      await engine.dispose();
+    } catch (error) {
+      AppLog.w(TAG, `Engine release failed: ${errorText(error)}`);
+    }
+  }
+
+  async _setWakelock(on: boolean): Promise<void> {
+    try {
+      if (!on) {
+        await this._wakeLock.release();
+        return;
+      }
+      const held = await this._wakeLock.hold();
+      if (held !== true) AppLog.w(TAG, `Wakelock unavailable: ${held}`);
+    } catch (error) {
+      AppLog.w(TAG, `Wakelock unavailable: ${errorText(error)}`);
+    }
+  }
+
+  // Position and progress.
+
+  _onEnginePosition(ms: number): void {
+    const position = Math.trunc(ms);
+    this._maybeRecordProgress(position);
+    if (this._posTimer === undefined) {
+      this.position.value = position;
+      this._posTimer = clock().setTimeout(() => this._flushPosition(), POSITION_THROTTLE_MS);
+    } else {
+      this._pendingPos = position;
+    }
+  }
+
+  private _flushPosition(): void {
+    const next = this._pendingPos;
+    this._pendingPos = undefined;
+    if (next === undefined) {
+      this._posTimer = undefined;
+      return;
+    }
+    this.position.value = next;
+    this._posTimer = clock().setTimeout(() => this._flushPosition(), POSITION_THROTTLE_MS);
+  }
+
+  private _maybeRecordProgress(position: number): void {
+    if (!this.isVod || this.loading.value || this.failure.value) return;
+    if (this._progressWatch.running && this._progressWatch.elapsedMs < PROGRESS_INTERVAL_MS) return;
+    this._progressWatch.start();
+    void this._recordProgress(position);
+  }
+
+  async _recordProgress(position: number): Promise<void> {
+    const engine = this._engine.value;
+    const duration = engine ? engine.duration : this.duration.value;
+    const progress = registry.tryFind(WatchProgressService);
+    if (!progress || !this.isVod || !(duration > 0)) return;
+    await progress.record({
+      url: this.url.trim(),
+      title: this.title.value,
+      position,
+      duration: Math.trunc(duration),
+      meta: this.meta,
+      playlistId: this._playlistId() ?? null,
+    });
+  }
+
+  private _playlistId(): number | undefined {
+    const playlists = registry.tryFind(PlaylistService);
+    return playlists?.resolvePlaylistId(playlists.lastSelectedPlaylistId.value);
+  }
+
+  /** Records where the film ended: a stream cut short also reaches its end, and keeps its point. */
+  private async _onCompleted(): Promise<void> {
+    const engine = this._engine.value;
+    const duration = engine ? engine.duration : this.duration.value;
+    const position = engine ? engine.position : this.position.value;
+    if (this.isVod && duration > 0) await this._recordProgress(Math.trunc(position));
+  }
+
+  // Playback controls.
+
+  async togglePlayPause(): Promise<void> {
+    await this._engine.value?.togglePlayPause();
+  }
+
+  /** Only the sign counts: -1 back, +1 forward. Quick presses grow the step and apply once. */
+  nudgeSeek(direction: number): void {
+    if (this.isLive || this.failure.value || direction === 0) return;
+    if (this._nudgeWatch.running && this._nudgeWatch.elapsedMs < NUDGE_STREAK_MS) this.nudgeStreak++;
+    else this.nudgeStreak = 0;
+    this._nudgeWatch.start();
+    const size = this.nudgeStreak <= 3 ? 10_000 : this.nudgeStreak <= 9 ? 30_000 : 60_000;
+    const base = this.pendingSeek.value ?? this.position.value;
+    let target = Math.max(0, base + (direction < 0 ? -size : size));
+    const duration = this.duration.value;
+    if (duration > 0 && target > duration) target = duration - 1000;
+    this.pendingSeek.value = target;
+    this._clearTimer('_seekTimer');
+    this._seekTimer = clock().setTimeout(() => void this.commitSeek(), SEEK_COMMIT_MS);
+  }
+
+  async commitSeek(): Promise<void> {
+    this._clearTimer('_seekTimer');
+    const target = this.pendingSeek.value;
+    if (target === undefined) return;
+    batch(() => {
+      this.pendingSeek.value = undefined;
+      this.position.value = target;
+    });
+    await this.seek(target);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (!this.isLive) await this._engine.value?.seek(position);
+  }
+
+  get canZap(): boolean {
+    return this.isLive && this.zap !== undefined && this.zap.length >= 2;
+  }
+
+  get channelCount(): number {
+    return this.zap?.length ?? 0;
+  }
+
+  /** The channel playing from the zap list, else the launch item. */
+  get currentItem(): Channel | undefined {
+    const zap = this.zap;
+    if (zap && zap.index >= 0 && zap.index < zap.length) return zap.channels[zap.index];
+    return this._launchArgs?.item;
+  }
+
+  /** -1 previous, +1 next; steps within 600 ms add up and open one channel. */
+  zapBy(step: number): void {
+    const zap = this.zap;
+    if (!this.canZap || !zap) return;
+    const start = this.zapBanner.value ? this.zapIndex : zap.index;
+    const next = zap.stepFrom(start, step);
+    if (next === undefined) return;
+    this.zapIndex = next;
+    this.zapBanner.value = { name: zap.channels[next]?.name ?? '', number: next + 1 };
+    this._clearTimer('_zapTimer');
+    this._zapTimer = clock().setTimeout(() => void this.commitZap(), ZAP_COMMIT_MS);
+  }
+
+  async commitZap(): Promise<void> {
+    this._clearTimer('_zapTimer');
+    const zap = this.zap;
+    if (!zap || !this.zapBanner.value) return;
+    this.zapBanner.value = undefined;
+    if (this.zapIndex === zap.index) return;
+    const entry = zap.channels[this.zapIndex];
+    zap.index = this.zapIndex;
+    this.channelNumber.value = this.zapIndex + 1;
+    this.url = entry?.url ?? '';
+    this.title.value = entry?.name ?? '';
+    this.retries = 0;
+    this.probes = 0;
+    await this._resetDecoderChain();
+    await this._openCurrent();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    if (this.isLive) return;
+    try {
+      await this.trackControl?.setRate(rate);
+      this.rate.value = rate;
+    } catch (error) {
+      AppLog.w(TAG, `Speed not changed: ${errorText(error)}`);
+    }
+  }
+
+  async selectAudio(id: string): Promise<void> {
+    try {
+      await this.trackControl?.selectAudio(id);
+    } catch (error) {
+      AppLog.w(TAG, `Audio track not changed: ${errorText(error)}`);
+    }
+  }
+
+  /** Undefined turns subtitles off. */
+  async selectSubtitle(id: string | undefined): Promise<void> {
+    try {
+      await this.trackControl?.selectSubtitle(id);
+    } catch (error) {
+      AppLog.w(TAG, `Subtitles not changed: ${errorText(error)}`);
+    }
+  }
+
+  setFit(fit: KaldeVideoFit): void {
+    this.fit.value = fit;
+    PlayerController._sessionFit = fit;
+  }
+
+  get isFavorite(): boolean {
+    const item = this.currentItem;
+    return item !== undefined && this._favorites?.isFavorite(item) === true;
+  }
+
+  /** The new state, or undefined without an item; a store that cannot write rejects. */
+  async toggleFavorite(): Promise<boolean | undefined> {
+    const item = this.currentItem;
+    if (!item || !this._favorites) return undefined;
+    return this._favorites.toggle(item);
+  }
+
+  private _clearTimer(name: '_retryResetTimer' | '_posTimer' | '_seekTimer' | '_zapTimer'): void {
+    const id = this[name];
+    if (id !== undefined) clock().clearTimeout(id);
+    this[name] = undefined;
   }
 }

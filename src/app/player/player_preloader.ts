@@ -1,0 +1,131 @@
+// Opens the stream the user is likely to play next, paused, in a spare engine, so the player
+// starts it almost at once. One preload at most; an engine nobody takes goes after two minutes.
+import { clock, type TimerId } from '../../framework/clock';
+import { AppLog } from '../core/app_log';
+import { DecoderPreference } from './decoder_preference';
+import { errorText } from './engine_support';
+import type { KaldeDecoderMode, KaldePlayerEngine, KaldeStreamSource } from './kalde_player_engine';
+import { MpvPlayerEngine } from './mpv_player_engine';
+
+const TAG = 'Preload';
+const ARM_DELAY_MS = 1200;
+const IDLE_LIMIT_MS = 120_000;
+const RECENT_RELEASE_MS = 8000;
+
+interface Preload {
+  readonly source: KaldeStreamSource;
+  armTimer: TimerId | undefined;
+  idleTimer: TimerId | undefined;
+  engine: KaldePlayerEngine | undefined;
+  mode: KaldeDecoderMode | undefined;
+}
+
+/** Saved positions are whole milliseconds and a start of zero is no start: compare them alike. */
+function sameStart(a: number | undefined, b: number | undefined): boolean {
+  const whole = (ms: number | undefined) => (ms === undefined || !(ms > 0) ? 0 : Math.trunc(ms));
+  return whole(a) === whole(b);
+}
+
+export class PlayerPreloader {
+  private constructor() {}
+
+  static enabled = true;
+  static engineFactory: () => KaldePlayerEngine = () => new MpvPlayerEngine();
+  static pending: Preload | undefined = undefined;
+  /** Monotonic clock time of the last release. */
+  static releasedAt: number | undefined = undefined;
+
+  static schedule(source: KaldeStreamSource): void {
+    if (!PlayerPreloader.enabled || source.url.trim() === '') return;
+    const current = PlayerPreloader.pending;
+    if (current && current.source.url === source.url && sameStart(current.source.startAt, source.startAt))
+      return;
+    PlayerPreloader.cancel();
+    const p: Preload = {
+      source,
+      armTimer: undefined,
+      idleTimer: undefined,
+      engine: undefined,
+      mode: undefined,
+    };
+    p.armTimer = clock().setTimeout(() => {
+      p.armTimer = undefined;
+      void PlayerPreloader._start(p);
+    }, ARM_DELAY_MS);
+    PlayerPreloader.pending = p;
+  }
+
+  static take(
+    url: string,
+    mode: KaldeDecoderMode,
+    startAt: number | undefined,
+  ): KaldePlayerEngine | undefined {
+    const p = PlayerPreloader.pending;
+    if (!p || p.source.url !== url || !sameStart(p.source.startAt, startAt) || !p.engine || p.mode !== mode)
+      return undefined;
+    PlayerPreloader.pending = undefined;
+    PlayerPreloader._clearTimers(p);
+    AppLog.perf(TAG, 'handed to player');
+    return p.engine;
+  }
+
+  static cancel(): void {
+    const p = PlayerPreloader.pending;
+    if (!p) return;
+    PlayerPreloader.pending = undefined;
+    PlayerPreloader._clearTimers(p);
+    if (p.engine) {
+      PlayerPreloader.releasedAt = clock().now();
+      void p.engine.dispose().catch(() => {});
+    }
+  }
+
+  static cancelFor(url: string): void {
+    if (PlayerPreloader.pending?.source.url === url) PlayerPreloader.cancel();
+  }
+
+  static get releasedRecently(): boolean {
+    const at = PlayerPreloader.releasedAt;
+    return at !== undefined && clock().now() - at < RECENT_RELEASE_MS;
+  }
+
+  static async _start(p: Preload): Promise<void> {
+    const isPending = () => PlayerPreloader.pending === p;
+    if (!isPending()) return;
+    await DecoderPreference.ensureLoaded();
+    if (!isPending()) return;
+    const mode = DecoderPreference.chainFor(p.source.url)[0] ?? 'platformDefault';
+    const engine = PlayerPreloader.engineFactory();
+    p.engine = engine;
+    p.mode = mode;
+    p.idleTimer = clock().setTimeout(() => {
+      p.idleTimer = undefined;
+      if (!isPending()) return;
+      AppLog.perf(TAG, 'unused for 2min, released');
+      PlayerPreloader.cancel();
+    }, IDLE_LIMIT_MS);
+    let ready: boolean;
+    try {
+      ready = await engine.preload(p.source, mode);
+    } catch (error) {
+      // The player itself could not be made; an engine without one is of no use to anybody.
+      AppLog.perf(TAG, `preload failed: ${errorText(error)}`);
+      ready = false;
+    }
+    if (!ready && isPending()) PlayerPreloader.cancel();
+  }
+
+  private static _clearTimers(p: Preload): void {
+    if (p.armTimer !== undefined) clock().clearTimeout(p.armTimer);
+    if (p.idleTimer !== undefined) clock().clearTimeout(p.idleTimer);
+    p.armTimer = undefined;
+    p.idleTimer = undefined;
+  }
+
+  /** For tests: forget every preload and release. */
+  static _resetForTests(): void {
+    PlayerPreloader.cancel();
+    PlayerPreloader.releasedAt = undefined;
+    PlayerPreloader.engineFactory = () => new MpvPlayerEngine();
+  }
+}
