@@ -1,4 +1,4 @@
-// The child processes of the import benchmarks: `host <root>`, `m3u`, `media <live> <films>`.
+// The child processes of the import benchmarks: `host <root>`, `m3u [sizes...]`, `media <live> <films>`.
 import { join } from 'node:path';
 import { startHost } from '../host/server/start_host';
 import { startM3uHost } from '../test/fixtures/m3u_host';
@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   } else if (role === 'm3u') {
     const host = await startM3uHost({ lifetimeMs: 3_600_000 });
     const urls: Record<string, string> = {};
-    for (const n of [100_000, 1_000_000]) {
+    const sizes = args.length > 0 ? args.map(Number) : [100_000, 1_000_000];
+    for (const n of sizes) {
       urls[n] = host.serve(`/list${n}.m3u`, { kind: 'generated', entries: n });
       // The first delivery generates and keeps the body; the measured ones only send it.
       await (await fetch(urls[n]!)).arrayBuffer();

@@ -53,7 +53,12 @@ async function startPeers() {
     const { startMediaServer } = await fixture('media_server.ts');
     const media = await startMediaServer({ lifetimeMs: HOUR });
     servers.push(media);
-    const account = media.addAccount({ username: 'demo', password: 'demo-pass', catalog: 'small' });
+    // About 20,000 films, so the catalogue page shows a download eagerly, then reads it lazily.
+    const account = media.addAccount({
+      username: 'demo',
+      password: 'demo-pass',
+      catalog: { films: 20_000, series: 1_000, live: 500 },
+    });
     playlists.push({ name: 'Demo Media Server', url: media.m3uExportUrl(account) });
   }
 

@@ -96,7 +96,10 @@ describe('the mpv member', () => {
     );
     await expect(open(server.url('/film.mp4'), [['X A', 'b']])).rejects.toThrow('invalid header name');
     await expect(member.setAudioTrack(id, '1,2')).rejects.toThrow('invalid track id');
-    await expect(member.play('nope')).rejects.toThrow('no such player');
+    await expect(member.play('nope')).rejects.toMatchObject({ kind: 'notFound', message: 'no such player' });
+    // Player pN renders to output N.
+    await member.setSurfaceSize(id, 640, 360);
+    expect((await member.state(id)).outputId).toBe(Number(id.slice(1)));
     await member.dispose(id);
     await member.dispose(id);
     expect(await member.playerCount()).toBe(0);
@@ -118,6 +121,43 @@ describe('the mpv member', () => {
     await until(() => mine().length >= 3);
     await member.unsubscribeFrames(id);
     await member.dispose(id);
+  });
+
+  it('numbers the frames and states of a zap by the file they belong to', async () => {
+    const { member } = host;
+    const id = await member.create(config);
+    // Large enough that the live channel renders at 1280x720 and the other at its own 640x360.
+    await member.setSurfaceSize(id, 1280, 1280);
+    await member.subscribeFrames(id);
+    const mine = () => frames.filter((f) => f.playerId === id);
+    const acked = new Set<number>();
+    const ack = setInterval(() => {
+      for (const f of mine()) if (!acked.has(f.seq) && acked.add(f.seq)) member.frameAck(id, f.seq);
+    }, 10);
+    try {
+      await member.open(id, { url: server.url('/live.ts'), headers: [], start: null, play: true });
+      await until(() => mine().filter((f) => f.openSeq === 1).length >= 5, 20_000);
+      const zapAt = states.length;
+      await member.open(id, { url: server.url('/multi.mkv'), headers: [], start: null, play: true });
+      await until(() => mine().filter((f) => f.openSeq === 2).length >= 5, 20_000);
+      const sizes = (seq: number) =>
+        new Set(
+          mine()
+            .filter((f) => f.openSeq === seq)
+            .map((f) => `${f.width}x${f.height}`),
+        );
+      expect([...sizes(1)]).toEqual(['1280x720']);
+      expect([...sizes(2)]).toEqual(['640x360']);
+      // The end of the replaced file comes before the new number, never after it.
+      const after = states.slice(zapAt).filter((s) => s.playerId === id);
+      const renumbered = after.findIndex((s) => s.patch.openSeq === 2);
+      expect(renumbered).toBeGreaterThanOrEqual(0);
+      expect(after.slice(renumbered).some((s) => s.endFile)).toBe(false);
+    } finally {
+      clearInterval(ack);
+      await member.unsubscribeFrames(id);
+      await member.dispose(id);
+    }
   });
 
   it('ends every player at once for a fresh page', async () => {

@@ -13,6 +13,7 @@ import type {
   MpvProbeRequest,
 } from '../../src/platform/contract/mpv_types';
 import { MPV_PROTOCOLS } from '../../src/platform/contract/mpv_types';
+import { noSuchPlayer } from '../platform/errors';
 import { loadBinding } from './binding';
 import { FramePump } from './frame_pump';
 import { HostPlayer } from './player';
@@ -133,7 +134,7 @@ export function createMpvHost(options: MpvHostOptions): MpvHost {
           });
         }
         if (out.logs) options.emit('mpv.log', { playerId, lines: out.logs });
-        const frame = player.renderer.tick(pump.wantsFrame());
+        const frame = player.renderer.tick(pump.wantsFrame() && player.framesReady);
         if (frame) pump.push(frame, player.state.openSeq);
       } catch {
         // One failing player must not stop the others' events.
@@ -151,7 +152,7 @@ export function createMpvHost(options: MpvHostOptions): MpvHost {
 
   const entry = (id: MpvPlayerId): Entry => {
     const e = players.get(id);
-    if (!e) throw new Error('no such player');
+    if (!e) throw noSuchPlayer();
     return e;
   };
 
@@ -171,14 +172,15 @@ export function createMpvHost(options: MpvHostOptions): MpvHost {
     create: async (config) => {
       const checked = checkConfig(config);
       const binding = loadBinding();
-      const id = `p${nextId++}`;
+      const outputId = nextId++;
+      const id = `p${outputId}`;
       mkdirSync(options.cacheDir, { recursive: true, mode: 0o700 });
       const player = new HostPlayer(binding, {
         config: checked,
         cacheDir: options.cacheDir,
         hardwareDecoding: capabilities.hardwareDecoding,
         audioOutput: capabilities.audioOutput,
-        outputId: nextId,
+        outputId,
       });
       const pump = new FramePump(id, (frame) => options.emit('mpv.frame', frame));
       players.set(id, { player, pump });

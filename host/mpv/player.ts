@@ -88,6 +88,7 @@ export class HostPlayer {
   private _endFile: MpvEndFile | undefined;
   private _closed = false;
   private readonly _outputId: number;
+  private _framesReady = false;
 
   constructor(
     private readonly _b: MpvBinding,
@@ -111,6 +112,14 @@ export class HostPlayer {
     }
     this.state = { ...EMPTY_MPV_STATE };
     this._outputId = options.outputId;
+  }
+
+  /**
+   * Frames belong to the file of `state.openSeq`: false from a file's start until its picture
+   * size is known, so a frame of the previous file is never sent under the new file's number.
+   */
+  get framesReady(): boolean {
+    return this._framesReady;
   }
 
   /** Sets the size frames are rendered at; the first call attaches the output and gives it its id. */
@@ -217,6 +226,18 @@ export class HostPlayer {
           this._logs.push({ prefix: e.prefix.trim(), level: e.level, text: e.text.trim() });
         return;
       }
+      case MpvEventId.startFile: {
+        // A new file, a new number; the end of the file it replaces no longer concerns anyone.
+        this.state.openSeq += 1;
+        this._patch.openSeq = this.state.openSeq;
+        this._endFile = undefined;
+        this._framesReady = false;
+        return;
+      }
+      case MpvEventId.playbackRestart:
+        // Playback of the new file began; its picture is on the output even if its size did not change.
+        this._framesReady = true;
+        return;
       case MpvEventId.endFile: {
         const e = ev as { reason: number; error: number };
         this._endFile = {
@@ -242,7 +263,10 @@ export class HostPlayer {
   private _set<K extends Observed>(key: K, value: MpvStateMirror[K]): void {
     (this.state as unknown as Record<string, unknown>)[key] = value;
     (this._patch as Record<string, unknown>)[key] = value;
-    if (key === 'videoParams') this.renderer.setPicture(value as MpvVideoParams | null);
+    if (key === 'videoParams') {
+      this.renderer.setPicture(value as MpvVideoParams | null);
+      if (value !== null) this._framesReady = true;
+    }
   }
 
   private _command(args: string[]): Promise<void> {
@@ -263,8 +287,6 @@ export class HostPlayer {
     const headers = request.headers.map(([name, value]) => checkHeader(name, value));
     const start = request.start;
     if (start !== null && !(Number.isFinite(start) && start >= 0)) throw new Error('invalid start position');
-    this.state.openSeq += 1;
-    this._patch.openSeq = this.state.openSeq;
     // Per-file settings go first, in order; the list is appended item by item so a comma inside a
     // value never splits it.
     const steps: Array<Promise<void>> = [this._command(['change-list', 'http-header-fields', 'clr', ''])];

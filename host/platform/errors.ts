@@ -27,6 +27,11 @@ export function clientClosed(purpose?: string): PlatformError {
   return new PlatformError('closed', `HTTP client${purpose ? ` "${purpose}"` : ''} is closed`);
 }
 
+/** A call names a player the host does not hold (never created, or already disposed). */
+export function noSuchPlayer(): PlatformError {
+  return new PlatformError('notFound', 'no such player');
+}
+
 /** A status the caller treats as a failure; the address is left out since it may hold credentials. */
 export function httpStatus(status: number): PlatformError {
   return new PlatformError('http', `HTTP error, statusCode: ${status}`, status);

@@ -86,7 +86,7 @@ describe('json.decode', () => {
     await runner(nodeJobWorkerFactory()).run('json.decode', bytes(), { onFallback });
     await runner(null).run('json.decode', bytes(), { onFallback });
     expect(reasons).toEqual([]);
-    const crashing = runner(nodeJobWorkerFactory(new URL('./job_worker_crash.fixture.ts', import.meta.url)));
+    const crashing = runner(nodeJobWorkerFactory(CRASHING_JOB_WORKER));
     await expect(crashing.run('json.decode', bytes(), { onFallback })).resolves.toEqual(body);
     expect(reasons).toEqual(['The job worker exited with code 3']);
     const cannotStart = runner(() => {

@@ -72,7 +72,6 @@ export interface MpvPlayerState {
   selectedSubtitle: string;
 }
 
-/** Derives playing and buffering. A user pause is not buffering: libmpv sets core-idle on every pause. */
 /** A player's state before its first file: nothing loaded, automatic track choice. */
 export function initialPlayerState(): MpvPlayerState {
   return {
@@ -91,6 +90,7 @@ export function initialPlayerState(): MpvPlayerState {
   };
 }
 
+/** Derives playing and buffering. A user pause is not buffering: libmpv sets core-idle on every pause. */
 export function derive(
   m: MpvStateMirror,
   fileEnded: boolean,

@@ -46,4 +46,23 @@ describe('video view', () => {
     await app.page.evaluate(() => (window as any).__kaldeTest.player.dispose());
     expect(await app.page.locator('[data-testid="video-view"]').count()).toBe(0);
   });
+
+  it('after a zap between two channels draws and announces only the new one', async () => {
+    await app.page.evaluate(() => {
+      const w = window as any;
+      w.__firstFrames = [];
+      document.addEventListener('kalde:firstframe', (e) => w.__firstFrames.push((e as CustomEvent).detail));
+    });
+    await open(server.url('/live.ts'), true);
+    await open(server.url('/multi.mkv'), false);
+    const canvas = app.page.locator('[data-testid="video-view"] canvas');
+    const before = await app.page.evaluate(() => (window as any).__kaldeTest.player.framesDrawn());
+    await app.page.waitForFunction((n) => (window as any).__kaldeTest.player.framesDrawn() > n + 5, before);
+    const events = await app.page.evaluate(() => (window as any).__firstFrames);
+    expect(events).toHaveLength(2);
+    expect(events.map((e: { openSeq: number }) => e.openSeq)).toEqual([1, 1]);
+    expect(events[0].playerId).not.toBe(events[1].playerId);
+    await expect(canvas.getAttribute('data-player-id')).resolves.toBe(events[1].playerId);
+    expect(await canvas.evaluate((el: HTMLCanvasElement) => [el.width, el.height])).toEqual([640, 360]);
+  });
 });

@@ -1,5 +1,5 @@
 import { appJobTable } from '../../src/app/core/app_jobs';
-import { serveThreadJobs } from '../../src/framework/job_thread';
+import { serveThreadJobs } from './job_thread';
 
 // The Node stand-in for the application's job worker, for tests and benchmarks.
 

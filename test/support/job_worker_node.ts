@@ -1,5 +1,5 @@
-import { serveThreadJobs } from '../../src/framework/job_thread';
 import { jobs } from '../../src/framework/jobs';
+import { serveThreadJobs } from './job_thread';
 
 // The Node stand-in for the Web Worker entry: the same table over a worker thread.
 

@@ -1,44 +1,15 @@
-// Ending an engine: every timer and listener first, then the player within 3 s; a wedged
-// player is abandoned so the owner is never held longer than that.
-import { clock } from '../../framework/clock';
+// Ending an engine's player within 3 s; a wedged player is abandoned so the owner is never held
+// longer than that. The roles stop their timers and listeners before this runs.
+
+import { errorText } from '../../framework/error_text';
 import { AppLog } from '../core/app_log';
-import { errorText, TimeLimitExceeded, withTimeLimit } from './engine_support';
-import { EngineStateError, KaldePlayerFailure } from './kalde_player_engine';
-import { stopStats } from './mpv_engine_watch';
-import type { MpvPlayerEngine } from './mpv_player_engine';
+import { TimeLimitExceeded, withTimeLimit } from '../utils/time_limit';
+import type { EngineCore } from './mpv_engine_core';
 
 const DISPOSE_LIMIT_MS = 3000;
 
-export async function disposeEngine(e: MpvPlayerEngine): Promise<void> {
-  if (e._disposed) return;
-  e._disposed = true;
-  const c = clock();
-  stopStats(e);
-  if (e._openFailTimer !== null) c.clearTimeout(e._openFailTimer);
-  if (e._runtimeFailTimer !== null) c.clearTimeout(e._runtimeFailTimer);
-  if (e._healthTimer !== null) c.clearTimeout(e._healthTimer);
-  if (e._watchTimer !== null) c.clearInterval(e._watchTimer);
-  e._openFailTimer = e._runtimeFailTimer = e._healthTimer = e._watchTimer = null;
-
-  for (const off of e._listeners) {
-    try {
-      off();
-    } catch {
-      // One failing registration must not keep the others alive.
-    }
-  }
-  e._listeners = [];
-
-  if (e._openCompleter && !e._openCompleter.isCompleted) {
-    e._openCompleter.fail(new KaldePlayerFailure('unknown', 'disposed'));
-  }
-  e._openCompleter = null;
-  if (e._preloadTracks && !e._preloadTracks.isCompleted) {
-    e._preloadTracks.fail(new EngineStateError('disposed while preloading'));
-  }
-
-  e._preloadedUrl = null;
-  const player = e._player;
+export async function endPlayer(core: EngineCore): Promise<void> {
+  const player = core.player;
   if (player) {
     try {
       await withTimeLimit(player.dispose(), DISPOSE_LIMIT_MS);
@@ -50,8 +21,8 @@ export async function disposeEngine(e: MpvPlayerEngine): Promise<void> {
       }
     }
   }
-  e._player = null;
-  e._videoController = null;
-  for (const events of [e._stateEvents, e._errorEvents, e._positionEvents, e._durationEvents])
+  core.player = null;
+  core.output = null;
+  for (const events of [core.stateEvents, core.errorEvents, core.positionEvents, core.durationEvents])
     await events.close();
 }

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../framework/clock';
 import { initialPlayerState, type MpvPlayer, type MpvPlayerState } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
-import { delay } from './engine_support';
+import { delay } from '../utils/time_limit';
 import { type KaldeDecoderMode, type KaldePlayerFailure, KaldeStreamSource } from './kalde_player_engine';
-import { completeOpen } from './mpv_engine_open';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
 let clock: FakeClock;
@@ -53,13 +52,13 @@ function setup(o: { openMs?: number; createMs?: number; state?: Partial<MpvPlaye
     dispose: async () => {},
   } as unknown as MpvPlayer;
   let created = 0;
-  e._createPlayer = async (_source, mode) => {
+  e.createPlayer = async (_source, mode) => {
     created += 1;
     // The host answers a creation after a round trip.
     if (o.createMs) await delay(o.createMs);
-    if (e._disposed) throw new Error('disposed');
-    e._player = player;
-    e._mode = mode;
+    if (e.core.disposed) throw new Error('disposed');
+    e.core.player = player;
+    e.core.mode = mode;
     return player;
   };
   const errors: KaldePlayerFailure[] = [];
@@ -88,7 +87,7 @@ describe('open watchdog', () => {
     '%s with %s gives %s',
     async (mode, _seen, kind, state, voFailed) => {
       const { e, errors } = setup({ state });
-      e._voFailed = voFailed;
+      e.watch.voFailed = voFailed;
       const open = failureOf(e.open(KaldeStreamSource.create('http://a.example/1.ts', true), mode, 15_000));
       await flush();
       clock.advance(15_000);
@@ -134,10 +133,10 @@ describe('preload then open', () => {
     clock.advance(300);
     expect(await preloading).toBe(true);
     const preloadCalls = [...s.calls];
-    s.e._position = positionAtOpen;
+    s.e.core.position = positionAtOpen;
     const opening = s.e.open(source, 'software', 25_000);
     await flush();
-    completeOpen(s.e);
+    s.e.opening.complete();
     await opening;
     return { preloadCalls, openCalls: s.calls.slice(preloadCalls.length), marks: s.e.openMarks };
   }
@@ -170,7 +169,7 @@ describe('preload then open', () => {
     await flush();
     clock.advance(50);
     await flush();
-    completeOpen(e);
+    e.opening.complete();
     await opening;
     clock.advance(300);
     expect(await preloading).toBe(true);

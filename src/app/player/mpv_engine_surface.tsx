@@ -1,47 +1,75 @@
-// The engine's video view: the picture box at the decoded size, enlarged slightly so the
-// padded edge rows and columns fall outside the clip, fitted into the space it is given.
+// The engine's video surface: the host's renderer attached before any file loads, the wait for
+// the output to show the decoded size, and the view drawn from the player's frames.
 import type { VNode } from 'preact';
+import { errorText } from '../../framework/error_text';
+import type { MpvPlayer } from '../../platform/mpv_player';
+import { AppLog } from '../core/app_log';
+import { delay, Stopwatch, withTimeLimit } from '../utils/time_limit';
 import type { BoxFit } from './kalde_player_engine';
-import type { MpvPlayerEngine } from './mpv_player_engine';
+import type { EngineCore } from './mpv_engine_core';
 import { VideoView } from './video_view';
 
-/** A factor of at least 1 that pushes the edges of pictures whose sides are not multiples of 16 out of view. */
-export function decoderEdgeCrop(width: number, height: number): number {
-  if (width <= 1 || height <= 1) return 1.0;
-  let heightFactor: number;
-  if (height === 1088) heightFactor = height / (1080 - 16);
-  else if (height === 544) heightFactor = height / (540 - 16);
-  else if (height % 16 === 0 || height <= 64) heightFactor = 1.0;
-  else heightFactor = height / (height - 16);
-  const widthFactor = width % 16 === 0 ? 1.0 : (Math.ceil(width / 16) * 16) / (width - 1);
-  return Math.max(heightFactor, widthFactor);
-}
+const SURFACE_STEP_MS = 2000;
+const SURFACE_WIDTH = 3840;
+const SURFACE_HEIGHT = 2160;
 
-export interface PictureLayout {
-  width: number;
-  height: number;
-  crop: number;
-  /** CSS transform origin of the crop. */
-  anchor: 'top left' | 'top center';
-}
+const isReal = (id: string) => id !== 'auto' && id !== 'no';
 
-/** The picture box for an output rectangle (1920x1080 without crop while there is none). */
-export function pictureLayout(rect: { width: number; height: number } | null): PictureLayout {
-  const w = rect ? Math.round(rect.width) : 0;
-  const h = rect ? Math.round(rect.height) : 0;
-  if (w >= 1 && h >= 1) {
-    return {
-      width: w,
-      height: h,
-      crop: decoderEdgeCrop(w, h),
-      anchor: w % 16 !== 0 ? 'top left' : 'top center',
-    };
+export class EngineSurface {
+  constructor(private readonly _core: EngineCore) {}
+
+  build(fit: BoxFit): VNode {
+    const player = this._core.player;
+    if (!this._core.output || !player) return <div style={{ width: 0, height: 0 }} />;
+    return <VideoView player={player} fit={fit} />;
   }
-  return { width: 1920, height: 1080, crop: 1, anchor: 'top center' };
-}
 
-export function buildSurface(e: MpvPlayerEngine, fit: BoxFit): VNode {
-  const player = e._player;
-  if (!e._videoController || !player) return <div style={{ width: 0, height: 0 }} />;
-  return <VideoView player={player} fit={fit} />;
+  /** Attaches the host's renderer at 3840x2160 before any file loads; never fails. */
+  async prepare(): Promise<void> {
+    const output = this._core.output;
+    if (!output) return;
+    const watch = new Stopwatch();
+    watch.start();
+    try {
+      if (output.id !== null) return;
+      let off: () => void = () => {};
+      try {
+        const attached = new Promise<void>((resolve) => {
+          off = output.idChanged.listen((id) => {
+            if (id !== null) resolve();
+          });
+        });
+        await withTimeLimit(output.setSurfaceSize(SURFACE_WIDTH, SURFACE_HEIGHT), SURFACE_STEP_MS);
+        if (output.id === null) await withTimeLimit(attached, SURFACE_STEP_MS);
+      } finally {
+        off();
+      }
+      await delay(30);
+      AppLog.perf('Engine', `surface ready in ${Math.round(watch.elapsedMs)}ms`);
+    } catch (error) {
+      AppLog.perf(
+        'Engine',
+        `surface not prepared (${Math.round(watch.elapsedMs)}ms), opening the default way: ${errorText(error)}`,
+      );
+    }
+  }
+
+  /** Waits until the output shows the decoded size, at most 5 s, then 300 ms more. */
+  async awaitSettled(player: MpvPlayer): Promise<void> {
+    const output = this._core.output;
+    if (!output || !player.state.tracks.some((t) => t.type === 'video' && isReal(t.id))) return;
+    const watch = new Stopwatch();
+    watch.start();
+    while (watch.elapsedMs < 5000 && !this._core.disposed) {
+      const v = player.state.videoParams;
+      const w = v ? v.dw || v.w : 0;
+      const h = v ? v.dh || v.h : 0;
+      const r = output.rect;
+      const rw = r ? Math.round(r.width) : 0;
+      const rh = r ? Math.round(r.height) : 0;
+      if (w > 0 && h > 0 && ((rw === w && rh === h) || (rw === h && rh === w))) break;
+      await delay(100);
+    }
+    await delay(300);
+  }
 }

@@ -1,7 +1,7 @@
 // Audio and subtitle tracks: the labels shown in the pickers and the selection.
 import type { MpvTrackInfo } from '../../platform/contract/mpv_types';
 import type { KaldeTrack } from './kalde_player_engine';
-import type { MpvPlayerEngine } from './mpv_player_engine';
+import type { EngineCore } from './mpv_engine_core';
 
 const LANGUAGES: Array<[string, string[]]> = [
   ['Arabic', ['ar', 'ara']],
@@ -78,41 +78,47 @@ export function trackLabel(
 
 const isReal = (t: MpvTrackInfo) => t.id !== 'auto' && t.id !== 'no';
 
-function realTracks(e: MpvPlayerEngine, type: 'audio' | 'sub'): MpvTrackInfo[] {
-  return e._player ? e._player.state.tracks.filter((t) => t.type === type && isReal(t)) : [];
-}
+export class EngineTracks {
+  constructor(private readonly _core: EngineCore) {}
 
-export function audioTracks(e: MpvPlayerEngine): KaldeTrack[] {
-  return realTracks(e, 'audio').map((t, i) => ({
-    id: t.id,
-    label: trackLabel(t.codec, i, t.lang, t.title, t.audioChannels ?? t.demuxChannelCount),
-  }));
-}
-
-export function subtitleTracks(e: MpvPlayerEngine): KaldeTrack[] {
-  return realTracks(e, 'sub').map((t, i) => ({ id: t.id, label: trackLabel(t.codec, i, t.lang, t.title) }));
-}
-
-export function selectedTrack(e: MpvPlayerEngine, type: 'audio' | 'sub'): string | undefined {
-  if (!e._player) return undefined;
-  const id = type === 'audio' ? e._player.state.selectedAudio : e._player.state.selectedSubtitle;
-  return id === 'auto' || id === 'no' ? undefined : id;
-}
-
-export async function selectAudio(e: MpvPlayerEngine, id: string): Promise<void> {
-  const player = e._player;
-  if (!player) return;
-  const track = realTracks(e, 'audio').find((t) => t.id === id);
-  if (track) await player.setAudioTrack(track.id);
-}
-
-export async function selectSubtitle(e: MpvPlayerEngine, id: string | undefined): Promise<void> {
-  const player = e._player;
-  if (!player) return;
-  if (id === undefined) {
-    await player.setSubtitleTrack(null);
-    return;
+  private _real(type: 'audio' | 'sub'): MpvTrackInfo[] {
+    const player = this._core.player;
+    return player ? player.state.tracks.filter((t) => t.type === type && isReal(t)) : [];
   }
-  const track = realTracks(e, 'sub').find((t) => t.id === id);
-  if (track) await player.setSubtitleTrack(track.id);
+
+  get audio(): KaldeTrack[] {
+    return this._real('audio').map((t, i) => ({
+      id: t.id,
+      label: trackLabel(t.codec, i, t.lang, t.title, t.audioChannels ?? t.demuxChannelCount),
+    }));
+  }
+
+  get subtitles(): KaldeTrack[] {
+    return this._real('sub').map((t, i) => ({ id: t.id, label: trackLabel(t.codec, i, t.lang, t.title) }));
+  }
+
+  selected(type: 'audio' | 'sub'): string | undefined {
+    const player = this._core.player;
+    if (!player) return undefined;
+    const id = type === 'audio' ? player.state.selectedAudio : player.state.selectedSubtitle;
+    return id === 'auto' || id === 'no' ? undefined : id;
+  }
+
+  async selectAudio(id: string): Promise<void> {
+    const player = this._core.player;
+    if (!player) return;
+    const track = this._real('audio').find((t) => t.id === id);
+    if (track) await player.setAudioTrack(track.id);
+  }
+
+  async selectSubtitle(id: string | undefined): Promise<void> {
+    const player = this._core.player;
+    if (!player) return;
+    if (id === undefined) {
+      await player.setSubtitleTrack(null);
+      return;
+    }
+    const track = this._real('sub').find((t) => t.id === id);
+    if (track) await player.setSubtitleTrack(track.id);
+  }
 }

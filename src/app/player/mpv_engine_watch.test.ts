@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock } from '../../framework/clock';
 import type { MpvPlayer, MpvPlayerState } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
-import { Completer } from './engine_support';
+import { Completer } from '../utils/time_limit';
 import type { KaldeDecoderMode, KaldePlayerFailure } from './kalde_player_engine';
-import { armResumeGuard, checkResumeGuard, completeOpen } from './mpv_engine_open';
-import {
-  onEngineError,
-  onEngineLog,
-  startPlaybackWatch,
-  startStats,
-  startVideoHealthCheck,
-  stopStats,
-} from './mpv_engine_watch';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
 let clock: FakeClock;
@@ -65,12 +56,16 @@ function setup(o: { mode?: KaldeDecoderMode; opening?: boolean; state?: Partial<
     selectedSubtitle: 'auto',
     ...o.state,
   };
-  const player = { state, seek: async (s: number) => void seeks.push(s) } as unknown as MpvPlayer;
-  e._player = player;
-  e._mode = o.mode ?? 'platformDefault';
-  e._openStopwatch.start();
-  e._openCompleter = new Completer();
-  if (!o.opening) e._openCompleter.complete();
+  const player = {
+    state,
+    seek: async (s: number) => void seeks.push(s),
+    dispose: async () => {},
+  } as unknown as MpvPlayer;
+  e.core.player = player;
+  e.core.mode = o.mode ?? 'platformDefault';
+  e.opening.stopwatch.start();
+  e.opening.completer = new Completer();
+  if (!o.opening) e.opening.completer.complete();
   const errors: KaldePlayerFailure[] = [];
   e.errorStream.listen((f) => errors.push(f));
   return { e, player, state, errors, seeks };
@@ -79,10 +74,10 @@ function setup(o: { mode?: KaldeDecoderMode; opening?: boolean; state?: Partial<
 describe('error routing', () => {
   it('ignores benign texts in every phase', async () => {
     const { e, errors } = setup({ opening: true });
-    onEngineError(e, 'Cannot Seek In This Stream.');
+    e.watch.onEngineError('Cannot Seek In This Stream.');
     clock.advance(5000);
     await flush();
-    expect(e._openCompleter!.isCompleted).toBe(false);
+    expect(e.opening.completer!.isCompleted).toBe(false);
     expect(errors).toEqual([]);
     expect(logs).toEqual([]);
   });
@@ -92,46 +87,46 @@ describe('error routing', () => {
     [['something odd', 'tcp: Connection reset by peer'], 'network'],
   ])('during an open holds %j and fails it as %s after 4 s', async (texts, kind) => {
     const { e } = setup({ opening: true });
-    for (const t of texts) onEngineError(e, t);
+    for (const t of texts) e.watch.onEngineError(t);
     clock.advance(3999);
-    expect(e._openCompleter!.isCompleted).toBe(false);
+    expect(e.opening.completer!.isCompleted).toBe(false);
     clock.advance(1);
-    await expect(e._openCompleter!.promise).rejects.toMatchObject({ kind });
+    await expect(e.opening.completer!.promise).rejects.toMatchObject({ kind });
     expect(logs).toContain(`[KaldePerf][Engine] open failed: ${kind}`);
   });
 
   it('fails an open at once on a fatal kind, even with a failure held', async () => {
     const { e } = setup({ opening: true });
-    onEngineError(e, 'tcp: Connection reset by peer');
-    onEngineError(e, 'HTTP error 403 Forbidden');
-    await expect(e._openCompleter!.promise).rejects.toMatchObject({ kind: 'forbidden' });
+    e.watch.onEngineError('tcp: Connection reset by peer');
+    e.watch.onEngineError('HTTP error 403 Forbidden');
+    await expect(e.opening.completer!.promise).rejects.toMatchObject({ kind: 'forbidden' });
   });
 
   it('logs a held failure when the open completes first', () => {
     const { e } = setup({ opening: true });
-    onEngineError(e, 'tcp: Connection reset by peer');
-    completeOpen(e);
+    e.watch.onEngineError('tcp: Connection reset by peer');
+    e.opening.complete();
     clock.advance(5000);
     expect(logs).toContain(
       '[KaldePerf][Engine] opened despite network (non-fatal): tcp: Connection reset by peer',
     );
-    e._disposed = true;
+    e.core.disposed = true;
   });
 
   it.each([
-    ['playback goes on', (e: MpvPlayerEngine) => (e._position = 2000), false],
+    ['playback goes on', (e: MpvPlayerEngine) => (e.core.position = 2000), false],
     [
       'the user paused',
       (e: MpvPlayerEngine) => {
-        e._userPaused = true;
-        e._state = 'paused';
+        e.core.userPaused = true;
+        e.core.state = 'paused';
       },
       false,
     ],
     ['the position stands still', () => {}, true],
   ])('after the open, when %s, emits: %s', async (_name, meanwhile, emitted) => {
     const { e, errors } = setup();
-    onEngineError(e, 'tcp: Connection reset by peer');
+    e.watch.onEngineError('tcp: Connection reset by peer');
     meanwhile(e);
     clock.advance(4000);
     await flush();
@@ -143,7 +138,7 @@ describe('error routing', () => {
 describe('playback watch', () => {
   it('in zeroCopy emits videoUnavailable on the second tick and timeout on the fourth', async () => {
     const { e, player, errors } = setup({ mode: 'zeroCopy' });
-    startPlaybackWatch(e, player);
+    e.watch.startPlaybackWatch(player);
     clock.advance(10_000);
     await flush();
     expect(errors.map((f) => f.kind)).toEqual(['videoUnavailable']);
@@ -151,12 +146,12 @@ describe('playback watch', () => {
     clock.advance(10_000);
     await flush();
     expect(errors.map((f) => f.kind)).toEqual(['videoUnavailable', 'timeout']);
-    expect(e._watchTimer).toBeNull();
+    expect(e.watch.watching).toBe(false);
   });
 
   it('in platformDefault logs three ticks and emits timeout on the fourth', async () => {
     const { e, player, errors } = setup();
-    startPlaybackWatch(e, player);
+    e.watch.startPlaybackWatch(player);
     clock.advance(15_000);
     expect(logs.filter((l) => l.includes('no progress for'))).toHaveLength(3);
     clock.advance(5000);
@@ -166,57 +161,57 @@ describe('playback watch', () => {
 
   it('resets the stall count on a user pause', () => {
     const { e, player } = setup();
-    startPlaybackWatch(e, player);
+    e.watch.startPlaybackWatch(player);
     clock.advance(10_000);
-    expect(e._stallCount).toBe(2);
-    e._userPaused = true;
-    e._state = 'paused';
+    expect(e.watch.stallCount).toBe(2);
+    e.core.userPaused = true;
+    e.core.state = 'paused';
     clock.advance(5000);
-    expect(e._stallCount).toBe(0);
-    e._disposed = true;
+    expect(e.watch.stallCount).toBe(0);
+    e.core.disposed = true;
   });
 });
 
 describe('statistics', () => {
   it('samples after 3 s and then every 10 s, with the advance and the cache ahead', () => {
     const { e, player, state } = setup();
-    e._state = 'playing';
-    startStats(e, player);
-    e._position = 2500;
+    e.core.state = 'playing';
+    e.watch.startStats(player);
+    e.core.position = 2500;
     state.bufferedEnd = 10;
     clock.advance(3000);
-    e._position = 12_500;
+    e.core.position = 12_500;
     state.bufferedEnd = null;
     clock.advance(10_000);
     expect(logs.filter((l) => l.includes('[Playback]'))).toEqual([
       '[KaldePerf][Playback] mode=platformDefault video=true size=1280x720 hw=- codec=h264 pos=+2500ms cache=7500ms state=playing',
       '[KaldePerf][Playback] mode=platformDefault video=true size=1280x720 hw=- codec=h264 pos=+10000ms cache=-12501ms state=playing',
     ]);
-    e._disposed = true;
+    e.core.disposed = true;
     clock.advance(10_000);
     expect(logs.filter((l) => l.includes('[Playback]'))).toHaveLength(2);
-    stopStats(e);
+    e.watch.stopStats();
   });
 });
 
 describe('video health check', () => {
   it('logs nothing for a healthy first check', () => {
     const { e, player } = setup();
-    startVideoHealthCheck(e, player);
-    e._position = 1000;
+    e.watch.startVideoHealthCheck(player);
+    e.core.position = 1000;
     clock.advance(3000);
     expect(logs).toEqual([]);
   });
 
   it('logs "video up" when a later check is healthy', () => {
     const { e, player, state } = setup({ state: { videoParams: null } });
-    startVideoHealthCheck(e, player);
+    e.watch.startVideoHealthCheck(player);
     clock.advance(3000);
     expect(logs).toContain(
       '[KaldePerf][Engine] video not up yet: mode=platformDefault video=true size=none hw=- codec=h264 stalled',
     );
     state.videoParams = { w: 640, h: 360, dw: 640, dh: 360, hwPixelformat: null };
-    e._position = 2000;
+    e.core.position = 2000;
     clock.advance(4000);
     expect(logs.at(-1)).toBe(
       '[KaldePerf][Engine] video up: mode=platformDefault video=true size=640x360 hw=- codec=h264',
@@ -225,7 +220,7 @@ describe('video health check', () => {
 
   it('emits videoUnavailable when the third check is actionable', async () => {
     const { e, player, errors } = setup({ state: { videoParams: null } });
-    startVideoHealthCheck(e, player);
+    e.watch.startVideoHealthCheck(player);
     clock.advance(12_000);
     await flush();
     expect(errors.map((f) => f.kind)).toEqual(['videoUnavailable']);
@@ -236,17 +231,33 @@ describe('video output failure', () => {
   it('is emitted right after the open completes, once, and cancels the health check', async () => {
     const { e, errors } = setup({ opening: true });
     const line = { prefix: 'cplayer', level: 'error', text: 'Error opening/initializing the VO window' };
-    onEngineLog(e, line);
+    e.watch.onEngineLog(line);
     await flush();
     expect(errors).toEqual([]);
-    completeOpen(e);
-    onEngineLog(e, line);
+    e.opening.complete();
+    e.watch.onEngineLog(line);
     await flush();
     expect(errors.map((f) => f.message)).toEqual([
       'video output failed: cplayer: Error opening/initializing the VO window',
     ]);
-    expect(e._healthTimer).toBeNull();
-    e._disposed = true;
+    expect(e.watch.healthChecking).toBe(false);
+    e.core.disposed = true;
+  });
+});
+
+describe('disposal', () => {
+  it('stops the statistics, the health check, the stall watch and a held failure at once', async () => {
+    const { e, errors } = setup({ opening: true, state: { videoParams: null } });
+    e.opening.complete();
+    e.watch.onEngineError('tcp: Connection reset by peer');
+    expect(e.watch.watching && e.watch.healthChecking).toBe(true);
+    await e.dispose();
+    logs.length = 0;
+    clock.advance(60_000);
+    await flush();
+    expect(logs).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(e.watch.watching || e.watch.healthChecking).toBe(false);
   });
 });
 
@@ -256,23 +267,23 @@ describe('resume guard', () => {
     [10_000, true],
   ])('a start of %i ms arms it: %s', (start, armed) => {
     const { e } = setup();
-    armResumeGuard(e, start);
-    expect(e._resumeTarget !== null).toBe(armed);
+    e.opening.armResumeGuard(start);
+    expect(e.opening.resumeTarget !== null).toBe(armed);
   });
 
   it('seeks back once after a rewind within the window, and only clears after it', () => {
     const { e, seeks } = setup({ opening: true });
-    armResumeGuard(e, 60_000);
-    checkResumeGuard(e, 1000);
+    e.opening.armResumeGuard(60_000);
+    e.opening.checkResumeGuard(1000);
     expect(seeks).toEqual([]);
-    e._openCompleter!.complete();
-    checkResumeGuard(e, 1000);
-    checkResumeGuard(e, 500);
+    e.opening.completer!.complete();
+    e.opening.checkResumeGuard(1000);
+    e.opening.checkResumeGuard(500);
     expect(seeks).toEqual([60]);
-    armResumeGuard(e, 60_000);
+    e.opening.armResumeGuard(60_000);
     clock.advance(15_001);
-    checkResumeGuard(e, 1000);
+    e.opening.checkResumeGuard(1000);
     expect(seeks).toEqual([60]);
-    expect(e._resumeTarget).toBeNull();
+    expect(e.opening.resumeTarget).toBeNull();
   });
 });

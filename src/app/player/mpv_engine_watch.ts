@@ -1,11 +1,11 @@
 // The engine judges playback itself: error routing with grace periods, the video output
 // failure seen in libmpv's log, three video health checks, the stall watch and statistics.
-import { clock } from '../../framework/clock';
+import { DisposableStore } from '../../framework/disposable';
 import type { MpvLogLine } from '../../platform/contract/mpv_types';
 import type { MpvPlayer } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
 import { KaldePlayerFailure, VideoHealthReading } from './kalde_player_engine';
-import type { MpvPlayerEngine } from './mpv_player_engine';
+import { type EngineCore, RoleTimer } from './mpv_engine_core';
 
 const GRACE_MS = 4000;
 const HEALTH_WINDOWS_MS = [3000, 4000, 5000];
@@ -33,203 +33,250 @@ export function isVideoOutputFailure(prefix: string, level: string, text: string
   return t.includes('video_out') || t.includes('vo window') || t.includes('initialize video chain');
 }
 
-export function onEngineLog(e: MpvPlayerEngine, line: MpvLogLine): void {
-  if (e._voFailed) return;
-  if (!isVideoOutputFailure(line.prefix, line.level, line.text)) return;
-  e._voFailed = true;
-  e._voDetail = `${line.prefix.trim()}: ${line.text.trim()}`;
-  AppLog.perf('Engine', `video output failed (${e._mode}): ${e._voDetail}`);
-  reportVideoOutputFailure(e);
+/** What the watch needs to know of the opening role, and the two failures it may end it with. */
+export interface OpenPhase {
+  /** An open runs and has not completed. */
+  readonly pending: boolean;
+  /** The current open has completed. */
+  readonly completed: boolean;
+  /** A preload holds the engine and no open has taken it yet. */
+  readonly preloadOnly: boolean;
+  fail(failure: KaldePlayerFailure): void;
+  failPreload(failure: KaldePlayerFailure): void;
 }
 
-export function reportVideoOutputFailure(e: MpvPlayerEngine): void {
-  if (!e._voFailed || e._voReported || e._disposed) return;
-  if (!e._openCompleter?.isCompleted) return;
-  e._voReported = true;
-  cancelHealthCheck(e);
-  e._errorEvents.add(new KaldePlayerFailure('videoUnavailable', `video output failed: ${e._voDetail}`));
-}
+/** Error routing, the video output failure, the health checks, the stall watch and statistics. */
+export class EngineWatch {
+  private readonly _store = new DisposableStore();
+  private readonly _openFailTimer = new RoleTimer(this._store);
+  private readonly _runtimeFailTimer = new RoleTimer(this._store);
+  private readonly _healthTimer = new RoleTimer(this._store);
+  private readonly _watchTimer = new RoleTimer(this._store);
+  private readonly _statsTimer = new RoleTimer(this._store);
+  private _openFailure: KaldePlayerFailure | null = null;
+  private _runtimeFailure: KaldePlayerFailure | null = null;
+  private _voReported = false;
+  private _voDetail = '';
+  private _statsPosition = 0;
+  /** The video output failed, as libmpv's log said. */
+  voFailed = false;
+  /** Ticks of the stall watch without progress, in a row. */
+  stallCount = 0;
 
-export function onEngineError(e: MpvPlayerEngine, text: string): void {
-  if (e._disposed) return;
-  if (isBenignEngineMessage(text)) return;
-  const failure = KaldePlayerFailure.fromEngineMessage(text);
-  AppLog.w('Engine', `mpv error (${failure.kind}): ${text}`);
-  const c = clock();
+  constructor(
+    private readonly _core: EngineCore,
+    private readonly _open: () => OpenPhase,
+  ) {}
 
-  if (e._preloadedUrl !== null && e._openCompleter === null) {
-    if (KaldePlayerFailure.isFatal(failure.kind) && e._preloadTracks && !e._preloadTracks.isCompleted) {
-      e._preloadTracks.fail(failure);
-    }
-    return;
+  get healthChecking(): boolean {
+    return this._healthTimer.active;
   }
 
-  if (!e._openPending()) {
-    e._runtimeFailure =
-      e._runtimeFailure && e._runtimeFailure.kind !== 'unknown' ? e._runtimeFailure : failure;
-    if (e._runtimeFailTimer === null) {
-      const noted = e._position;
-      e._runtimeFailTimer = c.setTimeout(() => {
-        e._runtimeFailTimer = null;
-        const held = e._runtimeFailure;
-        e._runtimeFailure = null;
-        if (e._disposed || !held) return;
-        if (e._position > noted || (e._userPaused && e._state === 'paused')) {
-          AppLog.perf('Engine', `ignored non-fatal ${held.kind}: playback continued`);
-        } else {
-          AppLog.perf('Engine', `playback stopped: ${held.kind}`);
-          e._errorEvents.add(held);
-        }
-      }, GRACE_MS);
-    }
-    return;
+  get watching(): boolean {
+    return this._watchTimer.active;
   }
 
-  if (KaldePlayerFailure.isFatal(failure.kind)) {
-    e._openCompleter!.fail(failure);
-    return;
+  onEngineLog(line: MpvLogLine): void {
+    if (this.voFailed) return;
+    if (!isVideoOutputFailure(line.prefix, line.level, line.text)) return;
+    this.voFailed = true;
+    this._voDetail = `${line.prefix.trim()}: ${line.text.trim()}`;
+    AppLog.perf('Engine', `video output failed (${this._core.mode}): ${this._voDetail}`);
+    this.reportVideoOutputFailure();
   }
-  e._openFailure = e._openFailure && e._openFailure.kind !== 'unknown' ? e._openFailure : failure;
-  if (e._openFailTimer === null) {
-    e._openFailTimer = c.setTimeout(() => {
-      e._openFailTimer = null;
-      const held = e._openFailure;
-      if (!held || !e._openPending()) return;
-      AppLog.perf('Engine', `open failed: ${held.kind}`);
-      e._openFailure = null;
-      e._openCompleter!.fail(held);
-    }, GRACE_MS);
+
+  reportVideoOutputFailure(): void {
+    if (!this.voFailed || this._voReported || this._core.disposed) return;
+    if (!this._open().completed) return;
+    this._voReported = true;
+    this._healthTimer.cancel();
+    this._core.errorEvents.add(
+      new KaldePlayerFailure('videoUnavailable', `video output failed: ${this._voDetail}`),
+    );
   }
-}
 
-export function readVideo(e: MpvPlayerEngine, player: MpvPlayer, progressing = true): VideoHealthReading {
-  const tracks = player.state.tracks.filter((t) => isReal(t.id));
-  const video = tracks.filter((t) => t.type === 'video');
-  const audio = tracks.filter((t) => t.type === 'audio');
-  const v = player.state.videoParams;
-  const width = v ? v.dw || v.w || 0 : 0;
-  const height = v ? v.dh || v.h || 0 : 0;
-  const hasSize = width >= 1 && height >= 1;
-  return new VideoHealthReading(
-    e._mode,
-    video.length > 0 || audio.length > 0,
-    video.length > 0,
-    hasSize,
-    progressing,
-    hasSize ? `${width}x${height}` : 'none',
-    v?.hwPixelformat ?? '',
-    video[0]?.codec ?? '',
-  );
-}
+  onEngineError(text: string): void {
+    const e = this._core;
+    if (e.disposed) return;
+    if (isBenignEngineMessage(text)) return;
+    const failure = KaldePlayerFailure.fromEngineMessage(text);
+    AppLog.w('Engine', `mpv error (${failure.kind}): ${text}`);
+    const open = this._open();
 
-export function dataWaiting(e: MpvPlayerEngine, player: MpvPlayer): boolean {
-  const end = player.state.bufferedEnd;
-  return end !== null && end > 0 && end * 1000 - e._position >= 2000;
-}
-
-export function progressed(
-  e: MpvPlayerEngine,
-  player: MpvPlayer,
-  startMs: number,
-  windowMs: number,
-): boolean {
-  if (e._position - startMs >= 0.3 * windowMs) return true;
-  if (e._userPaused && e._state === 'paused') return true;
-  return e._mode !== 'zeroCopy' && e._state === 'buffering' && !dataWaiting(e, player);
-}
-
-function cancelHealthCheck(e: MpvPlayerEngine): void {
-  if (e._healthTimer !== null) clock().clearTimeout(e._healthTimer);
-  e._healthTimer = null;
-}
-
-export function startVideoHealthCheck(e: MpvPlayerEngine, player: MpvPlayer, attempt = 0): void {
-  cancelHealthCheck(e);
-  const windowMs = HEALTH_WINDOWS_MS[attempt] ?? HEALTH_WINDOWS_MS[HEALTH_WINDOWS_MS.length - 1]!;
-  const noted = e._position;
-  e._healthTimer = clock().setTimeout(() => {
-    e._healthTimer = null;
-    if (e._disposed || e._voReported) return;
-    const reading = readVideo(e, player, progressed(e, player, noted, windowMs));
-    if (reading.healthy) {
-      if (attempt >= 1) AppLog.perf('Engine', `video up: ${reading}`);
+    if (open.preloadOnly) {
+      if (KaldePlayerFailure.isFatal(failure.kind)) open.failPreload(failure);
       return;
     }
-    if (attempt < 2) {
-      AppLog.perf('Engine', `video not up yet: ${reading}`);
-      startVideoHealthCheck(e, player, attempt + 1);
+
+    if (!open.pending) {
+      this._runtimeFailure =
+        this._runtimeFailure && this._runtimeFailure.kind !== 'unknown' ? this._runtimeFailure : failure;
+      if (!this._runtimeFailTimer.active) {
+        const noted = e.position;
+        this._runtimeFailTimer.after(GRACE_MS, () => {
+          const held = this._runtimeFailure;
+          this._runtimeFailure = null;
+          if (e.disposed || !held) return;
+          if (e.position > noted || e.heldByUser()) {
+            AppLog.perf('Engine', `ignored non-fatal ${held.kind}: playback continued`);
+          } else {
+            AppLog.perf('Engine', `playback stopped: ${held.kind}`);
+            e.errorEvents.add(held);
+          }
+        });
+      }
       return;
     }
-    if (reading.actionable) {
-      AppLog.perf('Engine', `video unavailable: ${reading}`);
-      e._errorEvents.add(new KaldePlayerFailure('videoUnavailable', reading.toString()));
-    } else {
-      AppLog.perf('Engine', `video check inconclusive: ${reading}`);
-    }
-  }, windowMs);
-}
 
-export function startPlaybackWatch(e: MpvPlayerEngine, player: MpvPlayer): void {
-  const c = clock();
-  if (e._watchTimer !== null) c.clearInterval(e._watchTimer);
-  let noted = e._position;
-  e._watchTimer = c.setInterval(() => {
-    if (e._disposed) {
-      if (e._watchTimer !== null) c.clearInterval(e._watchTimer);
-      e._watchTimer = null;
+    if (KaldePlayerFailure.isFatal(failure.kind)) {
+      open.fail(failure);
       return;
     }
-    const progress = e._position - noted >= 0.3 * WATCH_MS || (e._userPaused && e._state === 'paused');
-    noted = e._position;
-    if (progress) {
-      e._stallCount = 0;
-      return;
+    this._openFailure =
+      this._openFailure && this._openFailure.kind !== 'unknown' ? this._openFailure : failure;
+    if (!this._openFailTimer.active) {
+      this._openFailTimer.after(GRACE_MS, () => {
+        const held = this._openFailure;
+        if (!held || !this._open().pending) return;
+        AppLog.perf('Engine', `open failed: ${held.kind}`);
+        this._openFailure = null;
+        this._open().fail(held);
+      });
     }
-    e._stallCount += 1;
-    const reading = readVideo(e, player, false);
-    if (e._mode === 'zeroCopy' && e._stallCount === 2 && !e._voReported) {
-      AppLog.perf('Engine', `zero-copy decoder stalled: ${reading}`);
-      e._errorEvents.add(new KaldePlayerFailure('videoUnavailable', `zero-copy stalled: ${reading}`));
-    } else if (e._stallCount < 4) {
-      AppLog.perf('Engine', `no progress for ${e._stallCount * 5}s`);
-    } else {
-      if (e._watchTimer !== null) c.clearInterval(e._watchTimer);
-      e._watchTimer = null;
-      AppLog.perf('Engine', `playback stalled for ${e._stallCount * 5}s: ${reading}`);
-      e._errorEvents.add(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
+  }
+
+  /** The open completed: a failure held in its grace period is only logged. */
+  openCompleted(): void {
+    this._openFailTimer.cancel();
+    const held = this._openFailure;
+    this._openFailure = null;
+    if (held) AppLog.perf('Engine', `opened despite ${held.kind} (non-fatal): ${held.message}`);
+  }
+
+  /** After the open: statistics, the health checks, the stall watch, and a video output failure seen meanwhile. */
+  startWatching(player: MpvPlayer | null): void {
+    if (player) {
+      this.startStats(player);
+      this.startVideoHealthCheck(player, 0);
+      this.startPlaybackWatch(player);
     }
-  }, WATCH_MS);
-}
+    this.reportVideoOutputFailure();
+  }
 
-export function startStats(e: MpvPlayerEngine, player: MpvPlayer): void {
-  const c = clock();
-  stopStats(e);
-  e._statsPosition = e._position;
-  e._statsPeriodic = false;
-  e._statsTimer = c.setTimeout(() => {
-    sampleStats(e, player);
-    e._statsPeriodic = true;
-    e._statsTimer = c.setInterval(() => sampleStats(e, player), 10_000);
-  }, 3000);
-}
+  readVideo(player: MpvPlayer, progressing = true): VideoHealthReading {
+    const tracks = player.state.tracks.filter((t) => isReal(t.id));
+    const video = tracks.filter((t) => t.type === 'video');
+    const audio = tracks.filter((t) => t.type === 'audio');
+    const v = player.state.videoParams;
+    const width = v ? v.dw || v.w || 0 : 0;
+    const height = v ? v.dh || v.h || 0 : 0;
+    const hasSize = width >= 1 && height >= 1;
+    return new VideoHealthReading(
+      this._core.mode,
+      video.length > 0 || audio.length > 0,
+      video.length > 0,
+      hasSize,
+      progressing,
+      hasSize ? `${width}x${height}` : 'none',
+      v?.hwPixelformat ?? '',
+      video[0]?.codec ?? '',
+    );
+  }
 
-export function stopStats(e: MpvPlayerEngine): void {
-  if (e._statsTimer === null) return;
-  const c = clock();
-  if (e._statsPeriodic) c.clearInterval(e._statsTimer);
-  else c.clearTimeout(e._statsTimer);
-  e._statsTimer = null;
-}
+  dataWaiting(player: MpvPlayer): boolean {
+    const end = player.state.bufferedEnd;
+    return end !== null && end > 0 && end * 1000 - this._core.position >= 2000;
+  }
 
-export function sampleStats(e: MpvPlayerEngine, player: MpvPlayer): void {
-  if (e._disposed) return;
-  const reading = readVideo(e, player);
-  const advance = e._position - e._statsPosition;
-  e._statsPosition = e._position;
-  const end = player.state.bufferedEnd;
-  const cache = end === null ? -1 - e._position : end * 1000 - e._position;
-  AppLog.perf(
-    'Playback',
-    `${reading} pos=+${Math.round(advance)}ms cache=${Math.round(cache)}ms state=${e._state}`,
-  );
+  private _progressed(player: MpvPlayer, startMs: number, windowMs: number): boolean {
+    const e = this._core;
+    if (e.position - startMs >= 0.3 * windowMs) return true;
+    if (e.heldByUser()) return true;
+    return e.mode !== 'zeroCopy' && e.state === 'buffering' && !this.dataWaiting(player);
+  }
+
+  startVideoHealthCheck(player: MpvPlayer, attempt = 0): void {
+    const e = this._core;
+    const windowMs = HEALTH_WINDOWS_MS[attempt] ?? HEALTH_WINDOWS_MS[HEALTH_WINDOWS_MS.length - 1]!;
+    const noted = e.position;
+    this._healthTimer.after(windowMs, () => {
+      if (e.disposed || this._voReported) return;
+      const reading = this.readVideo(player, this._progressed(player, noted, windowMs));
+      if (reading.healthy) {
+        if (attempt >= 1) AppLog.perf('Engine', `video up: ${reading}`);
+        return;
+      }
+      if (attempt < 2) {
+        AppLog.perf('Engine', `video not up yet: ${reading}`);
+        this.startVideoHealthCheck(player, attempt + 1);
+        return;
+      }
+      if (reading.actionable) {
+        AppLog.perf('Engine', `video unavailable: ${reading}`);
+        e.errorEvents.add(new KaldePlayerFailure('videoUnavailable', reading.toString()));
+      } else {
+        AppLog.perf('Engine', `video check inconclusive: ${reading}`);
+      }
+    });
+  }
+
+  startPlaybackWatch(player: MpvPlayer): void {
+    const e = this._core;
+    let noted = e.position;
+    this._watchTimer.every(WATCH_MS, () => {
+      if (e.disposed) {
+        this._watchTimer.cancel();
+        return;
+      }
+      const progress = e.position - noted >= 0.3 * WATCH_MS || e.heldByUser();
+      noted = e.position;
+      if (progress) {
+        this.stallCount = 0;
+        return;
+      }
+      this.stallCount += 1;
+      const reading = this.readVideo(player, false);
+      if (e.mode === 'zeroCopy' && this.stallCount === 2 && !this._voReported) {
+        AppLog.perf('Engine', `zero-copy decoder stalled: ${reading}`);
+        e.errorEvents.add(new KaldePlayerFailure('videoUnavailable', `zero-copy stalled: ${reading}`));
+      } else if (this.stallCount < 4) {
+        AppLog.perf('Engine', `no progress for ${this.stallCount * 5}s`);
+      } else {
+        this._watchTimer.cancel();
+        AppLog.perf('Engine', `playback stalled for ${this.stallCount * 5}s: ${reading}`);
+        e.errorEvents.add(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
+      }
+    });
+  }
+
+  startStats(player: MpvPlayer): void {
+    this._statsPosition = this._core.position;
+    this._statsTimer.after(3000, () => {
+      this._sampleStats(player);
+      this._statsTimer.every(10_000, () => this._sampleStats(player));
+    });
+  }
+
+  stopStats(): void {
+    this._statsTimer.cancel();
+  }
+
+  private _sampleStats(player: MpvPlayer): void {
+    const e = this._core;
+    if (e.disposed) return;
+    const reading = this.readVideo(player);
+    const advance = e.position - this._statsPosition;
+    this._statsPosition = e.position;
+    const end = player.state.bufferedEnd;
+    const cache = end === null ? -1 - e.position : end * 1000 - e.position;
+    AppLog.perf(
+      'Playback',
+      `${reading} pos=+${Math.round(advance)}ms cache=${Math.round(cache)}ms state=${e.state}`,
+    );
+  }
+
+  /** Stops every timer of the watch. */
+  dispose(): void {
+    this._store.dispose();
+  }
 }

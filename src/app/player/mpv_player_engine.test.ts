@@ -15,7 +15,7 @@ const engines: MpvPlayerEngine[] = [];
 beforeAll(async () => {
   [tp, server] = await Promise.all([createTestPlatform(), startStreamServer()]);
   setPlatform(tp.platform);
-  MpvPlayerEngine._resetNatives();
+  MpvPlayerEngine.resetNatives();
   AppLog.sink = (line) => logs.push(line);
 }, 120_000);
 
@@ -214,22 +214,22 @@ describe('MpvPlayerEngine configuration', () => {
     ['platformDefault', { hardwareDecoding: true, audioOutput: false }, 'autoCopySafe'],
     ['software', { hardwareDecoding: true, audioOutput: false }, 'software'],
   ] as const)('%s with %j decodes as %s', (mode, caps, decoding) => {
-    expect(MpvPlayerEngine._decodingFor(mode, caps)).toBe(decoding);
+    expect(MpvPlayerEngine.decodingFor(mode, caps)).toBe(decoding);
   });
 
   it('gives live sources the smaller buffer and never a start, and leaves file out', () => {
     const live = KaldeStreamSource.create('http://a.example/1.ts', true, { startAt: 60_000 });
     const film = KaldeStreamSource.create('http://a.example/1.mp4', false, { startAt: 60_000 });
-    expect(MpvPlayerEngine._configFor(live, 'software', noHw)).toMatchObject({ demuxerMaxBytes: 8 << 20 });
-    expect(MpvPlayerEngine._configFor(film, 'software', noHw)).toMatchObject({
+    expect(MpvPlayerEngine.configFor(live, 'software', noHw)).toMatchObject({ demuxerMaxBytes: 8 << 20 });
+    expect(MpvPlayerEngine.configFor(film, 'software', noHw)).toMatchObject({
       demuxerMaxBackBytes: 32 << 20,
     });
-    expect(MpvPlayerEngine._configFor(film, 'software', noHw).protocolWhitelist).not.toContain('file');
-    expect(MpvPlayerEngine._mediaFor(live).start).toBeNull();
-    expect(MpvPlayerEngine._mediaFor(film).start).toBe(60);
+    expect(MpvPlayerEngine.configFor(film, 'software', noHw).protocolWhitelist).not.toContain('file');
+    expect(MpvPlayerEngine.mediaFor(live).start).toBeNull();
+    expect(MpvPlayerEngine.mediaFor(film).start).toBe(60);
   });
 
   it('opens an address that does not parse with no headers at all', () => {
-    expect(MpvPlayerEngine._mediaFor(KaldeStreamSource.create('not a url', false)).headers).toEqual([]);
+    expect(MpvPlayerEngine.mediaFor(KaldeStreamSource.create('not a url', false)).headers).toEqual([]);
   });
 });

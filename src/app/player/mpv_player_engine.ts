@@ -1,42 +1,31 @@
-// The libmpv engine: its state, the player's creation and configuration, and the listeners on
-// the player object. Opening, watchers, tracks and the surface live in their own files.
+// The libmpv engine: the player's creation and configuration, and the listeners on the player
+// object. Its roles (opening, watch, tracks, surface) live in their own files and share one core.
 import type { VNode } from 'preact';
-import type { TimerId } from '../../framework/clock';
+import { DisposableStore } from '../../framework/disposable';
 import type {
   MpvCapabilities,
   MpvDecoding,
   MpvPlayerConfig,
   MpvProtocol,
 } from '../../platform/contract/mpv_types';
-import { type MpvMedia, MpvPlayer, type MpvVideoOutput, type Unlisten } from '../../platform/mpv_player';
+import { type MpvMedia, MpvPlayer } from '../../platform/mpv_player';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
-import { type Completer, Stopwatch } from './engine_support';
-import {
-  type BoxFit,
-  BroadcastEvents,
-  type KaldeDecoderMode,
-  type KaldePlaybackState,
-  type KaldePlayerEngine,
-  type KaldePlayerFailure,
-  type KaldeStreamSource,
-  type KaldeTrack,
-  type KaldeTrackControl,
+import type {
+  BoxFit,
+  KaldeDecoderMode,
+  KaldePlaybackState,
+  KaldePlayerEngine,
+  KaldeStreamSource,
+  KaldeTrack,
+  KaldeTrackControl,
 } from './kalde_player_engine';
-import { disposeEngine } from './mpv_engine_dispose';
-import {
-  checkResumeGuard,
-  completeOpen,
-  emitState,
-  mark,
-  mediaFor,
-  openEngine,
-  preloadEngine,
-  tracksKnown,
-} from './mpv_engine_open';
-import { buildSurface } from './mpv_engine_surface';
-import { audioTracks, selectAudio, selectedTrack, selectSubtitle, subtitleTracks } from './mpv_engine_tracks';
-import { isEngineErrorText, isVideoOutputFailure, onEngineError, onEngineLog } from './mpv_engine_watch';
+import { EngineCore } from './mpv_engine_core';
+import { endPlayer } from './mpv_engine_dispose';
+import { EngineOpening, mediaFor, tracksKnown } from './mpv_engine_open';
+import { EngineSurface } from './mpv_engine_surface';
+import { EngineTracks } from './mpv_engine_tracks';
+import { EngineWatch, isEngineErrorText, isVideoOutputFailure } from './mpv_engine_watch';
 
 const LIVE_DEMUXER_BYTES = 8 * 1024 * 1024;
 const VOD_DEMUXER_BYTES = 32 * 1024 * 1024;
@@ -46,81 +35,52 @@ const PROTOCOL_WHITELIST: MpvProtocol[] = ['udp', 'rtp', 'tcp', 'tls', 'data', '
 let natives: Promise<MpvCapabilities> | null = null;
 
 export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
-  _player: MpvPlayer | null = null;
-  /** The host creates players asynchronously: set from the moment creation starts, never cleared. */
-  _playerCreation: Promise<MpvPlayer> | null = null;
-  _videoController: MpvVideoOutput | null = null;
-  readonly _stateEvents = new BroadcastEvents<KaldePlaybackState>();
-  readonly _errorEvents = new BroadcastEvents<KaldePlayerFailure>();
-  readonly _positionEvents = new BroadcastEvents<number>();
-  readonly _durationEvents = new BroadcastEvents<number>();
-  _listeners: Unlisten[] = [];
-  _state: KaldePlaybackState = 'idle';
-  _position = 0;
-  _duration = 0;
-  _disposed = false;
-  _openCompleter: Completer | null = null;
-  _preloadedUrl: string | null = null;
-  _preloadedMode: KaldeDecoderMode | null = null;
-  _preloadOpened: Completer | null = null;
-  _preloadTracks: Completer | null = null;
-  _firstPosition: number | null = null;
-  _mode: KaldeDecoderMode = 'platformDefault';
-  _statsTimer: TimerId | null = null;
-  _statsPeriodic = false;
-  _statsPosition = 0;
-  readonly _openStopwatch = new Stopwatch();
-  _openMarks: string[] = [];
-  _openFailTimer: TimerId | null = null;
-  _openFailure: KaldePlayerFailure | null = null;
-  _runtimeFailTimer: TimerId | null = null;
-  _runtimeFailure: KaldePlayerFailure | null = null;
-  _userPaused = false;
-  _voFailed = false;
-  _voReported = false;
-  _voDetail = '';
-  _healthTimer: TimerId | null = null;
-  _watchTimer: TimerId | null = null;
-  _stallCount = 0;
-  _resumeTarget: number | null = null;
-  _resumeDeadline = 0;
-  _disposing: Promise<void> | null = null;
+  readonly core = new EngineCore();
+  readonly watch: EngineWatch = new EngineWatch(this.core, () => this.opening);
+  readonly surface = new EngineSurface(this.core);
+  readonly tracks = new EngineTracks(this.core);
+  readonly opening: EngineOpening = new EngineOpening(this.core, this.watch, this.surface, (source, mode) =>
+    this.createPlayer(source, mode),
+  );
+  /** The listeners on the player object. */
+  private readonly _listeners = new DisposableStore();
+  private _disposing: Promise<void> | null = null;
 
   get stateStream() {
-    return this._stateEvents;
+    return this.core.stateEvents;
   }
   get errorStream() {
-    return this._errorEvents;
+    return this.core.errorEvents;
   }
   get positionStream() {
-    return this._positionEvents;
+    return this.core.positionEvents;
   }
   get durationStream() {
-    return this._durationEvents;
+    return this.core.durationEvents;
   }
   get position(): number {
-    return this._position;
+    return this.core.position;
   }
   get duration(): number {
-    return this._duration;
+    return this.core.duration;
   }
   get state(): KaldePlaybackState {
-    return this._state;
+    return this.core.state;
   }
   get mode(): KaldeDecoderMode {
-    return this._mode;
+    return this.core.mode;
   }
   /** Milestones of the current open, for diagnostics and tests. */
   get openMarks(): readonly string[] {
-    return this._openMarks;
+    return this.opening.marks;
   }
   /** The host's player id while a player exists (the video view subscribes to its frames). */
   get playerId(): string | null {
-    return this._player?.id ?? null;
+    return this.core.player?.id ?? null;
   }
 
   /** Looks up the host's capabilities once per process; later calls share the answer. */
-  static _ensureNativesLoaded(): Promise<MpvCapabilities> {
+  static ensureNativesLoaded(): Promise<MpvCapabilities> {
     natives ??= platform()
       .mpv.capabilities()
       .catch((error) => {
@@ -131,17 +91,17 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
   }
 
   /** For tests: forget the cached capabilities (a new platform was set up). */
-  static _resetNatives(): void {
+  static resetNatives(): void {
     natives = null;
   }
 
-  static _decodingFor(mode: KaldeDecoderMode, caps: MpvCapabilities): MpvDecoding {
+  static decodingFor(mode: KaldeDecoderMode, caps: MpvCapabilities): MpvDecoding {
     if (mode === 'zeroCopy') return 'hardwareOnly';
     if (mode === 'platformDefault') return caps.hardwareDecoding ? 'autoCopySafe' : 'software';
     return 'software';
   }
 
-  static _configFor(
+  static configFor(
     source: KaldeStreamSource,
     mode: KaldeDecoderMode,
     caps: MpvCapabilities,
@@ -153,154 +113,149 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
       demuxerMaxBytes: bytes,
       demuxerMaxBackBytes: bytes,
       protocolWhitelist: [...PROTOCOL_WHITELIST],
-      decoding: MpvPlayerEngine._decodingFor(mode, caps),
+      decoding: MpvPlayerEngine.decodingFor(mode, caps),
     };
   }
 
-  static _mediaFor(source: KaldeStreamSource): MpvMedia {
+  static mediaFor(source: KaldeStreamSource): MpvMedia {
     return mediaFor(source);
   }
 
-  async _createPlayer(source: KaldeStreamSource, mode: KaldeDecoderMode): Promise<MpvPlayer> {
-    const caps = await MpvPlayerEngine._ensureNativesLoaded();
-    const player = await MpvPlayer.create(MpvPlayerEngine._configFor(source, mode, caps));
-    if (this._disposed) {
+  async createPlayer(source: KaldeStreamSource, mode: KaldeDecoderMode): Promise<MpvPlayer> {
+    const caps = await MpvPlayerEngine.ensureNativesLoaded();
+    const player = await MpvPlayer.create(MpvPlayerEngine.configFor(source, mode, caps));
+    const e = this.core;
+    if (e.disposed) {
       // Disposed while the host was creating it: nobody else will end this player.
       await player.dispose().catch(() => {});
       throw new Error('disposed');
     }
-    this._listeners.push(
+    this._listeners.add(
       player.log.listen((line) => {
-        if (isVideoOutputFailure(line.prefix, line.level, line.text)) onEngineLog(this, line);
+        if (isVideoOutputFailure(line.prefix, line.level, line.text)) this.watch.onEngineLog(line);
       }),
     );
-    this._player = player;
-    this._mode = mode;
-    this._videoController = player.output;
+    e.player = player;
+    e.mode = mode;
+    e.output = player.output;
     AppLog.perf('Engine', `decoder=${mode} live=${source.isLive}`);
     this._wireStreams(player);
     return player;
   }
 
-  _wireStreams(player: MpvPlayer): void {
-    this._listeners.push(
+  private _wireStreams(player: MpvPlayer): void {
+    const e = this.core;
+    const opening = this.opening;
+    const listeners = [
       player.tracks.listen(() => {
-        if (!tracksKnown(player)) return;
-        mark(this, 'tracks');
-        this._preloadTracks?.complete();
+        if (tracksKnown(player)) opening.onTracks();
       }),
       player.videoParams.listen((p) => {
-        if (p && p.w > 0) mark(this, 'video');
+        if (p && p.w > 0) opening.mark('video');
       }),
       player.audioParams.listen((p) => {
-        if (p && p.samplerate > 0) mark(this, 'audio');
+        if (p && p.samplerate > 0) opening.mark('audio');
       }),
       player.playing.listen((playing) => {
         if (playing) {
-          if (!this._openPending()) emitState(this, 'playing');
-        } else if (this._state !== 'completed' && this._state !== 'opening') {
-          emitState(this, 'paused');
+          if (!opening.pending) e.emitState('playing');
+        } else if (e.state !== 'completed' && e.state !== 'opening') {
+          e.emitState('paused');
         }
       }),
       player.buffering.listen((buffering) => {
         if (buffering) {
-          if (this._state !== 'opening') emitState(this, 'buffering');
+          if (e.state !== 'opening') e.emitState('buffering');
           return;
         }
-        if (player.state.playing && tracksKnown(player)) completeOpen(this);
-        if (!this._openPending()) emitState(this, player.state.playing ? 'playing' : 'paused');
+        if (player.state.playing && tracksKnown(player)) opening.complete();
+        if (!opening.pending) e.emitState(player.state.playing ? 'playing' : 'paused');
       }),
       player.completed.listen((completed) => {
-        if (completed) emitState(this, 'completed');
+        if (completed) e.emitState('completed');
       }),
       player.position.listen((seconds) => {
         const p = seconds * 1000;
-        this._position = p;
-        if (p > 0) mark(this, 'pos');
-        checkResumeGuard(this, p);
-        this._positionEvents.add(p);
-        if (this._firstPosition === null) this._firstPosition = p;
-        if (Math.abs(p - this._firstPosition) >= 200) completeOpen(this);
+        e.position = p;
+        e.positionEvents.add(p);
+        opening.onPosition(p);
       }),
       player.duration.listen((seconds) => {
-        this._duration = seconds * 1000;
-        this._durationEvents.add(this._duration);
+        e.duration = seconds * 1000;
+        e.durationEvents.add(e.duration);
       }),
       player.log.listen((line) => {
-        if (isEngineErrorText(line.prefix, line.level, line.text)) onEngineError(this, line.text.trim());
+        if (isEngineErrorText(line.prefix, line.level, line.text)) this.watch.onEngineError(line.text.trim());
       }),
-    );
-  }
-
-  _openPending(): boolean {
-    return this._openCompleter !== null && !this._openCompleter.isCompleted;
+    ];
+    for (const off of listeners) this._listeners.add(off);
   }
 
   open(source: KaldeStreamSource, mode: KaldeDecoderMode, watchdogMs: number): Promise<void> {
-    return openEngine(this, source, mode, watchdogMs);
+    return this.opening.open(source, mode, watchdogMs);
   }
 
   isPreloadedFor(url: string, mode: KaldeDecoderMode): boolean {
-    return this._holdsPlayer() && this._preloadedUrl === url && this._preloadedMode === mode;
-  }
-
-  /** A player exists or is being created for this engine. */
-  _holdsPlayer(): boolean {
-    return this._player !== null || this._playerCreation !== null;
+    return this.opening.isPreloadedFor(url, mode);
   }
 
   preload(source: KaldeStreamSource, mode: KaldeDecoderMode): Promise<boolean> {
-    return preloadEngine(this, source, mode);
+    return this.opening.preload(source, mode);
   }
 
   async pause(): Promise<void> {
-    this._userPaused = true;
-    if (this._player) await this._player.pause();
+    this.core.userPaused = true;
+    if (this.core.player) await this.core.player.pause();
   }
 
   async togglePlayPause(): Promise<void> {
-    if (!this._player) return;
-    this._userPaused = this._player.state.playing;
-    await this._player.playOrPause();
+    const player = this.core.player;
+    if (!player) return;
+    this.core.userPaused = player.state.playing;
+    await player.playOrPause();
   }
 
   async seek(positionMs: number): Promise<void> {
-    this._resumeTarget = null;
-    if (this._player) await this._player.seek(positionMs / 1000);
+    this.opening.resumeTarget = null;
+    if (this.core.player) await this.core.player.seek(positionMs / 1000);
   }
 
   async setRate(rate: number): Promise<void> {
     if (!(rate > 0)) return;
-    if (this._player) await this._player.setRate(rate);
+    if (this.core.player) await this.core.player.setRate(rate);
   }
 
   get audioTracks(): KaldeTrack[] {
-    return audioTracks(this);
+    return this.tracks.audio;
   }
   get subtitleTracks(): KaldeTrack[] {
-    return subtitleTracks(this);
+    return this.tracks.subtitles;
   }
   get selectedAudio(): string | undefined {
-    return selectedTrack(this, 'audio');
+    return this.tracks.selected('audio');
   }
   get selectedSubtitle(): string | undefined {
-    return selectedTrack(this, 'sub');
+    return this.tracks.selected('sub');
   }
   selectAudio(id: string): Promise<void> {
-    return selectAudio(this, id);
+    return this.tracks.selectAudio(id);
   }
   selectSubtitle(id: string | undefined): Promise<void> {
-    return selectSubtitle(this, id);
+    return this.tracks.selectSubtitle(id);
   }
 
   buildSurface(fit: BoxFit): VNode {
-    return buildSurface(this, fit);
+    return this.surface.build(fit);
   }
 
+  /** Every role's timers and listeners first, then the player within 3 s. A second call returns at once. */
   dispose(): Promise<void> {
-    // A second call returns at once.
     if (this._disposing) return Promise.resolve();
-    this._disposing = disposeEngine(this);
+    this.core.disposed = true;
+    this.watch.dispose();
+    this._listeners.dispose();
+    this.opening.dispose();
+    this._disposing = endPlayer(this.core);
     return this._disposing;
   }
 }

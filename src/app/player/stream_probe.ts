@@ -1,9 +1,10 @@
 // Asks the stream's server for one byte and turns its answer into a more precise failure kind
 // than libmpv's texts give. Never fails towards its caller.
+
+import { errorText } from '../../framework/error_text';
 import type { MpvProbeResult } from '../../platform/contract/mpv_types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
-import { errorText } from './engine_support';
 import { type KaldePlayerErrorKind, KaldeStreamSource } from './kalde_player_engine';
 
 const PROBE_LIMIT_MS = 6000;

@@ -5,7 +5,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MpvFrameEvent } from '../../platform/contract/mpv_types';
 import type { MpvPlayer, PictureRect } from '../../platform/mpv_player';
 import type { BoxFit } from './kalde_player_engine';
-import { pictureLayout } from './mpv_engine_surface';
 
 /** Fired on the canvas (bubbling) when the first frame after an open has been drawn. */
 export const FIRST_FRAME_EVENT = 'kalde:firstframe';
@@ -30,6 +29,41 @@ const SUBTITLE_STYLE = {
   textAlign: 'center' as const,
   whiteSpace: 'pre-line' as const,
 };
+
+/** A factor of at least 1 that pushes the edges of pictures whose sides are not multiples of 16 out of view. */
+export function decoderEdgeCrop(width: number, height: number): number {
+  if (width <= 1 || height <= 1) return 1.0;
+  let heightFactor: number;
+  if (height === 1088) heightFactor = height / (1080 - 16);
+  else if (height === 544) heightFactor = height / (540 - 16);
+  else if (height % 16 === 0 || height <= 64) heightFactor = 1.0;
+  else heightFactor = height / (height - 16);
+  const widthFactor = width % 16 === 0 ? 1.0 : (Math.ceil(width / 16) * 16) / (width - 1);
+  return Math.max(heightFactor, widthFactor);
+}
+
+export interface PictureLayout {
+  width: number;
+  height: number;
+  crop: number;
+  /** CSS transform origin of the crop. */
+  anchor: 'top left' | 'top center';
+}
+
+/** The picture box for an output rectangle (1920x1080 without crop while there is none). */
+export function pictureLayout(rect: { width: number; height: number } | null): PictureLayout {
+  const w = rect ? Math.round(rect.width) : 0;
+  const h = rect ? Math.round(rect.height) : 0;
+  if (w >= 1 && h >= 1) {
+    return {
+      width: w,
+      height: h,
+      crop: decoderEdgeCrop(w, h),
+      anchor: w % 16 !== 0 ? 'top left' : 'top center',
+    };
+  }
+  return { width: 1920, height: 1080, crop: 1, anchor: 'top center' };
+}
 
 export function fitScale(
   fit: BoxFit,
@@ -81,14 +115,29 @@ export function VideoView({ player, fit }: { player: MpvPlayer; fit: BoxFit }) {
   }, [player, layout.width, layout.height, layout.crop, scale.x, scale.y]);
 
   useEffect(() => {
-    let lastOpen = 0;
+    // Frames are numbered by the file they belong to. A frame of an earlier file, or one decoded
+    // after a newer frame was drawn, is dropped; the first-frame event fires once per file.
+    let newestOpen = 0;
+    let drawnOpen = 0;
+    let drawnSeq = 0;
     let disposed = false;
+    const el0 = canvas.current;
+    // A new player starts on a blank canvas, never on the last picture of the one before.
+    if (el0) {
+      el0.getContext('2d')?.clearRect(0, 0, el0.width, el0.height);
+      delete el0.dataset.openSeq;
+      delete el0.dataset.playerId;
+    }
+    const stale = (frame: MpvFrameEvent) =>
+      disposed || frame.playerId !== player.id || frame.openSeq < newestOpen || frame.seq <= drawnSeq;
     const draw = async (frame: MpvFrameEvent) => {
       const el = canvas.current;
-      if (!el || disposed) return;
+      if (!el || stale(frame)) return;
+      newestOpen = frame.openSeq;
       const bytes = frame.jpeg.slice();
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-      if (disposed) return bitmap.close();
+      if (stale(frame)) return bitmap.close();
+      drawnSeq = frame.seq;
       if (el.width !== frame.width || el.height !== frame.height) {
         el.width = frame.width;
         el.height = frame.height;
@@ -96,9 +145,10 @@ export function VideoView({ player, fit }: { player: MpvPlayer; fit: BoxFit }) {
       el.getContext('2d')?.drawImage(bitmap, 0, 0, el.width, el.height);
       bitmap.close();
       videoViewStats.framesDrawn += 1;
-      if (frame.openSeq !== lastOpen) {
-        lastOpen = frame.openSeq;
+      if (frame.openSeq > drawnOpen) {
+        drawnOpen = frame.openSeq;
         el.dataset.openSeq = String(frame.openSeq);
+        el.dataset.playerId = frame.playerId;
         el.dispatchEvent(
           new CustomEvent<FirstFrameDetail>(FIRST_FRAME_EVENT, {
             bubbles: true,

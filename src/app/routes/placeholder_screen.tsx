@@ -26,12 +26,30 @@ export abstract class PlaceholderController extends Controller {
   }
 }
 
+const standInTags = new WeakMap<Controller, string>();
+let standInSerial = 0;
+
+/**
+ * The tag of a real controller shown on a stand-in screen ("Label#n"), recorded with the closed
+ * placeholders when it closes, so the tests tell its visits apart as they do the others'.
+ */
+export function standInTag(controller: Controller, label: string): string {
+  let tag = standInTags.get(controller);
+  if (tag === undefined) {
+    const made = `${label}#s${++standInSerial}`;
+    standInTags.set(controller, made);
+    controller.disposables.add(() => closedPlaceholders.push(made));
+    tag = made;
+  }
+  return tag;
+}
+
 export interface PlaceholderProps {
   /** The route's name, shown as the heading. */
   route: string;
   /** Facts the screen's controller holds, one line each. */
   lines?: ReadonlyArray<readonly [string, string]>;
-  controller?: PlaceholderController;
+  controller?: { readonly tag: string };
   /** Drawn on the dark backdrop, as the dashboard and the landing page are. */
   backdrop?: boolean;
 }

@@ -1,3 +1,4 @@
+// Waiting helpers on the injected clock, so tests run them on fake time.
 import { clock } from '../../framework/clock';
 
 /** The failure of work that did not finish within its limit. */
@@ -8,24 +9,26 @@ export class TimeLimitExceeded extends Error {
     readonly limitMs: number,
     label = 'operation',
   ) {
-    super(`${label} exceeded ${limitMs}ms`);
+    super(`${label} exceeded ${Math.round(limitMs)}ms`);
   }
 }
 
 /**
- * Settles like `work`, or fails with TimeLimitExceeded once `ms` pass on the app clock. The
- * work itself keeps running; a late failure of it is absorbed so it is never unhandled.
+ * Settles like `work`, or fails with TimeLimitExceeded once `ms` pass on the app clock; a limit
+ * of zero or less ends at once. The work itself keeps running; a late failure of it is absorbed
+ * so it is never unhandled.
  */
 export function withTimeLimit<T>(work: Promise<T>, ms: number, label?: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = clock().setTimeout(() => reject(new TimeLimitExceeded(ms, label)), ms);
+    const c = clock();
+    const timer = c.setTimeout(() => reject(new TimeLimitExceeded(ms, label)), Math.max(0, ms));
     work.then(
       (value) => {
-        clock().clearTimeout(timer);
+        c.clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        clock().clearTimeout(timer);
+        c.clearTimeout(timer);
         reject(error);
       },
     );
@@ -39,16 +42,19 @@ export function delay(ms: number): Promise<void> {
   });
 }
 
-/** A completion that can be triggered once and awaited by many. */
+/** A one-shot completion awaited by many; an unawaited failure of it is never reported as unhandled. */
 export class Completer<T = void> {
   readonly promise: Promise<T>;
-  private _resolve!: (value: T) => void;
   private _done = false;
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
 
   constructor() {
-    this.promise = new Promise<T>((resolve) => {
+    this.promise = new Promise<T>((resolve, reject) => {
       this._resolve = resolve;
+      this._reject = reject;
     });
+    this.promise.catch(() => {});
   }
 
   get isCompleted(): boolean {
@@ -59,5 +65,28 @@ export class Completer<T = void> {
     if (this._done) return;
     this._done = true;
     this._resolve(value);
+  }
+
+  fail(error: unknown): void {
+    if (this._done) return;
+    this._done = true;
+    this._reject(error);
+  }
+}
+
+/** Time since `start()` on the app clock; zero before it. */
+export class Stopwatch {
+  private _start: number | null = null;
+
+  start(): void {
+    this._start = clock().now();
+  }
+
+  get running(): boolean {
+    return this._start !== null;
+  }
+
+  get elapsedMs(): number {
+    return this._start === null ? 0 : clock().now() - this._start;
   }
 }

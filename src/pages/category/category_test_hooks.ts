@@ -1,5 +1,4 @@
 import { Channel } from '../../app/data/models/channel';
-import { MovieModel } from '../../app/data/models/movie_model';
 import { nav } from '../../framework/navigator';
 import type { AppTestHooks } from '../app_test_hooks';
 import { CategoryController } from './controllers/category_controller';
@@ -11,17 +10,15 @@ export function installCategoryTestHooks(hooks: AppTestHooks): void {
     const category = nav.currentRoute.value?.scope.tryFind(CategoryController);
     if (!category) return false;
     category.selectMovie(
-      MovieModel.fromChannel(
-        new Channel({
-          id: 1,
-          playlistId: category.playlistId ?? 0,
-          name,
-          logo: '',
-          groupTitle: '',
-          url: 'http://127.0.0.1:9/movie/1.mp4',
-          contentType: 'vod',
-        }),
-      ),
+      new Channel({
+        id: 1,
+        playlistId: category.playlistId ?? 0,
+        name,
+        logo: '',
+        groupTitle: '',
+        url: 'http://127.0.0.1:9/movie/1.mp4',
+        contentType: 'vod',
+      }),
     );
     return true;
   };

@@ -1,20 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import type { Json } from '../../../../test/fixtures/media_server_catalog';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { CRASHING_JOB_WORKER, nodeJobWorkerFactory } from '../../../../test/support/worker_job_node';
 import { FakeClock, setClock } from '../../../framework/clock';
-import { nodeJobWorkerFactory } from '../../../framework/worker_job_node';
 import { appJobs } from '../../core/app_job_service';
 import { AppLog } from '../../core/app_log';
 import { DbProvider } from '../providers/db_provider';
 import { PlaybackStateService } from '../services/playback_state_service';
 import { BodyDecodeError, PlayerApiCredentials } from '../services/player_api_service';
 import { PlaylistService } from '../services/playlist_service';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
 import { buildCatalogChannels, type CatalogBuildJob } from './catalog_build';
-import { CatalogRepository, type CatalogStore, CatalogUnavailable } from './catalog_repository';
+import { CatalogRepository, type CatalogSources, CatalogUnavailable } from './catalog_repository';
 
 const APP_WORKER = new URL('../../../../test/support/app_job_worker_node.ts', import.meta.url);
-const CRASHING_WORKER = new URL('../../../framework/job_worker_crash.fixture.ts', import.meta.url);
 
 let server: MediaServer;
 let t: HostLibraryTestDb;
@@ -130,12 +129,15 @@ describe('CatalogRepository.fetchAndSave', () => {
     const gate = new Promise<void>((r) => {
       openGate = r;
     });
-    const gated: CatalogStore = Object.assign(Object.create(service), {
-      saveApiChannels: async (...args: Parameters<CatalogStore['saveApiChannels']>) => {
-        await gate;
-        return service.saveApiChannels(...args);
-      },
-    });
+    const gated: CatalogSources = {
+      queries: service.queries,
+      catalogue: Object.assign(Object.create(service.catalogue), {
+        saveApiChannels: async (...args: Parameters<CatalogSources['catalogue']['saveApiChannels']>) => {
+          await gate;
+          return service.catalogue.saveApiChannels(...args);
+        },
+      }),
+    };
     const repo = new CatalogRepository(gated);
     const [first, second] = await Promise.all([
       repo.fetchAndSave('Movies', creds, 1),
@@ -149,7 +151,7 @@ describe('CatalogRepository.fetchAndSave', () => {
     await first.persisted;
     expect(actions()).toEqual(['get_vod_categories', 'get_vod_streams']);
     expect(count("SELECT COUNT(*) AS n FROM channels WHERE content_type = 'vod'")).toBe(4);
-    expect(await service.hasValidApiCache(1, 'vod')).toBe(true);
+    expect(await service.catalogue.hasValidApiCache(1, 'vod')).toBe(true);
     expect(lines.some((l) => /persisted vod: 4 channels in \d+ms \(background\)/.test(l))).toBe(true);
     // Released after the save: the next call fetches again.
     await (await repo.fetchAndSave('Movies', creds, 1)).persisted;
@@ -196,11 +198,14 @@ describe('CatalogRepository.fetchAndSave', () => {
 
   it('logs a failed save and never rejects', async () => {
     const { creds } = user();
-    const broken: CatalogStore = Object.assign(Object.create(service), {
-      saveApiChannels: async () => {
-        throw new Error('disk full');
-      },
-    });
+    const broken: CatalogSources = {
+      queries: service.queries,
+      catalogue: Object.assign(Object.create(service.catalogue), {
+        saveApiChannels: async () => {
+          throw new Error('disk full');
+        },
+      }),
+    };
     await expect(
       (await new CatalogRepository(broken).fetchAndSave('Movies', creds, 1)).persisted,
     ).resolves.toBe(undefined);
@@ -266,7 +271,11 @@ describe('the catalogue build', () => {
   it('gives the same rows and name order through a worker, inline and after a dying worker, which is logged once', async () => {
     const { creds } = user();
     const runs = [];
-    for (const factory of [nodeJobWorkerFactory(APP_WORKER), null, nodeJobWorkerFactory(CRASHING_WORKER)]) {
+    for (const factory of [
+      nodeJobWorkerFactory(APP_WORKER),
+      null,
+      nodeJobWorkerFactory(CRASHING_JOB_WORKER),
+    ]) {
       appJobs.setWorkerFactory(factory);
       CatalogRepository.resetForTests();
       runs.push(await new CatalogRepository(service).fetch('Movies', creds, 1));

@@ -24,20 +24,11 @@ const TAG = 'Catalog';
 /** Rows rebuilt per UI task, so a large catalogue never blocks input for long. */
 const REBUILD_CHUNK = 2_000;
 
-/** The saved-catalogue tables and stream queries the repository reads and writes. */
-export interface CatalogStore {
-  hasValidApiCache(playlistId: number, contentType: string): Promise<boolean>;
+/** The stream queries the repository reads. */
+export interface CatalogReads {
   hasPlayableChannel(playlistId: number, contentType: string): Promise<boolean>;
   getApiCategories(playlistId: number, contentType: string): Promise<PlayerCategory[]>;
   getGroupCounts(playlistId: number, contentType: string): Promise<Map<string, number>>;
-  invalidateApiCache(playlistId: number, contentType: string): Promise<void>;
-  saveApiChannels(playlistId: number, contentType: string, channels: readonly Channel[]): Promise<void>;
-  saveApiCategories(
-    playlistId: number,
-    contentType: string,
-    categories: readonly PlayerCategory[],
-  ): Promise<void>;
-  markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void>;
   searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]>;
   getChannelsInGroup(
     playlistId: number,
@@ -52,6 +43,25 @@ export interface CatalogStore {
     offset: number,
     order: VodSortOrder | null | undefined,
   ): Promise<Channel[]>;
+}
+
+/** The saved-catalogue tables the repository checks and writes. */
+export interface CatalogWrites {
+  hasValidApiCache(playlistId: number, contentType: string): Promise<boolean>;
+  invalidateApiCache(playlistId: number, contentType: string): Promise<void>;
+  saveApiChannels(playlistId: number, contentType: string, channels: readonly Channel[]): Promise<void>;
+  saveApiCategories(
+    playlistId: number,
+    contentType: string,
+    categories: readonly PlayerCategory[],
+  ): Promise<void>;
+  markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void>;
+}
+
+/** Where the catalogue lives: the playlist store's query and saved-catalogue owners. */
+export interface CatalogSources {
+  readonly queries: CatalogReads;
+  readonly catalogue: CatalogWrites;
 }
 
 /** A saved catalogue: the groups to show, in order, and the row count of each. */
@@ -137,7 +147,20 @@ async function rowsFromColumns(
 export class CatalogRepository {
   readonly persistChains = new Map<string, Promise<void>>();
 
-  constructor(readonly store: CatalogStore) {}
+  constructor(readonly playlistService: CatalogSources) {}
+
+  private get _reads(): CatalogReads {
+    return this.playlistService.queries;
+  }
+
+  private get _saved(): CatalogWrites {
+    return this.playlistService.catalogue;
+  }
+
+  /** Whether the saved catalogue of this playlist and type is current. */
+  hasValidCache(playlistId: number, contentType: string): Promise<boolean> {
+    return this._saved.hasValidApiCache(playlistId, contentType);
+  }
 
   async openCached(
     playlistId: number,
@@ -145,10 +168,10 @@ export class CatalogRepository {
     options: { allowStale?: boolean } = {},
   ): Promise<CachedCatalog | null> {
     const started = clock().now();
-    if (!options.allowStale && !(await this.store.hasValidApiCache(playlistId, contentType))) return null;
-    if (!(await this.store.hasPlayableChannel(playlistId, contentType))) return null;
-    const categories = await this.store.getApiCategories(playlistId, contentType);
-    const counts = await this.store.getGroupCounts(playlistId, contentType);
+    if (!options.allowStale && !(await this._saved.hasValidApiCache(playlistId, contentType))) return null;
+    if (!(await this._reads.hasPlayableChannel(playlistId, contentType))) return null;
+    const categories = await this._reads.getApiCategories(playlistId, contentType);
+    const counts = await this._reads.getGroupCounts(playlistId, contentType);
     let groups = categories.map((c) => c.categoryName).filter((name) => name !== '');
     if (groups.length === 0) {
       // Code-unit order, as the rest of the screen sorts group names.
@@ -239,12 +262,12 @@ export class CatalogRepository {
     const started = clock().now();
     try {
       // The cache row goes first and comes back last, so a save cut short leaves nothing fresh.
-      await this.store.invalidateApiCache(playlistId, contentType);
+      await this._saved.invalidateApiCache(playlistId, contentType);
       if (catalog.channels.length > 0)
-        await this.store.saveApiChannels(playlistId, contentType, catalog.channels);
-      await this.store.saveApiCategories(playlistId, contentType, catalog.categories);
+        await this._saved.saveApiChannels(playlistId, contentType, catalog.channels);
+      await this._saved.saveApiCategories(playlistId, contentType, catalog.categories);
       if (catalog.channels.length > 0)
-        await this.store.markApiCacheSynced(playlistId, contentType, catalog.channels.length);
+        await this._saved.markApiCacheSynced(playlistId, contentType, catalog.channels.length);
       AppLog.perf(
         TAG,
         `persisted ${contentType}: ${catalog.channels.length} channels in ${elapsed(started)}ms (background)`,
@@ -283,7 +306,7 @@ export class CatalogRepository {
   }
 
   search(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
-    return this.store.searchChannels(playlistId, contentType, text);
+    return this._reads.searchChannels(playlistId, contentType, text);
   }
 
   channelsInGroup(
@@ -292,7 +315,7 @@ export class CatalogRepository {
     group: string,
     order: VodSortOrder | null | undefined,
   ): Promise<Channel[]> {
-    return this.store.getChannelsInGroup(playlistId, contentType, group, order);
+    return this._reads.getChannelsInGroup(playlistId, contentType, group, order);
   }
 
   allChannelsPage(
@@ -302,7 +325,7 @@ export class CatalogRepository {
     offset: number,
     order: VodSortOrder | null | undefined,
   ): Promise<Channel[]> {
-    return this.store.getChannelsPage(playlistId, contentType, limit, offset, order);
+    return this._reads.getChannelsPage(playlistId, contentType, limit, offset, order);
   }
 
   /** Forgets the process-wide fetches (tests start each case from a fresh process state). */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import { DbProvider } from '../providers/db_provider';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
 import { FavoritesStore } from './favorites_store';
 
 let t: HostLibraryTestDb;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
+import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { AppLog } from '../../core/app_log';
 import { DbProvider } from '../providers/db_provider';
-import { createHostLibraryTestDb, type HostLibraryTestDb } from '../testing/library_test_db';
 import { PlayerApiCredentials } from './player_api_service';
 import { PosterResolver } from './poster_resolver';
 

@@ -5,6 +5,6 @@ import { CategoryController } from '../controllers/category_controller';
 export class CategoryBinding implements Binding {
   dependencies(scope: RouteScope): void {
     scope.lazyPut(MovieProvider, () => new MovieProvider());
-    scope.lazyPut(CategoryController, () => new CategoryController(scope));
+    scope.lazyPut(CategoryController, () => new CategoryController({ scope }));
   }
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOME_ROUTE, routeHarness } from '../../../../test/support/route_harness';
+import { HOME_ROUTE, registerIdleLibrary, routeHarness } from '../../../../test/support/route_harness';
 import { Channel } from '../../../app/data/models/channel';
-import { MovieModel } from '../../../app/data/models/movie_model';
 import { MovieProvider } from '../../../app/data/providers/movie_provider';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import { CategoryBinding } from '../../category/bindings/category_binding';
@@ -12,17 +11,15 @@ import { MovieDetailView } from '../views/movie_detail_view';
 import { MovieDetailBinding } from './movie_detail_binding';
 
 const film = () =>
-  MovieModel.fromChannel(
-    new Channel({
-      id: 7,
-      playlistId: 1,
-      name: 'A Film',
-      logo: '',
-      groupTitle: 'Drama',
-      url: 'http://example.test/movie/u/p/7.mp4',
-      contentType: 'vod',
-    }),
-  );
+  new Channel({
+    id: 7,
+    playlistId: 1,
+    name: 'A Film',
+    logo: '',
+    groupTitle: 'Drama',
+    url: 'http://example.test/movie/u/p/7.mp4',
+    contentType: 'vod',
+  });
 
 function setup() {
   const t = routeHarness([
@@ -30,6 +27,7 @@ function setup() {
     { name: '/category', view: CategoryView, binding: new CategoryBinding() },
     { name: '/movie-detail', view: MovieDetailView, binding: new MovieDetailBinding() },
   ]);
+  registerIdleLibrary(t.registry);
   t.nav.reset(HOME_ROUTE.name);
   return t;
 }

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { type JobRequest, serveJobs } from './job_protocol';
-import type { JobFn } from './jobs';
+import { type JobRequest, serveJobs } from '../../src/framework/job_protocol';
+import type { JobFn } from '../../src/framework/jobs';
 
 // The Node stand-in for a Web Worker entry: a job table served over a worker thread.
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decoderEdgeCrop, pictureLayout } from './mpv_engine_surface';
-import { fitScale } from './video_view';
+import { decoderEdgeCrop, fitScale, pictureLayout } from './video_view';
 
 describe('decoderEdgeCrop', () => {
   it.each([
