@@ -1,16 +1,13 @@
 // Playback figures through the whole path: real host process with libmpv, the page in headless
 // Chromium, frames over the WebSocket into the canvas view. Prints figures; asserts nothing.
 //   node --import tsx bench/playback_view.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { startStreamServer } from '../test/fixtures/stream_server';
+import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
 
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const RUNS = 10;
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
 
@@ -32,51 +29,15 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalde-bench-data-'));
   let host: ChildProcess | null = null;
   const server = await startStreamServer();
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: pageDir },
-    });
-    host = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(ROOT, 'host/main.ts'),
-        '--no-browser',
-        '--port',
-        '0',
-        '--data-dir',
-        dataDir,
-        '--test',
-        '--page-dir',
-        pageDir,
-      ],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-        env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-      },
-    );
-    const openLines: string[] = [];
-    const url = await new Promise<string>((ok, fail) => {
-      let out = '';
-      host!.stdout!.on('data', (c: Buffer) => {
-        out += c.toString();
-        for (const line of c.toString().split('\n'))
-          if (line.includes('[Engine] open: ')) openLines.push(line);
-        const m = /Kalde is running at (http:\/\/\S+)/.exec(out);
-        if (m) ok(m[1]!);
-      });
-      host!.on('exit', () => fail(new Error('host exited')));
-    });
+    await buildPage(pageDir);
+    const started = await startBenchHost(pageDir, dataDir);
+    host = started.child;
+    const { url } = started;
+    const openLines = {
+      at: (i: number) => started.lines.filter((line) => line.includes('[Engine] open: ')).at(i),
+    };
     const pid = host.pid!;
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
     await page.goto(`${url}&demo=player`);

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
+import { buildPage } from './bench_host';
 
 const RUNS = Number(process.argv[2] ?? 10);
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -107,12 +107,7 @@ async function once(dataDir: string): Promise<{ total: number; address: number; 
 }
 
 try {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: pageDir },
-  });
+  await buildPage(pageDir);
   // One start stores the 20 provisioned playlists; every measured start begins from a copy.
   await once(template);
   const totals: number[] = [];

@@ -1,11 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DeviceEndpoint, startDeviceEndpoint } from '../fixtures/device_endpoint';
-import { type App, launchBrowser, openApp } from './support';
+import { type App, deadAddress, launchBrowser, openApp } from './support';
 
 let browser: Browser;
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -30,15 +29,6 @@ async function endpoint(options: Parameters<typeof startDeviceEndpoint>[0]): Pro
   const e = await startDeviceEndpoint({ idleMs: 60_000, ...options });
   cleanups.push(() => e.close());
   return e;
-}
-
-/** A loopback address where nothing listens (the port is taken and released at once). */
-async function deadAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((done) => server.close(() => done()));
-  return `http://127.0.0.1:${port}`;
 }
 
 async function start(options: { deviceEndpoint: string; dataDir?: string; args?: string[] }): Promise<App> {

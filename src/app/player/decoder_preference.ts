@@ -1,11 +1,11 @@
 // Which decoder modes the player tries for a stream, and the strictest mode each stream needed
 // before (its floor), so the next open skips modes that failed. Process-wide, never fails.
+import { errorText } from '../../framework/error_text';
 import type { MpvCapabilities } from '../../platform/contract/mpv_types';
 import type { Preferences } from '../../platform/preferences';
 import { AppLog } from '../core/app_log';
 import { appPreferences } from '../core/app_preferences';
 import { DeviceProfile } from '../core/device_profile';
-import { errorText } from './engine_support';
 import { KALDE_DECODER_MODES, type KaldeDecoderMode } from './kalde_player_engine';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
@@ -32,7 +32,7 @@ export class DecoderPreference {
   /** The host can decode in hardware; asked once, so `chain()` stays synchronous. */
   static hardwareDecoding = false;
   /** Where the host's capabilities come from; tests replace it. */
-  static capabilities: () => Promise<MpvCapabilities> = () => MpvPlayerEngine._ensureNativesLoaded();
+  static capabilities: () => Promise<MpvCapabilities> = () => MpvPlayerEngine.ensureNativesLoaded();
   private static _capabilitiesAsked: Promise<void> | null = null;
 
   static async ensureLoaded(): Promise<void> {
@@ -163,6 +163,6 @@ export class DecoderPreference {
     DecoderPreference.compatibilityMode = false;
     DecoderPreference.hardwareDecoding = false;
     DecoderPreference._capabilitiesAsked = null;
-    DecoderPreference.capabilities = () => MpvPlayerEngine._ensureNativesLoaded();
+    DecoderPreference.capabilities = () => MpvPlayerEngine.ensureNativesLoaded();
   }
 }

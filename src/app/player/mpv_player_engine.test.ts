@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../../../test/fixtures/stream_server';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
+import { until } from '../../../test/support/until';
 import { scaledClock, setClock } from '../../framework/clock';
 import { setPlatform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
@@ -34,21 +35,6 @@ function engine(): MpvPlayerEngine {
   const e = new MpvPlayerEngine();
   engines.push(e);
   return e;
-}
-
-function until(check: () => boolean, ms = 10_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const t = setInterval(() => {
-      if (check()) {
-        clearInterval(t);
-        resolve();
-      } else if (Date.now() - started > ms) {
-        clearInterval(t);
-        reject(new Error('condition not reached'));
-      }
-    }, 20);
-  });
 }
 
 async function openFails(e: MpvPlayerEngine, path: string, watchdogMs = 20_000): Promise<KaldePlayerFailure> {

@@ -1,9 +1,9 @@
 // Opens the stream the user is likely to play next, paused, in a spare engine, so the player
 // starts it almost at once. One preload at most; an engine nobody takes goes after two minutes.
 import { clock, type TimerId } from '../../framework/clock';
+import { errorText } from '../../framework/error_text';
 import { AppLog } from '../core/app_log';
 import { DecoderPreference } from './decoder_preference';
-import { errorText } from './engine_support';
 import type { KaldeDecoderMode, KaldePlayerEngine, KaldeStreamSource } from './kalde_player_engine';
 import { MpvPlayerEngine } from './mpv_player_engine';
 

@@ -4,8 +4,8 @@ import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
 import { Channel } from '../data/models/channel';
 import { WatchKind, WatchMeta, WatchProgressService } from '../data/services/watch_progress_service';
-import { Stopwatch } from '../player/engine_support';
 import { ZapList } from '../player/zap_list';
+import { Stopwatch } from './time_limit';
 
 export const PLAYER_ROUTE = '/player';
 

@@ -1,4 +1,6 @@
 import { Channel } from '../../app/data/models/channel';
+import { KaldeStreamSource } from '../../app/player/kalde_player_engine';
+import { PlayerPreloader } from '../../app/player/player_preloader';
 import { ZapList } from '../../app/player/zap_list';
 import { PlayerNavigation } from '../../app/utils/player_navigation';
 import { nav } from '../../framework/navigator';
@@ -76,4 +78,20 @@ export function installPlayerTestHooks(hooks: AppTestHooks): void {
     void controller()?.retry();
   };
   hooks.playerSetFit = (fit: 'fit' | 'zoom' | 'stretch') => controller()?.setFit(fit);
+  hooks.playerPreload = (url: string, startAt?: number) =>
+    PlayerPreloader.schedule(KaldeStreamSource.create(url, false, { startAt }));
+  // When the playing screen's controller last took a new engine (page clock, ms), for benchmarks.
+  let engineSetAt: number | null = null;
+  let watched: PlayerController | undefined;
+  hooks.playerEngineSetAt = () => {
+    const c = controller();
+    if (c && c !== watched) {
+      watched = c;
+      engineSetAt = null;
+      c.engineSignal.subscribe((engine) => {
+        if (engine) engineSetAt = performance.now();
+      });
+    }
+    return engineSetAt;
+  };
 }

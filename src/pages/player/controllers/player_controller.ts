@@ -13,7 +13,6 @@ import {
   WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
 import { DecoderPreference } from '../../../app/player/decoder_preference';
-import { delay, errorText, Stopwatch } from '../../../app/player/engine_support';
 import {
   isTrackControl,
   type KaldeDecoderMode,
@@ -31,8 +30,10 @@ import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { StreamProbe } from '../../../app/player/stream_probe';
 import type { ZapList } from '../../../app/player/zap_list';
 import { PlayerLaunchArgs, PlayerNavigation } from '../../../app/utils/player_navigation';
+import { delay, Stopwatch } from '../../../app/utils/time_limit';
 import { clock, type TimerId } from '../../../framework/clock';
 import { Controller } from '../../../framework/controller';
+import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
 
