@@ -5,7 +5,7 @@
 // the player registers it and then receives its playlists. Ctrl+C (or closing the window)
 // stops the player and every server, and removes the data directory.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -62,10 +62,37 @@ async function startPeers() {
     playlists.push({ name: 'Demo Media Server', url: media.m3uExportUrl(account) });
   }
 
+  const artwork = await startArtwork();
+
   const { startDeviceEndpoint } = await fixture('device_endpoint.ts');
   const endpoint = await startDeviceEndpoint({ scenario: 'unregistered', playlists, idleMs: HOUR });
   servers.push(endpoint);
-  return { endpoint, playlists };
+  return { endpoint, playlists, artwork };
+}
+
+/**
+ * The artwork host (posters of the fake media server under img.test, TMDB paths) and the
+ * resizing proxy, reached through the host's name map with their own test root.
+ */
+async function startArtwork() {
+  const { testTls, hasOpenssl } = await fixture('test_tls.ts');
+  if (!hasOpenssl()) return { args: [], note: 'no openssl: artwork hosts not started' };
+  const names = ['img.test', 'image.tmdb.org', 'wsrv.nl'];
+  const tls = testTls(names);
+  const { startArtworkHost } = await fixture('artwork_host.ts');
+  const { startResizeProxy } = await fixture('resize_proxy.ts');
+  const host = await startArtworkHost({ tls, lifetimeMs: HOUR, maxRequests: 50_000 });
+  const proxy = await startResizeProxy({ tls, lifetimeMs: HOUR, maxRequests: 50_000 });
+  servers.push(host, proxy);
+  // The proxy makes up pictures without fetching; a missing poster stays missing through it too.
+  proxy.rule('missing', 'notFound');
+  const caFile = join(dataDir, 'artwork-test-root.pem');
+  writeFileSync(caFile, tls.caPem, { mode: 0o600 });
+  const nameMap = { 'img.test': host.target, 'image.tmdb.org': host.target, 'wsrv.nl': proxy.target };
+  return {
+    args: ['--name-map', JSON.stringify(nameMap), '--extra-root', caFile],
+    note: `Artwork: ${names.join(', ')} served on 127.0.0.1; add "&demo=artwork" to the address for the artwork page`,
+  };
 }
 
 /** A tiny M3U list on loopback, for trees without the M3U host fixture. */
@@ -99,9 +126,10 @@ async function serveSampleM3u() {
 }
 
 async function main() {
-  const { endpoint, playlists } = await startPeers();
+  const { endpoint, playlists, artwork } = await startPeers();
   console.log(`Device endpoint: ${endpoint.url}/api/device (provisions ${playlists.length} playlists)`);
   for (const p of playlists) console.log(`  ${p.name}: ${p.url.replace(/password=[^&]*/, 'password=***')}`);
+  console.log(artwork.note);
 
   const args = [
     join(root, 'scripts', 'start.mjs'),
@@ -112,6 +140,7 @@ async function main() {
     endpoint.url,
     '--data-dir',
     dataDir,
+    ...artwork.args,
     ...process.argv.slice(2),
   ];
   const child = spawn(process.execPath, args, { stdio: 'inherit' });

@@ -124,7 +124,7 @@ export class ArtworkFileService {
       });
       return new _ArtworkResponse(response);
     } catch (error) {
-      if (PlatformError.is(error, 'http') && /exceeds \d+ bytes/.test(error.message)) {
+      if (PlatformError.is(error, 'tooLarge')) {
         throw new Error(`image too large (over ${ArtworkFileService.maxBytes >> 20} MiB)`);
       }
       throw error;

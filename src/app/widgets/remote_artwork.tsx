@@ -212,6 +212,7 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
     const route = state.route ?? 'sized';
     ArtworkDiagnostics.shown(route);
     if (state.routeIndex > 0 && state.errorsOnly) ArtworkRoutes._learn(state.url, route);
+    rebuild(0);
   };
   const failed = (generation: number, index: number, error: unknown) => {
     if (generation !== state.generation || index !== state.routeIndex) return;
