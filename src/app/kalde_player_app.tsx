@@ -35,6 +35,16 @@ export function KaldePlayerApp({ navigator = Navigator.instance }: { navigator?:
   );
 }
 
+/**
+ * Chromium opens its own menu on the MENU key and a right click; over a TV application every
+ * MENU press would open it. The key itself still reaches the key dispatch. Returns the undo.
+ */
+export function suppressBrowserMenu(doc: Document): () => void {
+  const cancel = (e: Event) => e.preventDefault();
+  doc.addEventListener('contextmenu', cancel, true);
+  return () => doc.removeEventListener('contextmenu', cancel, true);
+}
+
 export interface AppSetupOptions {
   root: HTMLElement;
   profile: DisplayProfileSource;
@@ -65,6 +75,7 @@ export function setUpApplication(options: AppSetupOptions): () => void {
       },
     }),
     installAppTheme(doc),
+    suppressBrowserMenu(doc),
   ];
   // Failures in controller hooks, disposers and views reach the host's console masked, like every log line.
   setFrameworkErrorReporter((message, error) => AppLog.e('App', message, error));
