@@ -5,6 +5,7 @@ import { setDarkMode } from '../app/theme/theme_mode';
 import { LoadingOverlay } from '../app/widgets/loading_overlay';
 import { nav } from '../framework/navigator';
 import { registry } from '../framework/registry';
+import { setLocale } from '../framework/translations';
 import { installCategoryTestHooks } from './category/category_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
 
@@ -31,6 +32,8 @@ function appHooks(): AppTestHooks {
       void nav.reset(name);
     },
     back: () => nav.back(),
+    stack: () => nav.stack.value.map((e) => e.name),
+    setLocale: (tag: string) => setLocale(tag),
     closedControllers: () => [...closedPlaceholders],
     showBusy: (message: string) => LoadingOverlay.show(message),
     showChannelLoading: () => LoadingOverlay.showChannelLoading(),

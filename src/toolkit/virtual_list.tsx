@@ -86,8 +86,11 @@ export function useVirtualRange(
     // so that a fast key repeat always finds the next row built.
     updateRef.current();
   };
+  // The range follows a scroll a render late; a count that just shrank cuts it at once.
+  const range =
+    placement.range.last < count ? placement.range : { first: placement.range.first, last: count - 1 };
   return {
-    range: placement.range,
+    range,
     base: placement.base,
     laidExtent,
     focused: focused !== null && focused < count ? focused : null,

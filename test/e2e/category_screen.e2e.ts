@@ -4,6 +4,9 @@ import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, startM3uHost } from '../fixtures/m3u_host';
 import { type App, launchBrowser, openApp } from './support';
 
+// The catalogue screen in the real application: the host with a real library, the page in
+// headless Chromium at 1280x720, playlists provisioned by the fake device endpoint.
+
 let browser: Browser;
 const cleanups: Array<() => Promise<void> | void> = [];
 
@@ -19,11 +22,29 @@ afterEach(async () => {
 
 const test = 'window.__kaldeTest.app';
 
+/** An M3U text: `groups` of `count` rows each, named "<group> n", logos on an unreachable host. */
+function m3u(groups: Array<[string, number]>): M3uAnswer {
+  let body = '#EXTM3U\n';
+  let n = 0;
+  for (const [group, count] of groups) {
+    for (let i = 1; i <= count; i++) {
+      n++;
+      body += `#EXTINF:-1 tvg-logo="http://img.test/logo/${n}.png" group-title="${group}",${group} ${i}\n`;
+      body += `http://127.0.0.1:9/stream/${n}.ts\n`;
+    }
+  }
+  return { kind: 'text', body };
+}
+
 async function appWith(list: M3uAnswer, args: string[] = []): Promise<App> {
-  const host = await startM3uHost({ lifetimeMs: 120_000 });
+  const host = await startM3uHost({ lifetimeMs: 180_000 });
   cleanups.push(() => host.close());
   const url = host.serve('/list.m3u', list);
-  const e = await startDeviceEndpoint({ idleMs: 60_000, scenario: 'known', playlists: [{ name: 'Home', url }] });
+  const e = await startDeviceEndpoint({
+    idleMs: 60_000,
+    scenario: 'known',
+    playlists: [{ name: 'Home', url }],
+  });
   cleanups.push(() => e.close());
   const app = await openApp({ browser, args: ['--device-endpoint', e.url, ...args] });
   cleanups.push(() => app.close());
@@ -31,32 +52,203 @@ async function appWith(list: M3uAnswer, args: string[] = []): Promise<App> {
   return app;
 }
 
+const facts = (page: Page) =>
+  page.evaluate(`${test}.categoryFacts()`) as Promise<Record<string, unknown> | null>;
+const act = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(`${test}.categoryDo(${[method, ...args].map((a) => JSON.stringify(a)).join(', ')})`);
+
 async function openSection(page: Page, category: string): Promise<void> {
-  await page.evaluate(`${test}.push('/category', { category: ${JSON.stringify(category)}, playlist_id: '1' })`);
+  await page.evaluate(
+    `${test}.push('/category', { category: ${JSON.stringify(category)}, playlist_id: '1' })`,
+  );
   await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
+  await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 20_000 }).toBe('false');
 }
 
-describe('smoke', () => {
-  it('draws Live TV', async () => {
-    const app = await appWith({
-      kind: 'generated',
-      entries: 260,
-      groups: [
-        { name: 'News', count: 30 },
-        { name: 'Sports', count: 200 },
-        { name: 'Kids', count: 30 },
-      ],
-    });
-    await openSection(app.page, 'Live TV');
-    await app.page.waitForTimeout(3000);
-    await app.page.screenshot({ path: '/tmp/s18/live.png' });
-    await app.page.keyboard.press('ArrowRight');
-    await app.page.waitForTimeout(500);
-    await app.page.keyboard.press('ArrowDown');
-    await app.page.keyboard.press('ArrowDown');
-    await app.page.waitForTimeout(500);
-    await app.page.screenshot({ path: '/tmp/s18/live2.png' });
-    console.log(app.console.join('\n'));
-    expect(1).toBe(1);
+/** The focused element of the screen as "kind:index". */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return 'none';
+    const i = el.dataset.index ?? '';
+    if (el.classList.contains('kalde-nav-tab')) return `tab:${el.dataset.tab}`;
+    if (el.classList.contains('kalde-focusable-card') || el.classList.contains('kalde-list-only-row'))
+      return `category:${i}`;
+    if (el.classList.contains('kalde-live-row')) return `live:${i}`;
+    if (el.classList.contains('kalde-poster')) return `poster:${i}`;
+    if (el.classList.contains('kalde-sort-option')) return `sort:${el.dataset.order}`;
+    if (el.classList.contains('kalde-search-input')) return 'field';
+    if (el.classList.contains('kalde-search-result')) return `result:${i}`;
+    if (el.classList.contains('kalde-retry')) return 'retry';
+    return `other:${el.className || el.tagName}:${el.dataset.kfocusLabel}`;
   });
+}
+
+/** Focus moves land a frame or two after the key. */
+const settle = (page: Page) =>
+  page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
+  );
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await settle(page);
+}
+
+const LIST = m3u([
+  ['News', 3],
+  ['Sports', 12],
+  ['MOVIES | Action', 14],
+  ['MOVIES | Drama', 2],
+]);
+
+interface KeyCase {
+  /** Where focus is put first, through the controller's moves or keys. */
+  from: (page: Page) => Promise<unknown>;
+  start: string;
+  key: 'Up' | 'Down' | 'Forward' | 'Back' | 'Enter' | 'ContextMenu';
+  to: string;
+}
+
+const tab = (i: number) => (p: Page) => act(p, 'focusSidebarAt', i);
+const category = (i: number) => (p: Page) => act(p, 'focusCategoryAt', i);
+const content = (i: number) => (p: Page) => act(p, 'focusContentAt', i);
+const sort = (p: Page) => act(p, 'focusSortBar');
+// The text direction of the case being run: Forward is the left arrow in Arabic.
+let direction: 'ltr' | 'rtl' = 'ltr';
+const keyName = (k: KeyCase['key']) => {
+  if (k === 'Forward') return direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+  if (k === 'Back') return direction === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
+  return k === 'Up' || k === 'Down' ? `Arrow${k}` : k;
+};
+const fromKeys =
+  (first: (p: Page) => Promise<unknown>, ...keys: KeyCase['key'][]) =>
+  async (p: Page) => {
+    await first(p);
+    await settle(p);
+    for (const k of keys) await press(p, keyName(k));
+  };
+
+// Live TV: News (3 rows), Sports (12 rows).
+const LIVE_CASES: Array<[string, KeyCase]> = [
+  [
+    'Down on a tab goes to the remembered category',
+    { from: tab(1), start: 'tab:1', key: 'Down', to: 'category:0' },
+  ],
+  ['Up on a tab does nothing', { from: tab(1), start: 'tab:1', key: 'Up', to: 'tab:1' }],
+  ['Forward on a tab goes to the next', { from: tab(1), start: 'tab:1', key: 'Forward', to: 'tab:2' }],
+  ['Forward stops at the search tab', { from: tab(5), start: 'tab:5', key: 'Forward', to: 'tab:5' }],
+  ['Back stops at the first tab', { from: tab(0), start: 'tab:0', key: 'Back', to: 'tab:0' }],
+  ['Back on a tab goes to the previous', { from: tab(3), start: 'tab:3', key: 'Back', to: 'tab:2' }],
+  ['MENU on a tab does nothing', { from: tab(2), start: 'tab:2', key: 'ContextMenu', to: 'tab:2' }],
+  [
+    'Up on the first category goes to the tab',
+    { from: category(0), start: 'category:0', key: 'Up', to: 'tab:1' },
+  ],
+  [
+    'Up on another category moves one up',
+    { from: category(1), start: 'category:1', key: 'Up', to: 'category:0' },
+  ],
+  [
+    'Down on a category moves one down',
+    { from: category(0), start: 'category:0', key: 'Down', to: 'category:1' },
+  ],
+  [
+    'Back on a category does nothing',
+    { from: category(1), start: 'category:1', key: 'Back', to: 'category:1' },
+  ],
+  [
+    'MENU on a category does nothing',
+    { from: category(1), start: 'category:1', key: 'ContextMenu', to: 'category:1' },
+  ],
+  [
+    'Forward on a category goes into its rows',
+    { from: category(1), start: 'category:1', key: 'Forward', to: 'live:0' },
+  ],
+  ['Up on the first row goes to the tab', { from: content(0), start: 'live:0', key: 'Up', to: 'tab:1' }],
+  ['Up on another row moves one up', { from: content(2), start: 'live:2', key: 'Up', to: 'live:1' }],
+  ['Down on a row moves one down', { from: content(1), start: 'live:1', key: 'Down', to: 'live:2' }],
+  [
+    'Back on a row goes to the categories',
+    { from: content(1), start: 'live:1', key: 'Back', to: 'category:1' },
+  ],
+];
+
+// Movies: Action (14 posters, 6 a row at this width), Drama (2).
+const MOVIE_CASES: Array<[string, KeyCase]> = [
+  [
+    'Up on the first poster row goes to the active order',
+    { from: content(3), start: 'poster:3', key: 'Up', to: 'sort:recentlyAdded' },
+  ],
+  [
+    'Up on the second row moves one row up',
+    { from: content(8), start: 'poster:8', key: 'Up', to: 'poster:2' },
+  ],
+  [
+    'Forward at a row end goes to the next row start',
+    { from: content(5), start: 'poster:5', key: 'Forward', to: 'poster:6' },
+  ],
+  [
+    'Forward on the last poster does nothing',
+    { from: content(13), start: 'poster:13', key: 'Forward', to: 'poster:13' },
+  ],
+  [
+    'Back in column 0 goes to the categories',
+    { from: content(6), start: 'poster:6', key: 'Back', to: 'category:0' },
+  ],
+  [
+    'Back in another column goes to the previous poster',
+    { from: content(7), start: 'poster:7', key: 'Back', to: 'poster:6' },
+  ],
+  [
+    'Back on the first order goes to the categories',
+    { from: sort, start: 'sort:recentlyAdded', key: 'Back', to: 'category:0' },
+  ],
+  [
+    'Forward on the first order goes to the second',
+    { from: sort, start: 'sort:recentlyAdded', key: 'Forward', to: 'sort:nameAsc' },
+  ],
+  [
+    'Forward on the last order stays',
+    { from: fromKeys(sort, 'Forward'), start: 'sort:nameAsc', key: 'Forward', to: 'sort:nameAsc' },
+  ],
+  ['Up on an order goes to the tab', { from: sort, start: 'sort:recentlyAdded', key: 'Up', to: 'tab:2' }],
+  [
+    'Down on an order goes to the remembered poster',
+    { from: fromKeys(content(4), 'Up'), start: 'sort:recentlyAdded', key: 'Down', to: 'poster:4' },
+  ],
+  [
+    'Forward on a category commits it and focuses its first poster',
+    { from: category(1), start: 'category:1', key: 'Forward', to: 'poster:0' },
+  ],
+];
+
+describe('remote keys of the catalogue screen', () => {
+  for (const dir of ['ltr', 'rtl'] as const) {
+    it(`follow the key map in Live TV and Movies (${dir === 'ltr' ? 'English' : 'Arabic'})`, async () => {
+      const app = await appWith(LIST);
+      const page = app.page;
+      direction = dir;
+      if (dir === 'rtl') await page.evaluate(`${test}.setLocale('ar_AR')`);
+      const run = async (cases: Array<[string, KeyCase]>) => {
+        const outcomes: string[] = [];
+        for (const [name, c] of cases) {
+          await c.from(page);
+          await settle(page);
+          const start = await focused(page);
+          await press(page, keyName(c.key));
+          outcomes.push(`${name}: ${start} -> ${await focused(page)}`);
+        }
+        expect(outcomes).toEqual(cases.map(([name, c]) => `${name}: ${c.start} -> ${c.to}`));
+      };
+      await openSection(page, 'Live TV');
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(dir);
+      await run(LIVE_CASES);
+      await press(page, 'Escape');
+      await openSection(page, 'Movies');
+      await expect.poll(async () => (await facts(page))?.perRow).toBe(6);
+      await run(MOVIE_CASES);
+      expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    });
+  }
 });

@@ -182,6 +182,39 @@ describe('saved offsets of a given controller', () => {
   });
 });
 
+describe('a list whose count shrinks', () => {
+  it('builds no index past the new count in the render that shrinks it', async () => {
+    const out = await page.evaluate(async () => {
+      const { toolkit, h, render } = (window as any).__toolkitDemo;
+      const fixture = document.getElementById('fixture')!;
+      fixture.innerHTML = '';
+      const asked: number[] = [];
+      const show = (rows: string[]) =>
+        render(
+          h(toolkit.VirtualList, {
+            count: rows.length,
+            itemExtent: 30,
+            style: { height: '300px', width: '300px' },
+            renderItem: (i: number) => {
+              asked.push(i);
+              return h('div', null, rows[i]!.toUpperCase());
+            },
+          }),
+          fixture,
+        );
+      show(Array.from({ length: 12 }, (_, i) => `row ${i}`));
+      await new Promise((r) => requestAnimationFrame(r));
+      asked.length = 0;
+      show(['a', 'b', 'c']);
+      await new Promise((r) => requestAnimationFrame(r));
+      const texts = [...fixture.querySelectorAll('[data-vindex]')].map((e) => e.textContent);
+      render(null, fixture);
+      return { most: Math.max(...asked), texts };
+    });
+    expect(out).toEqual({ most: 2, texts: ['A', 'B', 'C'] });
+  });
+});
+
 describe('scrolling elements into view', () => {
   it('places an element at the given alignment', async () => {
     await scroller();

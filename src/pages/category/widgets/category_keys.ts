@@ -222,8 +222,8 @@ export function posterKey(
       void c.toggleFavorite(row);
       return 'handled';
     case 'forward':
-      if (index >= count - 1) return 'ignored';
-      registry.requestFocus(index + 1);
+      // The very last poster keeps focus rather than letting a directional move leave the grid.
+      if (index < count - 1) registry.requestFocus(index + 1);
       return 'handled';
     case 'backArrow':
       if (index % columns !== 0) registry.requestFocus(index - 1);
