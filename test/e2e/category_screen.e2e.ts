@@ -252,3 +252,153 @@ describe('remote keys of the catalogue screen', () => {
     });
   }
 });
+
+const topRoute = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('.kalde-route[data-top="true"]')?.getAttribute('data-route') ?? null,
+  );
+const inView = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const list = el?.closest('[data-vindex]')?.parentElement?.parentElement;
+    if (!el || !list) return false;
+    const r = el.getBoundingClientRect();
+    const l = list.getBoundingClientRect();
+    return r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
+  }, selector);
+
+describe('search on the catalogue screen', () => {
+  it('filters as typed, walks 200 results with Down, closes to the search tab and opens the first on Enter', async () => {
+    const app = await appWith(
+      m3u([
+        ['News', 3],
+        ['Sports', 200],
+      ]),
+    );
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    await act(page, 'focusSidebarAt', 5);
+    await settle(page);
+    await press(page, 'Enter');
+    expect(await focused(page)).toBe('field');
+    expect(await page.textContent('.kalde-search-hint')).toBe('Search categories and streams...');
+    // The tabs share the strip with the field; the search tab has gone.
+    expect(await page.$('.kalde-nav-tab[data-tab="5"]')).toBeNull();
+    // Down on a tab does nothing while the search is open.
+    await act(page, 'focusSidebarAt', 1);
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('tab:1');
+    await page.click('.kalde-search-input');
+    await page.keyboard.type('   ');
+    await settle(page);
+    expect(await page.textContent('.kalde-search-hint')).toBe('Search categories and streams...');
+    await page.keyboard.type('zzz');
+    await settle(page);
+    expect(await page.textContent('.kalde-no-results')).toBe('No results found');
+    await page.fill('.kalde-search-input', 'sport');
+    await settle(page);
+    // The group first, then its 200 rows.
+    expect(await page.getAttribute('.kalde-search-result[data-index="0"]', 'data-kind')).toBe('group');
+    expect(await page.textContent('.kalde-search-result[data-index="0"] .kalde-result-count')).toBe(
+      '200 live streams',
+    );
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('result:0');
+    for (let i = 0; i < 80; i++) await page.keyboard.press('ArrowDown');
+    await settle(page);
+    expect(await focused(page)).toBe('result:80');
+    expect(await inView(page, '.kalde-search-result[data-index="80"]')).toBe(true);
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('result:79');
+    // Escape in the field closes the search; focus goes to the search tab it replaced.
+    await page.click('.kalde-search-input');
+    await press(page, 'Escape');
+    expect(await focused(page)).toBe('tab:5');
+    expect(await topRoute(page)).toBe('/category');
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('tab:4');
+    // The close button does the same.
+    await act(page, 'openSearch');
+    await settle(page);
+    await page.click('.kalde-search-close');
+    await settle(page);
+    expect(await focused(page)).toBe('tab:5');
+    // Enter in the field opens the first result: the group, its rows focused.
+    await act(page, 'openSearch');
+    await settle(page);
+    await page.keyboard.type('news');
+    await press(page, 'Enter');
+    await settle(page);
+    expect(await focused(page)).toBe('live:0');
+    expect((await facts(page))?.selection).toBe('News');
+  });
+});
+
+describe('rows of the live list', () => {
+  it('hearts a row and the pane with MENU, opens it with select and comes back to it', async () => {
+    const app = await appWith(LIST);
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    await act(page, 'focusCategoryAt', 1);
+    await settle(page);
+    await press(page, 'ArrowRight');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('live:1');
+    expect(await page.textContent('.kalde-pane-name')).toBe('Sports 2');
+    expect(await page.textContent('.kalde-pane-chips')).toBe('LIVE#2');
+    expect(await page.textContent('.kalde-pane-hint')).toBe('OK  ·  Play');
+    expect(await page.$('.kalde-live-row[data-index="1"] .kalde-row-heart')).toBeNull();
+    await press(page, 'ContextMenu');
+    await page.waitForSelector('.kalde-live-row[data-index="1"] .kalde-row-heart');
+    await page.waitForSelector('.kalde-pane-heart');
+    expect(await focused(page)).toBe('live:1');
+    // Select opens the row in the player; Back returns to the same row.
+    await press(page, 'Enter');
+    await expect.poll(() => topRoute(page)).toBe('/player');
+    await page.evaluate(`${test}.back()`);
+    await expect.poll(() => topRoute(page)).toBe('/category');
+    await expect.poll(() => focused(page)).toBe('live:1');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('live:2');
+  });
+
+  it('comes back from the player opened by a row result to the remembered row, and the next arrow works', async () => {
+    const app = await appWith(LIST);
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    await act(page, 'openSearch');
+    await settle(page);
+    await page.keyboard.type('sports 5');
+    await settle(page);
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => topRoute(page)).toBe('/player');
+    await page.evaluate(`${test}.back()`);
+    await expect.poll(() => topRoute(page)).toBe('/category');
+    await expect.poll(() => focused(page)).toMatch(/^live:/);
+    const at = Number((await focused(page)).slice(5));
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe(`live:${at + 1}`);
+  });
+});
+
+describe('the top bar', () => {
+  it('goes home without stacking a second dashboard: dashboard, Movies, Home leaves the dashboard alone', async () => {
+    const app = await appWith(LIST);
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    expect(await page.getAttribute('.kalde-nav-tab[data-tab="1"]', 'data-active')).toBe('true');
+    await act(page, 'focusSidebarAt', 2);
+    await settle(page);
+    await press(page, 'Enter');
+    await expect.poll(async () => (await facts(page))?.section).toBe('Movies');
+    await expect.poll(async () => (await facts(page))?.isLoading).toBe('false');
+    expect(await page.getAttribute('.kalde-nav-tab[data-tab="2"]', 'data-active')).toBe('true');
+    expect(await page.getAttribute('.kalde-nav-tab[data-tab="1"]', 'data-active')).toBe('false');
+    await act(page, 'focusSidebarAt', 0);
+    await settle(page);
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(`${test}.stack()`)).toEqual(['/dashboard']);
+    expect(await topRoute(page)).toBe('/dashboard');
+  });
+});

@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { KaldeBackdrop } from '../../../app/theme/kalde_backdrop';
 import { afterNextFrame } from '../../../framework/frame';
@@ -91,8 +92,8 @@ function useFocusWithoutSuccessor(c: CategoryModel): void {
     const fm = focusManager();
     let cancel: (() => void) | null = null;
     const stranded = (node: FocusNode | null) => node === null || node.isScope;
-    const off = fm.onChange((node) => {
-      if (!stranded(node) || cancel) return;
+    const check = () => {
+      if (cancel) return;
       cancel = afterNextFrame(() => {
         cancel = null;
         if (!stranded(fm.primaryFocus) || nav.currentRoute.value?.scope !== route) return;
@@ -103,9 +104,17 @@ function useFocusWithoutSuccessor(c: CategoryModel): void {
         );
         if (!pending) placeFocus(c);
       });
+    };
+    const off = fm.onChange((node) => {
+      if (stranded(node)) check();
+    });
+    // Coming back to the page (the player closed) leaves focus wherever the route above had it.
+    const offTop = effect(() => {
+      if (nav.currentRoute.value?.scope === route) check();
     });
     return () => {
       off();
+      offTop();
       cancel?.();
     };
   }, [c, route]);
