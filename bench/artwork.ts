@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { type ArtworkHost, startArtworkHost } from '../test/fixtures/artwork_host';
+import { type ArtworkHost, posterPicture, startArtworkHost } from '../test/fixtures/artwork_host';
 import { testTls } from '../test/fixtures/test_tls';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -33,7 +33,7 @@ const rssMb = (pid: number) => {
 interface RunningHost {
   child: ChildProcess;
   url: string;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 async function startHost(
@@ -79,9 +79,13 @@ async function startHost(
   return {
     child,
     url,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -148,6 +152,8 @@ async function main() {
       logLevel: 'warn',
       build: { outDir: pageDir },
     });
+    // The fixture makes each poster once; made ahead, its cost stays out of the figures.
+    await Promise.all(Array.from({ length: POSTERS }, (_, i) => posterPicture(i + 1)));
     const urls = Array.from(
       { length: POSTERS },
       (_, i) => `https://image.tmdb.org/t/p/w500/poster${i + 1}.jpg`,
@@ -170,10 +176,10 @@ async function main() {
       page = await openDemo(browser, host);
       await run(`warm (${label})`, browser, page, host, urls);
       await page.context().close();
-      host.stop();
+      await host.stop();
     }
   } finally {
-    for (const host of running) host.stop();
+    for (const host of running) await host.stop();
     await browser.close();
     await Promise.all(hosts.map((h) => h.close()));
     rmSync(pageDir, { recursive: true, force: true });

@@ -259,3 +259,48 @@ describe('image route', () => {
     expect(readdirSync(join(temp, ARTWORK_STORE_KEY)).filter((n) => n.startsWith(small.id))).toHaveLength(2);
   });
 });
+
+describe('image route in the started host', () => {
+  it('is mounted behind the session secret', async () => {
+    const { startHost } = await import('../server/start_host');
+    const running = await startHost({
+      pageDir: temp,
+      config: {
+        documentsDir: join(temp, 'host', 'documents'),
+        tempDir: join(temp, 'host', 'temp'),
+        secureDir: join(temp, 'host', 'secure'),
+        tv: false,
+        deviceEndpoint: 'http://127.0.0.1:9',
+        website: 'http://127.0.0.1:9',
+        onLog: () => {},
+      },
+    });
+    try {
+      const images = running.platform!.platform.imageCache;
+      const store = await images.open(OPTIONS);
+      const name = `download-${randomBytes(8).toString('hex')}`;
+      writeFileSync(join(temp, 'host', 'temp', name), await pictures.jpeg());
+      const entry = await images.put(store, {
+        url: 'http://img.test/a.jpg',
+        file: name,
+        contentType: 'image/jpeg',
+        extension: '.jpg',
+        validTill: 0,
+        eTag: null,
+      });
+      const base = `${running.origin}/image/${entry.id}`;
+      const cases: Array<[string, number]> = [
+        [`${base}?w=20&token=${running.token}`, 200],
+        [`${base}?w=20`, 403],
+        [`${base}?token=wrong`, 403],
+      ];
+      for (const [url, status] of cases) {
+        const answer = await fetch(url);
+        expect(answer.status, url).toBe(status);
+        if (status === 200) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await running.stop();
+    }
+  });
+});

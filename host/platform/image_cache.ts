@@ -343,7 +343,7 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
         store.byUrl.set(entry.url, entry);
         store.byId.set(id, entry);
         scheduleSave(store);
-        if (store.byUrl.size > store.maxEntries) scheduleSweep(store);
+        scheduleSweep(store);
         return publicEntry(entry);
       } finally {
         // Whatever happened, the download is no longer in the temp dir.

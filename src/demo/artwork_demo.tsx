@@ -46,6 +46,10 @@ export interface ResumeEntry {
 
 export interface ArtworkDemoHandle {
   lab(items: LabItem[]): void;
+  /** Sets the lab and reports, in the next animation frame, each view's state and whether a placeholder shows. */
+  labFirstFrame(items: LabItem[]): Promise<Array<{ id: string; state: string | null; placeholder: boolean }>>;
+  /** Loads a picture into the decoded-image cache ahead of display. */
+  precache(url: string, width: number): Promise<boolean>;
   /** Mounts a grid of posters (null unmounts it); resolves with each poster's ms from mount to shown. */
   bench(urls: string[] | null, width: number): Promise<number[]>;
   focusLab(items: FocusLabItem[]): void;
@@ -341,6 +345,29 @@ export function mount(root: HTMLElement): void {
   const handle: ArtworkDemoHandle = {
     lab(items) {
       labItems.value = items;
+    },
+    labFirstFrame(items) {
+      labItems.value = items;
+      return new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(
+            items.map((item) => {
+              const el = document.querySelector(`[data-lab="${item.id}"] > [data-artwork-state]`);
+              return {
+                id: item.id,
+                state: el?.getAttribute('data-artwork-state') ?? null,
+                placeholder: el?.querySelector('[data-testid="artwork-shimmer"]') != null,
+              };
+            }),
+          ),
+        ),
+      );
+    },
+    async precache(url, width) {
+      const source = RemoteArtwork.providerFor(url, width);
+      if (source === null) return false;
+      await decodedImages.precache(source);
+      return true;
     },
     bench(urls, width) {
       benchGrid.value = urls === null ? null : { urls, width };

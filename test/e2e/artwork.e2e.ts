@@ -136,6 +136,28 @@ describe('remote artwork view', () => {
     ).toBe(1920);
   });
 
+  it('shows a decoded picture in the first frame, without placeholder, and counts w × h × 4 bytes', async () => {
+    const first = async (items: LabItem[]) =>
+      (await page.evaluate((i) => (window as any).__kaldeTest.artwork.labFirstFrame(i), items)) as Array<{
+        id: string;
+        state: string;
+        placeholder: boolean;
+      }>;
+    const item = { id: 'again', url: tmdb('decoded-once'), width: 100 };
+    expect(await first([item])).toEqual([{ id: 'again', state: 'loading', placeholder: true }]);
+    await waitState('again', 'shown');
+    await lab([]);
+    expect(await first([item])).toEqual([{ id: 'again', state: 'shown', placeholder: false }]);
+    // Warmed ahead of display: shown at once as well.
+    expect(await call((h) => h.precache('https://image.tmdb.org/t/p/w500/warmed.jpg', 100))).toBe(true);
+    expect(await first([{ id: 'warm', url: tmdb('warmed'), width: 100 }])).toEqual([
+      { id: 'warm', state: 'shown', placeholder: false },
+    ]);
+    const decoded = await call((h) => h.decoded());
+    // The fixture's picture is 40 × 60: asked for 100 px, it is not enlarged.
+    expect(decoded).toMatchObject({ entries: 2, bytes: 2 * 40 * 60 * 4 });
+  });
+
   it('restarts a loading view on a host route change, not a shown one', async () => {
     await lab([{ id: 'shown', url: tmdb('rc-shown'), width: 120 }]);
     await waitState('shown', 'shown');
@@ -239,9 +261,11 @@ describe('continue-watching row', () => {
       [236, 200],
     ] as const) {
       await row([entry({})], height);
-      const card = await cards().first().boundingBox();
-      expect(card?.height, String(height)).toBe(list);
-      expect(card?.width).toBeCloseTo((list * 2) / 3, 0);
+      // The row measures the height it is given after layout.
+      await expect
+        .poll(async () => (await cards().first().boundingBox())?.height, { timeout: 5000 })
+        .toBe(list);
+      expect((await cards().first().boundingBox())?.width).toBeCloseTo((list * 2) / 3, 0);
     }
     expect(await page.locator('[data-testid="continue-watching-row"]').textContent()).toContain(
       'Continue Watching',

@@ -205,14 +205,18 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
     }
     rebuild(0);
   };
-  const shown = (generation: number, index: number) => {
-    if (state.done || !state.mounted || generation !== state.generation || index !== state.routeIndex) return;
+  const markShown = (generation: number, index: number): boolean => {
+    if (state.done || !state.mounted || generation !== state.generation || index !== state.routeIndex)
+      return false;
     state.done = true;
     cancelStall();
     const route = state.route ?? 'sized';
     ArtworkDiagnostics.shown(route);
     if (state.routeIndex > 0 && state.errorsOnly) ArtworkRoutes._learn(state.url, route);
-    rebuild(0);
+    return true;
+  };
+  const shown = (generation: number, index: number) => {
+    if (markShown(generation, index)) rebuild(0);
   };
   const failed = (generation: number, index: number, error: unknown) => {
     if (generation !== state.generation || index !== state.routeIndex) return;
@@ -270,6 +274,8 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
   }
   const generation = state.generation;
   const index = state.routeIndex;
+  // A picture already decoded shows in this very frame: no placeholder, and shown now.
+  if (!state.done && decodedImages.get(source.key) !== null) markShown(generation, index);
   return (
     <div style={box} data-artwork-state={state.done ? 'shown' : 'loading'} data-artwork-route={source.route}>
       <ArtworkImage
