@@ -79,6 +79,7 @@ describe('parseCli', () => {
     [['--name-map', '{}'], '--name-map is a test switch'],
     [['--extra-root', '/etc/hostname'], '--extra-root is a test switch'],
     [['--page-dir', '/tmp'], '--page-dir is a test switch'],
+    [['--demo'], '--demo is a test switch'],
     [['--device-endpoint', 'http://127.0.0.1:9'], 'must be an https address'],
     [['--port', '70000'], '--port must be a number'],
     [['--port', 'x'], '--port must be a number'],
@@ -115,6 +116,7 @@ describe('parseCli', () => {
       extraRootPems: ['-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n'],
     });
     expect(options.deviceEndpoint).toBe('http://127.0.0.1:9000');
+    expect(run(['--test', '--demo']).test).toEqual({ demo: true });
     expect(run(['--test', '--name-map', '{"a.test":"[::1]:80"}']).test?.nameMap).toEqual({
       'a.test': '[::1]:80',
     });

@@ -24,6 +24,8 @@ export interface TestSwitches {
   timeScale?: number;
   nameMap?: Record<string, string>;
   extraRootPems?: string[];
+  /** A demonstration: the test switches serve its local peers, the page hides its test strip. */
+  demo?: boolean;
 }
 
 export interface CliOptions {
@@ -62,9 +64,10 @@ Test switches (refused unless --test is given):
                            a name missing from it fails as a failed host lookup
   --extra-root <pem file>  an extra trusted TLS root (repeatable)
   --page-dir <dir>         serve the page from <dir> instead of the built dist/page
+  --demo                   a demonstration: the page hides its test-mode strip
 `;
 
-const TEST_ONLY = ['time-scale', 'name-map', 'extra-root', 'page-dir'] as const;
+const TEST_ONLY = ['time-scale', 'name-map', 'extra-root', 'page-dir', 'demo'] as const;
 
 function fail(message: string): CliResult {
   return { kind: 'error', message, exitCode: 2 };
@@ -89,6 +92,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
         'name-map': { type: 'string' },
         'extra-root': { type: 'string', multiple: true },
         'page-dir': { type: 'string' },
+        demo: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -124,6 +128,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
   if (testMode) {
     test = {};
     if (values['page-dir'] !== undefined) test.pageDir = resolve(values['page-dir'] as string);
+    if (values.demo === true) test.demo = true;
     if (values['time-scale'] !== undefined) {
       const scale = Number(values['time-scale']);
       if (!Number.isFinite(scale) || scale <= 0) return fail('--time-scale must be a positive number');

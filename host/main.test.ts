@@ -54,6 +54,7 @@ describe('kalde', () => {
       'http://127.0.0.1:9/',
       '--website',
       'https://site.test',
+      '--demo',
     ]);
     try {
       expect(await platform.system.environment()).toEqual({
@@ -61,6 +62,7 @@ describe('kalde', () => {
         website: 'https://site.test',
         testMode: true,
         timeScale: 4,
+        demo: true,
       });
       expect((await platform.device.info()).features).toContain(TV_FEATURE);
     } finally {

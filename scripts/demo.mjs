@@ -2,8 +2,11 @@
 // `npm run demo`: the whole player against local stand-ins of its outside peers, on a fresh
 // data directory. A fake device endpoint provisions sample playlists (M3U lists and a media
 // server's export, all served on 127.0.0.1); the first look-up finds the device unknown, so
-// the player registers it and then receives its playlists. Ctrl+C (or closing the window)
-// stops the player and every server, and removes the data directory.
+// the player registers it and then receives its playlists. With --empty the device starts with
+// no playlist attached, so the player opens its landing screen; the script prints how to attach
+// the sample playlists through the endpoint's control API, after which REFRESH opens the
+// dashboard. Ctrl+C (or closing the window) stops the player and every server, and removes the
+// data directory.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,9 @@ const fixture = (name) => tsImport(join(root, 'test', 'fixtures', name), import.
 const servers = [];
 const dataDir = mkdtempSync(join(tmpdir(), 'kalde-demo-'));
 let stopping = false;
+// The demo's own option; every other argument goes on to the player.
+const empty = process.argv.includes('--empty');
+const playerArgs = process.argv.slice(2).filter((arg) => arg !== '--empty');
 
 async function stopAll(code) {
   if (stopping) return;
@@ -65,7 +71,11 @@ async function startPeers() {
   const artwork = await startArtwork();
 
   const { startDeviceEndpoint } = await fixture('device_endpoint.ts');
-  const endpoint = await startDeviceEndpoint({ scenario: 'unregistered', playlists, idleMs: HOUR });
+  const endpoint = await startDeviceEndpoint({
+    scenario: 'unregistered',
+    playlists: empty ? [] : playlists,
+    idleMs: HOUR,
+  });
   servers.push(endpoint);
   return { endpoint, playlists, artwork };
 }
@@ -127,13 +137,29 @@ async function serveSampleM3u() {
 
 async function main() {
   const { endpoint, playlists, artwork } = await startPeers();
-  console.log(`Device endpoint: ${endpoint.url}/api/device (provisions ${playlists.length} playlists)`);
-  for (const p of playlists) console.log(`  ${p.name}: ${p.url.replace(/password=[^&]*/, 'password=***')}`);
+  const shown = (url) => url.replace(/password=[^&]*/, 'password=***');
+  if (empty) {
+    console.log(
+      `Device endpoint: ${endpoint.url}/api/device (no playlist attached: the player opens the landing screen)`,
+    );
+    console.log('To attach the sample playlists, then press REFRESH on the landing screen:');
+    // In a file, so the media server's sample password stays off the console.
+    const file = join(dataDir, 'sample-playlists.json');
+    writeFileSync(file, JSON.stringify(playlists));
+    console.log(
+      `  curl -X POST -H 'Content-Type: application/json' --data @${file} ${endpoint.url}/__control/playlists`,
+    );
+  } else {
+    console.log(`Device endpoint: ${endpoint.url}/api/device (provisions ${playlists.length} playlists)`);
+    for (const p of playlists) console.log(`  ${p.name}: ${shown(p.url)}`);
+  }
   console.log(artwork.note);
 
   const args = [
     join(root, 'scripts', 'start.mjs'),
     '--test',
+    // The test switch is for the local http peers only; the page hides its test strip.
+    '--demo',
     '--device-endpoint',
     endpoint.url,
     '--website',
@@ -141,7 +167,7 @@ async function main() {
     '--data-dir',
     dataDir,
     ...artwork.args,
-    ...process.argv.slice(2),
+    ...playerArgs,
   ];
   const child = spawn(process.execPath, args, { stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) {

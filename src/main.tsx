@@ -165,7 +165,12 @@ async function start(): Promise<void> {
   if (client === null) return;
   await client.whenOpen();
   if (await installTestClockHandle()) {
-    testMode.value = true;
+    // A demonstration uses the test switches for its local peers only: no test strip there.
+    const demoRun = await platform()
+      .system.environment()
+      .then((env) => env.demo === true)
+      .catch(() => false);
+    testMode.value = !demoRun;
     const demo = launchParams().get('demo');
     const load = demo && /^[a-z0-9_]+$/.test(demo) ? demos[`./demo/${demo}_demo.tsx`] : undefined;
     // In its own chunk, loaded only here; in place before the tests see `ready`.

@@ -102,6 +102,7 @@ describe('system', () => {
       website: 'https://site.test',
       testMode: true,
       timeScale: 10,
+      demo: false,
     });
     await system.closeApplication();
     await new Promise((resolve) => setImmediate(resolve));

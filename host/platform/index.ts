@@ -28,7 +28,7 @@ export interface HostPlatformConfig {
   deviceEndpoint: string;
   website: string;
   /** Test switches; absent in a normal start. */
-  test?: { timeScale?: number; nameMap?: Record<string, string>; extraRootPems?: string[] };
+  test?: { timeScale?: number; nameMap?: Record<string, string>; extraRootPems?: string[]; demo?: boolean };
   /** system.closeApplication calls it. */
   onCloseApplication?: () => void;
   /** system.log lines (already redacted by the page); default prints to stdout. */
@@ -92,6 +92,7 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
       website: config.website,
       testMode: config.test !== undefined,
       timeScale: config.test?.timeScale ?? 1,
+      demo: config.test?.demo === true,
       onCloseApplication: config.onCloseApplication,
       onLog: config.onLog,
     }),

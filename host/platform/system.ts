@@ -6,6 +6,7 @@ export interface SystemOptions {
   website: string;
   testMode: boolean;
   timeScale: number;
+  demo?: boolean;
   onCloseApplication?: () => void;
   onLog?: (line: string) => void;
 }
@@ -16,6 +17,7 @@ export function createSystemMember(options: SystemOptions): SystemMember {
     website: options.website,
     testMode: options.testMode,
     timeScale: options.timeScale,
+    demo: options.demo === true,
   };
   const print = options.onLog ?? ((line: string) => process.stdout.write(`${line}\n`));
   return {

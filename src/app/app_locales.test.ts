@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLanguages, nameForLocale } from './app_locales';
+import { appLanguages, canonicalLanguageCode, nameForLocale } from './app_locales';
 
 describe('appLanguages', () => {
   it('lists the ten languages in picker order', () => {
@@ -39,5 +39,20 @@ describe('nameForLocale', () => {
     [undefined, null],
   ])('%j → %s', (locale, expected) => {
     expect(nameForLocale(locale)).toBe(expected);
+  });
+});
+
+describe('canonicalLanguageCode', () => {
+  it.each([
+    ['iw', 'HE'],
+    ['in_ID', 'ID'],
+    ['pt_BR', 'PT'],
+    ['fr-fr', 'FR'],
+    ['EN', 'EN'],
+    ['', null],
+    ['not a locale', null],
+    [null, null],
+  ])('%j gives %j', (tag, code) => {
+    expect(canonicalLanguageCode(tag)).toBe(code);
   });
 });

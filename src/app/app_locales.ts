@@ -91,3 +91,13 @@ export function nameForLocale(locale: string | LocaleParts | null | undefined): 
   }
   return null;
 }
+
+/**
+ * The language of a locale in its current form and in capitals ("iw_IL" gives "HE", "pt_BR"
+ * gives "PT"); null for text that is no locale.
+ */
+export function canonicalLanguageCode(locale: string | null | undefined): string | null {
+  if (locale === null || locale === undefined) return null;
+  const parts = parseLocale(locale);
+  return parts === null ? null : canonical(parts).language.toUpperCase();
+}

@@ -7,6 +7,8 @@ import { nav } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { setLocale } from '../framework/translations';
 import { installCategoryTestHooks } from './category/category_test_hooks';
+import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
+import { installLandingTestHooks } from './landing/landing_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
@@ -19,6 +21,8 @@ export type AppTestHooks = Record<string, (...args: never[]) => unknown>;
 const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installCategoryTestHooks,
   installPlayerTestHooks,
+  installDashboardTestHooks,
+  installLandingTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */

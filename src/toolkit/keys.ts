@@ -159,3 +159,12 @@ export function textDirectionAt(el: Element | null): 'ltr' | 'rtl' {
   if (!el) return 'ltr';
   return getComputedStyle(el).direction === 'rtl' ? 'rtl' : 'ltr';
 }
+
+/** A key handler that runs `action` on a select key-down and lets every other key travel on. */
+export function selectKeyHandler(action: () => void): (e: KeyInput) => KeyResult {
+  return (e) => {
+    if (!isSelectDown(e)) return 'ignored';
+    action();
+    return 'handled';
+  };
+}

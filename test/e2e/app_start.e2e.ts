@@ -70,10 +70,11 @@ describe('start-up through the splash screen', () => {
       ],
     });
     const app = await start({ deviceEndpoint: e.url });
-    await app.page.waitForSelector('.kalde-route[data-route="/dashboard"] [data-line="playlists"]');
+    await app.page.waitForSelector('.kalde-route[data-route="/dashboard"] .kalde-dashboard');
     expect(await topRoute(app.page)).toBe('/dashboard');
     expect(await app.page.locator('.kalde-route').count()).toBe(1);
-    expect(await app.page.textContent('[data-line="playlists"] .kalde-placeholder-value')).toBe('2');
+    // The first stored playlist is the selected one.
+    expect(await app.page.textContent('.kalde-dashboard-current')).toBe('Current list : One');
     expect(await app.page.evaluate(() => document.title)).toBe('Kalde');
     expect(app.console.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
   });
@@ -138,10 +139,10 @@ describe('a start-up that fails', () => {
     const app = await start({ deviceEndpoint: e.url, dataDir: storage.dataDir });
     await app.page.waitForSelector('.kalde-splash[data-state="failed"]');
     await app.page.click('#splash-offline');
-    await app.page.waitForSelector('.kalde-route[data-route="/landing"] [data-line="missing services"]');
+    await app.page.waitForSelector('.kalde-route[data-route="/landing"] .kalde-landing');
     expect(await topRoute(app.page)).toBe('/landing');
-    expect(await app.page.textContent('[data-line="missing services"] .kalde-placeholder-value')).toContain(
-      'PlaylistService',
+    expect(await app.page.textContent('.kalde-landing-title')).toBe(
+      'Your MAC address is not associated with any playlist',
     );
     expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
@@ -219,7 +220,7 @@ describe('display profile and theme', () => {
     await expect.poll(() => app.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     expect(await rootVar(app.page, '--k-scaffold')).toBe('rgba(243, 247, 255, 1)');
     const heading = () =>
-      app.page.evaluate(() => getComputedStyle(document.querySelector('.kalde-placeholder-route')!).color);
+      app.page.evaluate(() => getComputedStyle(document.querySelector('.kalde-landing-title')!).color);
     expect(await heading()).toBe('rgb(242, 247, 255)');
     await app.page.evaluate('window.__kaldeTest.app.setDarkMode(true)');
     await expect.poll(() => app.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
@@ -241,15 +242,13 @@ describe('the route table in the page', () => {
     const e = await endpoint({ scenario: 'unknown-message' });
     const app = await start({ deviceEndpoint: e.url });
     const page = app.page;
-    await page.waitForSelector('.kalde-route[data-route="/landing"] .kalde-placeholder');
-    const landing = await controllerOf(page, '/landing');
-    expect(landing).toMatch(/^Landing#\d+$/);
+    await page.waitForSelector('.kalde-route[data-route="/landing"] .kalde-landing');
+    expect(await page.evaluate(`${test}.captureLanding()`)).toBe(true);
 
     // A reset to the dashboard closes the landing controller; the dashboard's is built as it draws.
     await page.evaluate(`${test}.reset('/dashboard')`);
-    await page.waitForSelector('.kalde-route[data-route="/dashboard"] .kalde-placeholder');
-    expect(await page.evaluate(`${test}.closedControllers()`)).toContain(landing);
-    expect(await controllerOf(page, '/dashboard')).toMatch(/^Dashboard#\d+$/);
+    await page.waitForSelector('.kalde-route[data-route="/dashboard"] .kalde-dashboard');
+    expect(await page.evaluate(`${test}.capturedLandingClosed()`)).toBe(true);
 
     // A second "/category" gets a fresh controller with the new parameters.
     const category = (line: string) => page.evaluate(`${test}.categoryFacts()?.[${JSON.stringify(line)}]`);

@@ -229,6 +229,8 @@ export interface HostEnvironment {
   testMode: boolean;
   /** Test-only time scale (1 otherwise). */
   timeScale: number;
+  /** A demonstration under the test switch: the page shows no test-mode strip. */
+  demo?: boolean;
 }
 
 export interface SystemMember {

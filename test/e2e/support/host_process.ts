@@ -21,6 +21,8 @@ export interface HostProcessOptions {
   startTimeoutMs?: number;
   /** Let the host open a browser (default: --no-browser and no display). */
   withBrowser?: boolean;
+  /** The page build to serve under --test (default: the one the e2e global set-up built). */
+  pageDir?: string;
 }
 
 export interface HostProcess {
@@ -47,7 +49,7 @@ export async function startHostProcess(options: HostProcessOptions = {}): Promis
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kalde-e2e-data-'));
   const args = ['--port', '0', '--data-dir', dataDir];
   if (!options.withBrowser) args.push('--no-browser');
-  if (options.test !== false) args.push('--test', '--page-dir', inject('pageDir'));
+  if (options.test !== false) args.push('--test', '--page-dir', options.pageDir ?? inject('pageDir'));
   args.push(...(options.args ?? []));
   // cwd is the repository, so `--import tsx` resolves (for worker threads too).
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...args], {

@@ -1,30 +1,77 @@
 import { signal } from '@preact/signals';
+import {
+  type PlaylistRefreshOutcome,
+  type RefreshUi,
+  refreshDeps,
+  refreshProvisionedPlaylists,
+  type ServiceLookup,
+} from '../../../app/core/playlist_refresh';
 import { DeviceApiService } from '../../../app/data/services/device_api_service';
 import { DeviceIdentityService } from '../../../app/data/services/device_identity_service';
-import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
-import { PlaceholderController } from '../../../app/routes/placeholder_screen';
-import { registry, type ServiceKey } from '../../../framework/registry';
+import { Controller } from '../../../framework/controller';
+import { Navigator } from '../../../framework/navigator';
+import { registry } from '../../../framework/registry';
+import { setLocale } from '../../../framework/translations';
 
-// Stand-in until the landing screen is built. It may open after a failed start-up, so it looks
-// its services up without requiring them.
+export interface LandingControllerOptions {
+  services?: ServiceLookup;
+  navigator?: Navigator;
+  ui?: RefreshUi;
+}
 
-const NEEDED: ReadonlyArray<readonly [string, ServiceKey<unknown>]> = [
-  ['DeviceIdentityService', DeviceIdentityService],
-  ['DeviceApiService', DeviceApiService],
-  ['PlaylistService', PlaylistService],
-  ['PlaybackStateService', PlaybackStateService],
-];
-
-export class LandingController extends PlaceholderController {
-  constructor() {
-    super('Landing');
-  }
-
+/**
+ * The screen of a device without playlists. It may open after a start-up that failed and went
+ * on offline, so every service is looked up without being required.
+ */
+export class LandingController extends Controller {
+  /** True exactly while a refresh runs. */
   readonly isBusy = signal(false);
 
-  /** The services this screen reads that start-up did not register. */
-  missingServices(): string[] {
-    return NEEDED.filter(([, key]) => !registry.isRegistered(key)).map(([name]) => name);
+  private readonly _services: ServiceLookup;
+  private readonly _options: LandingControllerOptions;
+
+  constructor(options: LandingControllerOptions = {}) {
+    super();
+    this._options = options;
+    this._services = options.services ?? registry;
+  }
+
+  get navigator(): Navigator {
+    return this._options.navigator ?? Navigator.instance;
+  }
+
+  get playlistService(): PlaylistService | undefined {
+    return this._services.tryFind(PlaylistService);
+  }
+
+  get deviceApiService(): DeviceApiService | undefined {
+    return this._services.tryFind(DeviceApiService);
+  }
+
+  get deviceMacService(): DeviceIdentityService | undefined {
+    return this._services.tryFind(DeviceIdentityService);
+  }
+
+  /** Fetches the attached playlists; with some, the dashboard becomes the whole stack. */
+  async refreshFromApi(): Promise<PlaylistRefreshOutcome> {
+    // Set before the first await, so a second press while this one runs does nothing.
+    if (this.isBusy.value) return 'skipped';
+    const deps = refreshDeps(this._services, this._options.ui);
+    if (deps.isPlaybackActive()) return 'skipped';
+    this.isBusy.value = true;
+    try {
+      return await refreshProvisionedPlaylists({
+        ...deps,
+        onPlaylists: () => void this.navigator.reset('/dashboard'),
+      });
+    } finally {
+      this.isBusy.value = false;
+    }
+  }
+
+  /** Switches the interface language for this run; the views that read it redraw. */
+  changeLocale(locale: string): void {
+    setLocale(locale);
   }
 }
