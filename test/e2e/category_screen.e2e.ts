@@ -2,6 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, startM3uHost } from '../fixtures/m3u_host';
+import {
+  type MediaAccount,
+  type MediaFault,
+  type MediaServer,
+  startMediaServer,
+} from '../fixtures/media_server';
 import { type App, launchBrowser, openApp } from './support';
 
 // The catalogue screen in the real application: the host with a real library, the page in
@@ -400,5 +406,103 @@ describe('the top bar', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.evaluate(`${test}.stack()`)).toEqual(['/dashboard']);
     expect(await topRoute(page)).toBe('/dashboard');
+  });
+});
+
+async function mediaApp(
+  faults: Record<string, MediaFault> = {},
+): Promise<{ app: App; media: MediaServer; account: MediaAccount }> {
+  const media = await startMediaServer({ lifetimeMs: 180_000 });
+  cleanups.push(() => media.close());
+  const account = media.addAccount({ username: 'e2e', password: 'pw', catalog: 'small', faults });
+  const e = await startDeviceEndpoint({
+    idleMs: 60_000,
+    scenario: 'known',
+    playlists: [{ name: 'Server', url: media.m3uExportUrl(account) }],
+  });
+  cleanups.push(() => e.close());
+  const app = await openApp({ browser, args: ['--device-endpoint', e.url] });
+  cleanups.push(() => app.close());
+  await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
+  return { app, media, account };
+}
+
+describe('the poster grid', () => {
+  it('shows ratings, a title card for a picture that fails, one better-poster look-up each, and hearts', async () => {
+    const { app, media } = await mediaApp();
+    const page = app.page;
+    await openSection(page, 'Movies');
+    await page.waitForSelector('.kalde-poster[data-index="0"]');
+    const titles = await page.$$eval('.kalde-poster-title', (els) => els.map((e) => e.textContent));
+    const chips = await page.$$eval('.kalde-poster', (els) =>
+      els.map((e) => e.querySelector('.kalde-rating-chip')?.textContent ?? null),
+    );
+    const rated = Object.fromEntries(titles.map((t, i) => [t, chips[i]]));
+    expect(rated).toMatchObject({ Alpha: '7.0', 'Beta Title': '7.5' });
+    // The pictures cannot be fetched: every poster ends on its full title card.
+    await expect
+      .poll(() => page.$$eval('.kalde-poster .kalde-title-card[data-dim="false"]', (els) => els.length), {
+        timeout: 20_000,
+      })
+      .toBe(titles.length);
+    const lookUps = () => media.requests().filter((r) => r.action === 'get_vod_info').length;
+    await expect.poll(lookUps, { timeout: 10_000 }).toBeGreaterThan(0);
+    const once = lookUps();
+    // Walking over the posters again asks for nothing more.
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    await press(page, 'ArrowRight');
+    await press(page, 'ArrowLeft');
+    await page.waitForTimeout(500);
+    expect(lookUps()).toBe(once);
+    expect(once).toBeLessThanOrEqual(titles.length);
+    expect(await focused(page)).toBe('poster:0');
+    await press(page, 'ContextMenu');
+    await page.waitForSelector('.kalde-poster[data-index="0"] .kalde-poster-heart');
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('while films load shows 12 pulsing cards in the grid columns; areas hold still, tabs move', async () => {
+    const { app } = await mediaApp({ get_vod_streams: { kind: 'lateHeaders', delayMs: 4_000 } });
+    const page = app.page;
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await page.waitForSelector('.kalde-skeleton-grid');
+    expect(await page.$$eval('.kalde-skeleton-poster', (els) => els.length)).toBe(12);
+    const columns = await page.evaluate(() => {
+      const grid = document.querySelector<HTMLElement>('.kalde-skeleton-grid')!;
+      const w = grid.parentElement!.clientWidth;
+      const expected = Math.min(6, Math.max(3, Math.floor((w - 20 + 12) / 112)));
+      return { shown: Number(grid.dataset.columns), expected };
+    });
+    expect(columns.shown).toBe(columns.expected);
+    await act(page, 'focusSidebarAt', 2);
+    await settle(page);
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('tab:2');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('tab:3');
+    await page.waitForSelector('.kalde-poster', { timeout: 20_000 });
+  });
+
+  it('with the media server down and nothing saved: the message and Try Again, focused untouched', async () => {
+    const { app, account } = await mediaApp({ get_vod_streams: { kind: 'status', status: 503 } });
+    const page = app.page;
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await page.waitForSelector('.kalde-retry', { timeout: 20_000 });
+    await expect.poll(() => focused(page)).toBe('retry');
+    expect(await page.textContent('.kalde-error-text')).toContain("isn't responding");
+    for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ContextMenu']) {
+      await press(page, key);
+      expect(await focused(page)).toBe('retry');
+    }
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('tab:2');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('retry');
+    account.setFault('get_vod_streams', null);
+    await press(page, 'Enter');
+    await page.waitForSelector('.kalde-poster', { timeout: 20_000 });
+    // Focus found a place after the retry button went.
+    await expect.poll(() => focused(page)).toMatch(/^(poster|category):/);
   });
 });
