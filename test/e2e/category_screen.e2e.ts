@@ -432,19 +432,27 @@ describe('the poster grid', () => {
     const { app, media } = await mediaApp();
     const page = app.page;
     await openSection(page, 'Movies');
+    // The small catalogue's first group is empty: the message shows and focus stays in the categories.
+    await page.waitForSelector('.kalde-empty-group');
+    expect(await page.$('.kalde-favorites-hint')).toBeNull();
+    await act(page, 'focusCategoryAt', 0);
     await page.waitForSelector('.kalde-poster[data-index="0"]');
     const titles = await page.$$eval('.kalde-poster-title', (els) => els.map((e) => e.textContent));
     const chips = await page.$$eval('.kalde-poster', (els) =>
       els.map((e) => e.querySelector('.kalde-rating-chip')?.textContent ?? null),
     );
     const rated = Object.fromEntries(titles.map((t, i) => [t, chips[i]]));
-    expect(rated).toMatchObject({ Alpha: '7.0', 'Beta Title': '7.5' });
+    expect(rated).toMatchObject({ Alpha: '7.0', Gamma: '6.8', delta: null });
     // The pictures cannot be fetched: every poster ends on its full title card.
     await expect
       .poll(() => page.$$eval('.kalde-poster .kalde-title-card[data-dim="false"]', (els) => els.length), {
         timeout: 20_000,
       })
       .toBe(titles.length);
+    // A film without a name shows a dash on its card.
+    expect(await page.$$eval('.kalde-title-card-text', (els) => els.map((e) => e.textContent))).toContain(
+      '—',
+    );
     const lookUps = () => media.requests().filter((r) => r.action === 'get_vod_info').length;
     await expect.poll(lookUps, { timeout: 10_000 }).toBeGreaterThan(0);
     const once = lookUps();
@@ -481,7 +489,8 @@ describe('the poster grid', () => {
     expect(await focused(page)).toBe('tab:2');
     await press(page, 'ArrowRight');
     expect(await focused(page)).toBe('tab:3');
-    await page.waitForSelector('.kalde-poster', { timeout: 20_000 });
+    await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 20_000 }).toBe('false');
+    expect(await page.$('.kalde-skeleton')).toBeNull();
   });
 
   it('with the media server down and nothing saved: the message and Try Again, focused untouched', async () => {
@@ -501,8 +510,80 @@ describe('the poster grid', () => {
     expect(await focused(page)).toBe('retry');
     account.setFault('get_vod_streams', null);
     await press(page, 'Enter');
-    await page.waitForSelector('.kalde-poster', { timeout: 20_000 });
+    await page.waitForSelector('.kalde-category-list', { timeout: 20_000 });
     // Focus found a place after the retry button went.
     await expect.poll(() => focused(page)).toMatch(/^(poster|category):/);
+  });
+});
+
+describe('a long live list', () => {
+  it('keeps the mounted rows bounded while Down is held over 100,000 rows, the pane naming the focused row', async () => {
+    const app = await appWith({
+      kind: 'generated',
+      entries: 100_010,
+      groups: [
+        { name: 'World', count: 100_000 },
+        { name: 'Zed', count: 10 },
+      ],
+    });
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    await act(page, 'focusCategoryAt', 0);
+    await settle(page);
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('live:0');
+    const mounted = () => page.$$eval('.kalde-live-row', (els) => els.length);
+    const start = await mounted();
+    let most = start;
+    await page.keyboard.down('ArrowDown');
+    for (let i = 0; i < 150; i++) {
+      await page.keyboard.down('ArrowDown');
+      if (i % 30 === 0) most = Math.max(most, await mounted());
+    }
+    await page.keyboard.up('ArrowDown');
+    await settle(page);
+    const at = await focused(page);
+    expect(at).toBe('live:151');
+    // The rows in view and six row heights each side, as for a short list.
+    expect(most).toBeLessThanOrEqual(start + 8);
+    expect(await page.textContent('.kalde-pane-name')).toBe('Channel 152');
+    expect(await page.textContent('.kalde-header-count')).toBe('100000');
+  });
+
+  it('shows the favourites hint in an empty Favorites group only, and focus leaves the empty content', async () => {
+    const app = await appWith(LIST);
+    const page = app.page;
+    await openSection(page, 'Favorites');
+    // Nothing marked yet: no groups at all.
+    expect(await page.textContent('.kalde-no-categories')).toBe('No categories found');
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Live TV');
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    await press(page, 'ContextMenu');
+    await page.waitForSelector('.kalde-row-heart');
+    // A group without rows in a list section: the message, no hint.
+    await act(page, 'focusSidebarAt', 1);
+    await settle(page);
+    await act(page, 'selectGroup', 'Nothing here');
+    await page.waitForSelector('.kalde-empty-group');
+    expect(await page.$('.kalde-favorites-hint')).toBeNull();
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Favorites');
+    await page.waitForSelector('.kalde-live-row');
+    await act(page, 'focusSidebarAt', 4);
+    await settle(page);
+    await act(page, 'selectGroup', 'Nothing here');
+    await page.waitForSelector('.kalde-favorites-hint');
+    expect(await page.textContent('.kalde-favorites-hint')).toContain('MENU on any stream or poster');
+    expect(await focused(page)).toBe('tab:4');
+    // With focus in the rows, an empty group sends it to the categories.
+    await act(page, 'focusCategoryAt', 0);
+    await settle(page);
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    expect(await focused(page)).toBe('live:0');
+    await act(page, 'selectGroup', 'Nothing here');
+    await expect.poll(() => focused(page)).toMatch(/^category:/);
   });
 });
