@@ -69,6 +69,9 @@ async function openSection(page: Page, category: string): Promise<void> {
   );
   await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
   await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 20_000 }).toBe('false');
+  // The load places focus itself a frame or two later.
+  await settle(page);
+  await settle(page);
 }
 
 /** The focused element of the screen as "kind:index". */
@@ -279,6 +282,9 @@ describe('search on the catalogue screen', () => {
       m3u([
         ['News', 3],
         ['Sports', 200],
+        ['50% Off_Now', 1],
+        ["Rock 'n' Roll", 1],
+        ['<b>Bold</b>', 1],
       ]),
     );
     const page = app.page;
@@ -301,6 +307,22 @@ describe('search on the catalogue screen', () => {
     await page.keyboard.type('zzz');
     await settle(page);
     expect(await page.textContent('.kalde-no-results')).toBe('No results found');
+    // Wildcards and quotes match only themselves; markup in a name stays text.
+    const names = () => page.$$eval('.kalde-result-name', (els) => els.map((e) => e.textContent));
+    for (const query of ['%', '_']) {
+      await page.fill('.kalde-search-input', query);
+      await settle(page);
+      expect(await names()).toEqual(['50% Off_Now', '50% Off_Now 1']);
+    }
+    await page.fill('.kalde-search-input', "'n'");
+    await settle(page);
+    expect(await names()).toEqual(["Rock 'n' Roll", "Rock 'n' Roll 1"]);
+    await page.fill('.kalde-search-input', '<b>');
+    await settle(page);
+    expect(await page.textContent('.kalde-search-result[data-index="0"] .kalde-result-name')).toBe(
+      '<b>Bold</b>',
+    );
+    expect(await page.$('.kalde-search-results b')).toBeNull();
     await page.fill('.kalde-search-input', 'sport');
     await settle(page);
     // The group first, then its 200 rows.
@@ -353,6 +375,9 @@ describe('rows of the live list', () => {
     expect(await page.textContent('.kalde-pane-name')).toBe('Sports 2');
     expect(await page.textContent('.kalde-pane-chips')).toBe('LIVE#2');
     expect(await page.textContent('.kalde-pane-hint')).toBe('OK  ·  Play');
+    // Logos that cannot be fetched give the live-TV icon, in the row and in the pane.
+    await page.waitForSelector('.kalde-live-row[data-index="1"] .kalde-logo-fallback', { timeout: 20_000 });
+    await page.waitForSelector('.kalde-info-pane .kalde-logo-fallback', { timeout: 20_000 });
     expect(await page.$('.kalde-live-row[data-index="1"] .kalde-row-heart')).toBeNull();
     await press(page, 'ContextMenu');
     await page.waitForSelector('.kalde-live-row[data-index="1"] .kalde-row-heart');
