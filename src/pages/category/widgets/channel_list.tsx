@@ -44,6 +44,8 @@ export function ChannelsContent({ controller: c }: { controller: CategoryModel }
 }
 
 function EmptyGroup({ controller: c }: { controller: CategoryModel }) {
+  // Drawn again when focus moves into the content area, so the move below runs then too.
+  c.focus.section.value;
   // Focus leaves the empty content for the category column (registered before the page's own
   // placement of focus left on a scope, so this move comes first).
   useLayoutEffect(() =>
