@@ -20,9 +20,9 @@ export type AppTestHooks = Record<string, (...args: never[]) => unknown>;
 
 const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installCategoryTestHooks,
-  installPlayerTestHooks,
   installDashboardTestHooks,
   installLandingTestHooks,
+  installPlayerTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */
