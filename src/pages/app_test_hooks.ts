@@ -9,7 +9,9 @@ import { setLocale } from '../framework/translations';
 import { installCategoryTestHooks } from './category/category_test_hooks';
 import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
 import { installLandingTestHooks } from './landing/landing_test_hooks';
+import { installMovieDetailTestHooks } from './movie_detail/movie_detail_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
+import { installSeriesDetailTestHooks } from './series_detail/series_detail_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
 // only under the host's test switch. A screen's own hooks live in its folder
@@ -23,6 +25,8 @@ const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installDashboardTestHooks,
   installLandingTestHooks,
   installPlayerTestHooks,
+  installMovieDetailTestHooks,
+  installSeriesDetailTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */
