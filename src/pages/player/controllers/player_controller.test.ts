@@ -469,6 +469,17 @@ describe('PlayerController playback', () => {
     expect(c.zapBanner.value).toBeUndefined();
   });
 
+  it('opens nothing when the view drops the pending channel', async () => {
+    const zap = new ZapList([live('a'), live('b')], 0);
+    const c = player({ url: live('a').url, name: 'a', zap });
+    (await opening()).succeed();
+    await flush();
+    c.zapBy(1);
+    c.zapBanner.value = undefined;
+    await run(600);
+    expect([engines.length, zap.index, c.channelNumber.value]).toEqual([1, 0, 1]);
+  });
+
   it('carries the fit to the next player of the run', async () => {
     const c = film();
     c.setFit('zoom');

@@ -2,16 +2,11 @@
 // there: which engine and decoder mode, what a failure leads to, the shown position, saved
 // progress, seeking, zapping, tracks, speed, fit and favourites. The views only read the signals
 // below and call the operations.
-import { batch, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { AppLog } from '../../../app/core/app_log';
 import type { Channel } from '../../../app/data/models/channel';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
-import { PlaylistService } from '../../../app/data/services/playlist_service';
-import {
-  WatchKind,
-  WatchMeta,
-  WatchProgressService,
-} from '../../../app/data/services/watch_progress_service';
+import { WatchKind, WatchMeta } from '../../../app/data/services/watch_progress_service';
 import { DecoderPreference } from '../../../app/player/decoder_preference';
 import {
   isTrackControl,
@@ -25,17 +20,22 @@ import {
   type KaldeVideoFit,
   type Unsubscribe,
 } from '../../../app/player/kalde_player_engine';
+import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { StreamProbe } from '../../../app/player/stream_probe';
 import type { ZapList } from '../../../app/player/zap_list';
 import { PlayerLaunchArgs, PlayerNavigation } from '../../../app/utils/player_navigation';
 import { delay, Stopwatch } from '../../../app/utils/time_limit';
-import { clock, type TimerId } from '../../../framework/clock';
 import { Controller } from '../../../framework/controller';
 import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
+import { PositionThrottle, ProgressSaver, type SavedItem } from './playback_progress';
+import { SeekNudges } from './seek_nudges';
+import { type ZapBanner, ZapControl } from './zap_control';
+
+export type { ZapBanner } from './zap_control';
 
 const TAG = 'Player';
 const LIVE_WATCHDOG_MS = 15_000;
@@ -44,11 +44,6 @@ const RETRY_WAIT_MS = 800;
 const RELEASE_RETRY_WAIT_MS = 2000;
 const RETRY_RESET_MS = 30_000;
 const AUDIO_ONLY_WINDOW_MS = 4000;
-const POSITION_THROTTLE_MS = 250;
-const PROGRESS_INTERVAL_MS = 10_000;
-const SEEK_COMMIT_MS = 700;
-const NUDGE_STREAK_MS = 1200;
-const ZAP_COMMIT_MS = 600;
 /** A failure this close to a known end is the stall watch noticing that the film is over. */
 const END_TOLERANCE_MS = 2000;
 const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
@@ -66,12 +61,6 @@ export interface PlayerWakeLock {
   /** True when held, else why it was refused. */
   hold(): Promise<true | string>;
   release(): Promise<void>;
-}
-
-export interface ZapBanner {
-  readonly name: string;
-  /** 1-based. */
-  readonly number: number;
 }
 
 export interface PlayerControllerOptions {
@@ -109,12 +98,6 @@ export class PlayerController extends Controller {
   readonly title = signal('');
   readonly fit = signal<KaldeVideoFit>(PlayerController._sessionFit);
   readonly rate = signal(1.0);
-  /** The seek target of pending nudges (ms), shown by the seek preview. */
-  readonly pendingSeek = signal<number | undefined>(undefined);
-  /** The channel chosen by zapping and not yet applied; the view may clear it to drop the zap. */
-  readonly zapBanner = signal<ZapBanner | undefined>(undefined);
-  /** 1-based number of the playing channel in the zap list. */
-  readonly channelNumber = signal<number | undefined>(undefined);
 
   url = '';
   isVod = false;
@@ -128,19 +111,16 @@ export class PlayerController extends Controller {
   releaseRetried = false;
   decoderChain: KaldeDecoderMode[] = ['platformDefault'];
   decoderIndex = 0;
-  nudgeStreak = 0;
-  zap: ZapList | undefined = undefined;
-  zapIndex = 0;
   _launchArgs: PlayerLaunchArgs | undefined = undefined;
 
   private _listeners: Unsubscribe[] = [];
-  private _retryResetTimer: TimerId | undefined;
-  private _posTimer: TimerId | undefined;
-  private _pendingPos: number | undefined;
-  private readonly _progressWatch = new Stopwatch();
-  private _seekTimer: TimerId | undefined;
-  private readonly _nudgeWatch = new Stopwatch();
-  private _zapTimer: TimerId | undefined;
+  private readonly _retryResetTimer = new RoleTimer(this.disposables);
+  private readonly _shownPosition = new PositionThrottle(this.disposables, this.position);
+  private readonly _progress = new ProgressSaver();
+  private readonly _nudges = new SeekNudges(this.disposables, this.position, this.duration, (ms) =>
+    this.seek(ms),
+  );
+  private readonly _zapping = new ZapControl(this.disposables, (channel) => this._applyChannel(channel));
   /** The last state the engine in use reported. */
   private _engineState: KaldePlaybackState = 'idle';
   /** The engine whose open completed, so a failure knows the stream had played. */
@@ -154,6 +134,30 @@ export class PlayerController extends Controller {
     this._scope = options.scope;
     this._favorites = options.favorites;
     this._wakeLock = options.wakeLock ?? pageWakeLock;
+  }
+
+  /** The seek target of pending nudges (ms), shown by the seek preview. */
+  get pendingSeek(): ReadonlySignal<number | undefined> {
+    return this._nudges.pendingSeek;
+  }
+
+  /** The channel chosen by zapping and not yet applied; the view may clear it to drop the zap. */
+  get zapBanner(): Signal<ZapBanner | undefined> {
+    return this._zapping.zapBanner;
+  }
+
+  /** 1-based number of the playing channel in the zap list. */
+  get channelNumber(): ReadonlySignal<number | undefined> {
+    return this._zapping.channelNumber;
+  }
+
+  get zap(): ZapList | undefined {
+    return this._zapping.zap;
+  }
+
+  /** Nudges in the current streak minus one. */
+  get nudgeStreak(): number {
+    return this._nudges.streak;
   }
 
   /** The engine in use; undefined between attempts and after a failure. */
@@ -191,20 +195,19 @@ export class PlayerController extends Controller {
     this.isLive = args.isLive;
     this.meta = args.meta;
     this.startAt = args.isVod ? args.startAt : undefined;
-    this.zap = args.isLive ? args.zap : undefined;
-    this.zapIndex = this.zap?.index ?? 0;
+    this._zapping.use(args.isLive ? args.zap : undefined);
   }
 
   override onReady(): void {
     this.title.value = this._launchArgs?.name ?? '';
-    if (this.zap) this.channelNumber.value = this.zap.index + 1;
+    this._zapping.showPlaying();
     registry.tryFind(PlaybackStateService)?.setPlaybackActive(true);
     void this._resetDecoderChain().then(() => this._openCurrent());
   }
 
   override onClose(): void {
-    this._clearTimer('_seekTimer');
-    this._clearTimer('_zapTimer');
+    this._nudges.cancel();
+    this._zapping.cancel();
     const engine = this._engine.value;
     const position = engine ? engine.position : this.position.value;
     if (this.isVod && !this.failure.value && position > 0) void this._recordProgress(Math.trunc(position));
@@ -281,7 +284,8 @@ export class PlayerController extends Controller {
       await this._handleOpenFailure(failure);
       return;
     }
-    if (this.openGen !== gen) return;
+    // A screen closed meanwhile has released its engine; it must not take the wake lock again.
+    if (this.openGen !== gen || this.isClosed) return;
     this.loading.value = false;
     AppLog.perf(
       TAG,
@@ -425,11 +429,9 @@ export class PlayerController extends Controller {
   }
 
   _armRetryReset(): void {
-    this._clearTimer('_retryResetTimer');
-    this._retryResetTimer = clock().setTimeout(() => {
-      this._retryResetTimer = undefined;
+    this._retryResetTimer.after(RETRY_RESET_MS, () => {
       if (this.playing.value && !this.failure.value) this.retries = 0;
-    }, RETRY_RESET_MS);
+    });
   }
 
   async _rememberWorkingDecoder(url: string): Promise<void> {
@@ -437,9 +439,8 @@ export class PlayerController extends Controller {
   }
 
   async _teardownEngine(): Promise<void> {
-    this._clearTimer('_retryResetTimer');
-    this._clearTimer('_posTimer');
-    this._pendingPos = undefined;
+    this._retryResetTimer.cancel();
+    this._shownPosition.reset();
     const listeners = this._listeners;
     this._listeners = [];
     const engine = this._engine.value;
@@ -470,59 +471,31 @@ export class PlayerController extends Controller {
 
   _onEnginePosition(ms: number): void {
     const position = Math.trunc(ms);
-    this._maybeRecordProgress(position);
-    if (this._posTimer === undefined) {
-      this.position.value = position;
-      this._posTimer = clock().setTimeout(() => this._flushPosition(), POSITION_THROTTLE_MS);
-    } else {
-      this._pendingPos = position;
-    }
+    if (this.isVod && !this.loading.value && !this.failure.value)
+      this._progress.maybeSave(this._savedItem(), position, this._knownDuration());
+    this._shownPosition.report(position);
   }
 
-  private _flushPosition(): void {
-    const next = this._pendingPos;
-    this._pendingPos = undefined;
-    if (next === undefined) {
-      this._posTimer = undefined;
-      return;
-    }
-    this.position.value = next;
-    this._posTimer = clock().setTimeout(() => this._flushPosition(), POSITION_THROTTLE_MS);
-  }
-
-  private _maybeRecordProgress(position: number): void {
-    if (!this.isVod || this.loading.value || this.failure.value) return;
-    if (this._progressWatch.running && this._progressWatch.elapsedMs < PROGRESS_INTERVAL_MS) return;
-    this._progressWatch.start();
-    void this._recordProgress(position);
-  }
-
+  /** Saves progress at `position`; only films and episodes have resume points. */
   async _recordProgress(position: number): Promise<void> {
-    const engine = this._engine.value;
-    const duration = engine ? engine.duration : this.duration.value;
-    const progress = registry.tryFind(WatchProgressService);
-    if (!progress || !this.isVod || !(duration > 0)) return;
-    await progress.record({
-      url: this.url.trim(),
-      title: this.title.value,
-      position,
-      duration: Math.trunc(duration),
-      meta: this.meta,
-      playlistId: this._playlistId() ?? null,
-    });
+    if (this.isVod) await this._progress.save(this._savedItem(), position, this._knownDuration());
   }
 
-  private _playlistId(): number | undefined {
-    const playlists = registry.tryFind(PlaylistService);
-    return playlists?.resolvePlaylistId(playlists.lastSelectedPlaylistId.value);
+  private _savedItem(): SavedItem {
+    return { url: this.url.trim(), title: this.title.value, meta: this.meta };
+  }
+
+  /** The engine's duration, else the shown one. */
+  private _knownDuration(): number {
+    const engine = this._engine.value;
+    return engine ? engine.duration : this.duration.value;
   }
 
   /** Records where the film ended: a stream cut short also reaches its end, and keeps its point. */
   private async _onCompleted(): Promise<void> {
     const engine = this._engine.value;
-    const duration = engine ? engine.duration : this.duration.value;
     const position = engine ? engine.position : this.position.value;
-    if (this.isVod && duration > 0) await this._recordProgress(Math.trunc(position));
+    await this._recordProgress(Math.trunc(position));
   }
 
   // Playback controls.
@@ -534,28 +507,11 @@ export class PlayerController extends Controller {
   /** Only the sign counts: -1 back, +1 forward. Quick presses grow the step and apply once. */
   nudgeSeek(direction: number): void {
     if (this.isLive || this.failure.value || direction === 0) return;
-    if (this._nudgeWatch.running && this._nudgeWatch.elapsedMs < NUDGE_STREAK_MS) this.nudgeStreak++;
-    else this.nudgeStreak = 0;
-    this._nudgeWatch.start();
-    const size = this.nudgeStreak <= 3 ? 10_000 : this.nudgeStreak <= 9 ? 30_000 : 60_000;
-    const base = this.pendingSeek.value ?? this.position.value;
-    let target = Math.max(0, base + (direction < 0 ? -size : size));
-    const duration = this.duration.value;
-    if (duration > 0 && target > duration) target = duration - 1000;
-    this.pendingSeek.value = target;
-    this._clearTimer('_seekTimer');
-    this._seekTimer = clock().setTimeout(() => void this.commitSeek(), SEEK_COMMIT_MS);
+    this._nudges.nudge(direction);
   }
 
-  async commitSeek(): Promise<void> {
-    this._clearTimer('_seekTimer');
-    const target = this.pendingSeek.value;
-    if (target === undefined) return;
-    batch(() => {
-      this.pendingSeek.value = undefined;
-      this.position.value = target;
-    });
-    await this.seek(target);
+  commitSeek(): Promise<void> {
+    return this._nudges.commit();
   }
 
   async seek(position: number): Promise<void> {
@@ -563,44 +519,30 @@ export class PlayerController extends Controller {
   }
 
   get canZap(): boolean {
-    return this.isLive && this.zap !== undefined && this.zap.length >= 2;
+    return this.isLive && this._zapping.length >= 2;
   }
 
   get channelCount(): number {
-    return this.zap?.length ?? 0;
+    return this._zapping.length;
   }
 
   /** The channel playing from the zap list, else the launch item. */
   get currentItem(): Channel | undefined {
-    const zap = this.zap;
-    if (zap && zap.index >= 0 && zap.index < zap.length) return zap.channels[zap.index];
-    return this._launchArgs?.item;
+    return this._zapping.zap ? this._zapping.playing : this._launchArgs?.item;
   }
 
   /** -1 previous, +1 next; steps within 600 ms add up and open one channel. */
   zapBy(step: number): void {
-    const zap = this.zap;
-    if (!this.canZap || !zap) return;
-    const start = this.zapBanner.value ? this.zapIndex : zap.index;
-    const next = zap.stepFrom(start, step);
-    if (next === undefined) return;
-    this.zapIndex = next;
-    this.zapBanner.value = { name: zap.channels[next]?.name ?? '', number: next + 1 };
-    this._clearTimer('_zapTimer');
-    this._zapTimer = clock().setTimeout(() => void this.commitZap(), ZAP_COMMIT_MS);
+    if (this.canZap) this._zapping.step(step);
   }
 
-  async commitZap(): Promise<void> {
-    this._clearTimer('_zapTimer');
-    const zap = this.zap;
-    if (!zap || !this.zapBanner.value) return;
-    this.zapBanner.value = undefined;
-    if (this.zapIndex === zap.index) return;
-    const entry = zap.channels[this.zapIndex];
-    zap.index = this.zapIndex;
-    this.channelNumber.value = this.zapIndex + 1;
-    this.url = entry?.url ?? '';
-    this.title.value = entry?.name ?? '';
+  commitZap(): Promise<void> {
+    return this._zapping.commit();
+  }
+
+  private async _applyChannel(channel: Channel | undefined): Promise<void> {
+    this.url = channel?.url ?? '';
+    this.title.value = channel?.name ?? '';
     this.retries = 0;
     this.probes = 0;
     await this._resetDecoderChain();
@@ -649,11 +591,5 @@ export class PlayerController extends Controller {
     const item = this.currentItem;
     if (!item || !this._favorites) return undefined;
     return this._favorites.toggle(item);
-  }
-
-  private _clearTimer(name: '_retryResetTimer' | '_posTimer' | '_seekTimer' | '_zapTimer'): void {
-    const id = this[name];
-    if (id !== undefined) clock().clearTimeout(id);
-    this[name] = undefined;
   }
 }

@@ -133,6 +133,7 @@ describe('PlayerController with libmpv', () => {
     const c = film(`${media.url}movie/viewer/s3cretPw/7.mp4`);
     await until(() => c.failure.value !== undefined);
     expect(c.failure.value!.kind).toBe('forbidden');
+    expect(c.failure.value!.message).toMatch(/ \[probe: forbidden\]$/);
     expect(c.engine).toBeUndefined();
     expect(lines.some((l) => l.includes('Playback failed: forbidden'))).toBe(true);
     expect(lines.filter((l) => l.includes('s3cretPw'))).toEqual([]);
