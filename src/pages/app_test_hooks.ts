@@ -10,6 +10,7 @@ import { installCategoryTestHooks } from './category/category_test_hooks';
 import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
 import { installLandingTestHooks } from './landing/landing_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
+import { installPlaylistsTestHooks } from './playlists/playlists_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
 // only under the host's test switch. A screen's own hooks live in its folder
@@ -23,6 +24,7 @@ const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installPlayerTestHooks,
   installDashboardTestHooks,
   installLandingTestHooks,
+  installPlaylistsTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */
