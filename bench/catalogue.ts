@@ -93,6 +93,15 @@ async function page(port: number, token: string, m3uUrl: string, mediaUrl: strin
   // 100,000-channel M3U, imported once, then the "Live TV" section from the library.
   await service.syncPlaylist(m3uId!, m3uUrl);
   {
+    // Where the section load goes: the check for rows, then reading them.
+    let t = performance.now();
+    await service.hasCategoryData(m3uId!, m3uUrl, 'Live TV');
+    r.liveCheckMs = performance.now() - t;
+    t = performance.now();
+    await service.getChannelsByCategory('Live TV', m3uId!);
+    r.liveReadMs = performance.now() - t;
+  }
+  {
     const c = controller(service, playbackState, 'Live TV', m3uId!);
     const t = performance.now();
     c.onReady();
@@ -200,6 +209,9 @@ async function main(): Promise<void> {
       `p50 ${fmt(s.p50, 1)} ms, p90 ${fmt(s.p90, 1)} ms, longest task ${fmt(s.longestTaskMs, 1)} ms`;
     console.log(`${LIVE.toLocaleString('en')}-channel M3U, "Live TV":`);
     console.log(`  section load to isLoading false:            ${fmt(r.liveLoadMs, 0)} ms`);
+    console.log(
+      `    of which the rows check ${fmt(r.liveCheckMs, 0)} ms, reading the rows ${fmt(r.liveReadMs, 0)} ms`,
+    );
     console.log(`  a ${r.liveGroupRows}-row group to its rows readable:  ${fmt(r.liveGroupMs, 1)} ms`);
     console.log(`  search as you type (eager):                 ${search(r.eagerSearch)}`);
     console.log(`${FILMS.toLocaleString('en')} films in 40 categories:`);

@@ -58,7 +58,14 @@ describe('kalde with a display', () => {
     });
     try {
       expect(running.output.join('\n')).toContain('(opened in Chromium)');
-      const args = readFileSync(join(bin, 'args'), 'utf8');
+      // The host reports the launch once it has started the browser, which may not have run yet.
+      const argsFile = join(bin, 'args');
+      await expect
+        .poll(() => existsSync(argsFile) && readFileSync(argsFile, 'utf8').includes('\n'), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      const args = readFileSync(argsFile, 'utf8');
       expect(args).toContain(`--user-data-dir=${join(dataDir, 'browser-profile')}`);
       expect(args).toContain(`--app=${running.origin}/launch?code=`);
       expect(args).not.toContain('token=');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../../platform/contract/types';
+import { PagedChannels } from '../paged_channels';
 import { Channel } from './channel';
 
 const row = (over: Record<string, SqlValue>): Record<string, SqlValue> => ({
@@ -76,7 +77,8 @@ describe('Channel.fromMap', () => {
       undefined,
       undefined,
     ]);
-    expect(Channel.placeholder()).toMatchObject({
+    // The one row a paged list shows until its page loads; readers compare by identity.
+    expect(PagedChannels.placeholder).toMatchObject({
       playlistId: 0,
       name: '',
       url: '',

@@ -40,11 +40,6 @@ export class Channel {
     this.contentType = fields.contentType;
   }
 
-  /** A stand-in for a row not loaded yet. */
-  static placeholder(): Channel {
-    return new Channel({ playlistId: 0, name: '', logo: '', groupTitle: '', url: '' });
-  }
-
   /** Reads a `channels` row; a value of the wrong type (NULL in a text column included) throws a TypeError. */
   static fromMap(row: Record<string, SqlValue | undefined>): Channel {
     const isFavorite = row.is_favorite;

@@ -8,7 +8,7 @@ import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { VodSortOrder } from '../vod_sort';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
-import { likeContains, StreamQueries } from './stream_queries';
+import { groupOrderClause, likeContains, StreamQueries } from './stream_queries';
 
 let tp: TestPlatform;
 let db: DbConnection;
@@ -218,6 +218,14 @@ describe('groups, pages and orders', () => {
       const plan = (await db.all<{ detail: string }>(sql, [1, 'vod'])).map((r) => r.detail).join(' | ');
       expect(plan).toContain(index);
       expect(plan).not.toContain('TEMP B-TREE');
+    }
+  });
+
+  it('reads one group through the group index in both orders, never walking the whole type', async () => {
+    for (const order of VodSortOrder.values) {
+      const sql = `EXPLAIN QUERY PLAN SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND group_title = ?${groupOrderClause(order)}`;
+      const plan = (await db.all<{ detail: string }>(sql, [1, 'vod', 'A'])).map((r) => r.detail).join(' | ');
+      expect(plan).toContain('idx_channels_playlist_content_group');
     }
   });
 

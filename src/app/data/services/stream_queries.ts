@@ -67,6 +67,17 @@ export function orderClause(order: VodSortOrder | null | undefined): string {
   return '';
 }
 
+/**
+ * The same orders for one group's rows. The unary plus keeps SQLite off the sort indexes, which
+ * would walk every row of the type to skip a sort; the group index finds the few rows of the
+ * group and sorting them is cheap.
+ */
+export function groupOrderClause(order: VodSortOrder | null | undefined): string {
+  if (order?.name === 'recentlyAdded') return ' ORDER BY +added_at DESC, id';
+  if (order?.name === 'nameAsc') return " ORDER BY +(name = ''), +name COLLATE NOCASE, id";
+  return '';
+}
+
 /** Escapes LIKE's wildcards with a backslash, so the text matches only itself. */
 export function likeContains(text: string): string {
   return `%${text.replace(/\\/g, '\\\\').replace(/[%_]/g, (c) => `\\${c}`)}%`;
@@ -222,7 +233,7 @@ export class StreamQueries {
     if (hit !== undefined) return hit;
     const db = await this._db();
     const rows = await db.all(
-      `SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND group_title = ?${orderClause(order)}`,
+      `SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND group_title = ?${groupOrderClause(order)}`,
       [playlistId, contentType, group],
     );
     const list = await StreamQueries._parseChannelsYielding(rows);

@@ -14,8 +14,14 @@ import { PlaybackStateService } from '../../../app/data/services/playback_state_
 import { PlayerApiCredentials } from '../../../app/data/services/player_api_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
 import { PosterResolver } from '../../../app/data/services/poster_resolver';
+import {
+  WatchKind,
+  WatchMeta,
+  WatchProgressService,
+} from '../../../app/data/services/watch_progress_service';
 import { AppTranslations } from '../../../app/data/translations';
 import { VodSortOrder } from '../../../app/data/vod_sort';
+import { ContinueWatchingRow } from '../../../app/widgets/continue_watching_row';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import type { Navigator, RouteScope } from '../../../framework/navigator';
@@ -56,6 +62,7 @@ beforeEach(async () => {
 afterEach(async () => {
   server.release();
   for (const c of open.splice(0)) if (!c.isClosed) c.onClose();
+  for (const undo of cleanupsAfter.splice(0)) undo();
   // Background saves of a test end before its database goes.
   await until(() => !lines.some((l) => l.includes('Platform is not set up')), 1);
   AppLog.sink = sink;
@@ -138,6 +145,7 @@ class GatedPlaylistService extends PlaylistService {
 }
 
 const open: CategoryController[] = [];
+const cleanupsAfter: Array<() => void> = [];
 
 function mediaAccount(faults?: Record<string, MediaFault>) {
   const name = `cc${++account}`;
@@ -160,6 +168,7 @@ interface SetupOptions {
   url: string;
   query?: Record<string, string>;
   start?: boolean;
+  progress?: WatchProgressService;
 }
 
 async function setup(options: SetupOptions) {
@@ -173,7 +182,7 @@ async function setup(options: SetupOptions) {
   const scope = {
     query: options.query ?? { category: 'Movies', playlist_id: '1' },
     find: () => provider,
-    tryFind: () => undefined,
+    tryFind: (key: unknown) => (key === WatchProgressService ? options.progress : undefined),
   } as unknown as RouteScope;
   const pushes: Array<[string, Record<string, unknown> | undefined]> = [];
   const navigator = {
@@ -185,7 +194,6 @@ async function setup(options: SetupOptions) {
   const playback: CategoryPlayback = {
     open: (launch) => played.push(launch),
     zapList: (rows, index) => ({ rows, index }),
-    resume: (entry) => played.push({ resume: entry.url }),
   };
   const c = new CategoryController({ scope, navigator, playlistService: service, playbackState, playback });
   open.push(c);
@@ -686,6 +694,42 @@ describe('selection, search and opening rows', () => {
     service.letGo('saveApiChannels');
     await until(() => c.lazyMode);
     expect(pushes).toHaveLength(2);
+  });
+
+  it('lists resume points first, resumes one 5 s early, keeps them out of search and favourites', async () => {
+    const progress = await new WatchProgressService().init();
+    const meta = new WatchMeta({ kind: WatchKind.episode, seriesTitle: 'Show', poster: 'http://p' });
+    await progress.record({
+      url: 'http://s/e1',
+      title: 'Ep 1',
+      position: 600_000,
+      duration: 2_400_000,
+      meta,
+    });
+    const opened: unknown[] = [];
+    const player = ContinueWatchingRow.player;
+    ContinueWatchingRow.player = { schedule() {}, open: (...a) => opened.push(a) };
+    cleanupsAfter.push(() => {
+      ContinueWatchingRow.player = player;
+    });
+    const url = m3u.serve('/cw.m3u', { kind: 'generated', entries: 6, films: 0, series: 1 });
+    const { c, loaded } = await setup({ url, query: { category: 'Series', playlist_id: '1' }, progress });
+    await loaded();
+    expect(c.filteredGroups[0]).toBe('Continue Watching');
+    c.selectGroup('Continue Watching');
+    const [row] = c.filteredChannelsForSelectedGroup as Channel[];
+    expect([row!.name, c.getCountForGroup('Continue Watching'), c.showsSortBar]).toEqual([
+      'Show \u00B7 Ep 1',
+      1,
+      false,
+    ]);
+    c.openMovieOrSeries(row!);
+    expect(opened).toEqual([[true, 'Ep 1', 'http://s/e1', { startAt: 595_000, meta }]]);
+    await c.toggleFavorite(row!);
+    expect(FavoritesStore.isFavorite(row!)).toBe(false);
+    c.openSearch();
+    c.updateSearchText('continue');
+    expect(c.searchResults).toEqual([]);
   });
 
   it('opens an M3U film with only its row and leaves an M3U series alone', async () => {

@@ -23,6 +23,7 @@ import {
 import { type ChannelSequence, VodSortOrder } from '../../../app/data/vod_sort';
 import { withTimeLimit } from '../../../app/utils/time_limit';
 import { AppSnackbar } from '../../../app/widgets/app_snackbar';
+import { ContinueWatchingRow } from '../../../app/widgets/continue_watching_row';
 import { LoadingOverlay } from '../../../app/widgets/loading_overlay';
 import { clock } from '../../../framework/clock';
 import { Controller } from '../../../framework/controller';
@@ -73,7 +74,7 @@ export class CategorySearchEntry {
   }
 }
 
-/** What the page needs of the player: its launch entry, the zap list and the resume of an entry. */
+/** What the page needs of the player: its launch entry and the zap list. */
 export interface CategoryPlayback {
   open(launch: {
     isVod: boolean;
@@ -85,8 +86,6 @@ export interface CategoryPlayback {
   }): void;
   /** A zap list over these rows (the same list object) at this position. */
   zapList(rows: ChannelSequence, index: number): unknown;
-  /** Resumes a continue-watching entry a little before its saved position. */
-  resume(entry: WatchProgress): void;
 }
 
 export interface CategoryControllerOptions {
@@ -1098,7 +1097,7 @@ export class CategoryController extends Controller {
     if (this._isContinueWatching(row.groupTitle)) {
       const entry = this.progressFor(row.url);
       if (entry !== undefined) {
-        this._playback?.resume(entry);
+        ContinueWatchingRow.resume(entry);
         return;
       }
     }

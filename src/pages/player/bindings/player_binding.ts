@@ -1,9 +1,10 @@
+import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import type { Binding, RouteScope } from '../../../framework/navigator';
 import { PlayerController } from '../controllers/player_controller';
 
 export class PlayerBinding implements Binding {
   dependencies(scope: RouteScope): void {
     // The controller reads the launch arguments from the route's scope when it is built.
-    scope.lazyPut(PlayerController, () => new PlayerController({ scope }));
+    scope.lazyPut(PlayerController, () => new PlayerController({ scope, favorites: FavoritesStore }));
   }
 }

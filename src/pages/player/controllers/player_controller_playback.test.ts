@@ -3,10 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { type StreamServer, startStreamServer } from '../../../../test/fixtures/stream_server';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { HOME_ROUTE, routeHarness } from '../../../../test/support/route_harness';
 import { until } from '../../../../test/support/until';
 import { AppLog } from '../../../app/core/app_log';
 import { PreferencesKey } from '../../../app/core/app_preferences';
 import { Channel } from '../../../app/data/models/channel';
+import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import {
   WatchKind,
@@ -22,6 +24,7 @@ import { PlayerNavigation } from '../../../app/utils/player_navigation';
 import { registry } from '../../../framework/registry';
 import { platform } from '../../../platform/platform';
 import { Preferences } from '../../../platform/preferences';
+import { PlayerBinding } from '../bindings/player_binding';
 import { PlayerController } from './player_controller';
 
 // The controller with the real engine: libmpv playing ffmpeg-made streams from loopback servers,
@@ -177,4 +180,27 @@ describe('PlayerController with libmpv', () => {
     await playback.waitForRelease();
     expect(await platform().mpv.playerCount()).toBe(0);
   }, 60_000);
+
+  it('toggles the launch item in the favourites of the library through the binding', async () => {
+    const item = new Channel({
+      playlistId: 3,
+      name: 'Film',
+      logo: '',
+      groupTitle: 'g',
+      url: server.url('/film.mp4'),
+    });
+    const { nav, top } = routeHarness([
+      HOME_ROUTE,
+      { name: '/player', view: () => null, binding: new PlayerBinding() },
+    ]);
+    nav.reset('/home');
+    void nav.push('/player', { args: { url: item.url, is_vod: true, item } });
+    const c = top().find(PlayerController);
+    controllers.push(c);
+    expect(c.isFavorite).toBe(false);
+    expect(await c.toggleFavorite()).toBe(true);
+    expect([c.isFavorite, FavoritesStore.isFavorite(item)]).toEqual([true, true]);
+    expect(await c.toggleFavorite()).toBe(false);
+    nav.back();
+  });
 });
