@@ -32,9 +32,7 @@ export class ScrollController {
   private _lastViewport = 0;
   private _storageKey: string | undefined;
   private _storage: PageStorageBucket | undefined;
-  // Logical length of the content, when a list declares it; the window origin and what lies
-  // beyond the window.
-  private _content: number | null = null;
+  // The window origin, and how much of the content lies beyond the window.
   private _base = 0;
   private _hidden = 0;
   private readonly _onScroll = () => {
@@ -87,7 +85,6 @@ export class ScrollController {
   layoutExtent(content: number): number {
     const extent = Math.max(0, content);
     const laid = Math.min(extent, LAYOUT_WINDOW);
-    this._content = extent;
     this._hidden = extent - laid;
     if (this._base > this._hidden) this._base = this._hidden;
     return laid;

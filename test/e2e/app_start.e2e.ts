@@ -230,11 +230,6 @@ describe('display profile and theme', () => {
 
 describe('the route table in the page', () => {
   const test = 'window.__kaldeTest.app';
-  const controllerOf = (page: Page, route: string) =>
-    page.getAttribute(
-      `.kalde-route[data-route="${route}"][data-top="true"] .kalde-placeholder`,
-      'data-controller',
-    );
   const value = (page: Page, line: string) =>
     page.textContent(`.kalde-route[data-top="true"] [data-line="${line}"] .kalde-placeholder-value`);
 

@@ -2,6 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, startM3uHost } from '../fixtures/m3u_host';
+import {
+  type MediaAccount,
+  type MediaFault,
+  type MediaServer,
+  startMediaServer,
+} from '../fixtures/media_server';
 import { type App, launchBrowser, openApp } from './support';
 
 // The catalogue screen in the real application: the host with a real library, the page in
@@ -63,6 +69,9 @@ async function openSection(page: Page, category: string): Promise<void> {
   );
   await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
   await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 20_000 }).toBe('false');
+  // The load places focus itself a frame or two later.
+  await settle(page);
+  await settle(page);
 }
 
 /** The focused element of the screen as "kind:index". */
@@ -273,6 +282,9 @@ describe('search on the catalogue screen', () => {
       m3u([
         ['News', 3],
         ['Sports', 200],
+        ['50% Off_Now', 1],
+        ["Rock 'n' Roll", 1],
+        ['<b>Bold</b>', 1],
       ]),
     );
     const page = app.page;
@@ -295,6 +307,22 @@ describe('search on the catalogue screen', () => {
     await page.keyboard.type('zzz');
     await settle(page);
     expect(await page.textContent('.kalde-no-results')).toBe('No results found');
+    // Wildcards and quotes match only themselves; markup in a name stays text.
+    const names = () => page.$$eval('.kalde-result-name', (els) => els.map((e) => e.textContent));
+    for (const query of ['%', '_']) {
+      await page.fill('.kalde-search-input', query);
+      await settle(page);
+      expect(await names()).toEqual(['50% Off_Now', '50% Off_Now 1']);
+    }
+    await page.fill('.kalde-search-input', "'n'");
+    await settle(page);
+    expect(await names()).toEqual(["Rock 'n' Roll", "Rock 'n' Roll 1"]);
+    await page.fill('.kalde-search-input', '<b>');
+    await settle(page);
+    expect(await page.textContent('.kalde-search-result[data-index="0"] .kalde-result-name')).toBe(
+      '<b>Bold</b>',
+    );
+    expect(await page.$('.kalde-search-results b')).toBeNull();
     await page.fill('.kalde-search-input', 'sport');
     await settle(page);
     // The group first, then its 200 rows.
@@ -347,6 +375,9 @@ describe('rows of the live list', () => {
     expect(await page.textContent('.kalde-pane-name')).toBe('Sports 2');
     expect(await page.textContent('.kalde-pane-chips')).toBe('LIVE#2');
     expect(await page.textContent('.kalde-pane-hint')).toBe('OK  ·  Play');
+    // Logos that cannot be fetched give the live-TV icon, in the row and in the pane.
+    await page.waitForSelector('.kalde-live-row[data-index="1"] .kalde-logo-fallback', { timeout: 20_000 });
+    await page.waitForSelector('.kalde-info-pane .kalde-logo-fallback', { timeout: 20_000 });
     expect(await page.$('.kalde-live-row[data-index="1"] .kalde-row-heart')).toBeNull();
     await press(page, 'ContextMenu');
     await page.waitForSelector('.kalde-live-row[data-index="1"] .kalde-row-heart');
@@ -400,5 +431,184 @@ describe('the top bar', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.evaluate(`${test}.stack()`)).toEqual(['/dashboard']);
     expect(await topRoute(page)).toBe('/dashboard');
+  });
+});
+
+async function mediaApp(
+  faults: Record<string, MediaFault> = {},
+): Promise<{ app: App; media: MediaServer; account: MediaAccount }> {
+  const media = await startMediaServer({ lifetimeMs: 180_000 });
+  cleanups.push(() => media.close());
+  const account = media.addAccount({ username: 'e2e', password: 'pw', catalog: 'small', faults });
+  const e = await startDeviceEndpoint({
+    idleMs: 60_000,
+    scenario: 'known',
+    playlists: [{ name: 'Server', url: media.m3uExportUrl(account) }],
+  });
+  cleanups.push(() => e.close());
+  const app = await openApp({ browser, args: ['--device-endpoint', e.url] });
+  cleanups.push(() => app.close());
+  await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
+  return { app, media, account };
+}
+
+describe('the poster grid', () => {
+  it('shows ratings, a title card for a picture that fails, one better-poster look-up each, and hearts', async () => {
+    const { app, media } = await mediaApp();
+    const page = app.page;
+    await openSection(page, 'Movies');
+    // The small catalogue's first group is empty: the message shows and focus stays in the categories.
+    await page.waitForSelector('.kalde-empty-group');
+    expect(await page.$('.kalde-favorites-hint')).toBeNull();
+    await act(page, 'focusCategoryAt', 0);
+    await page.waitForSelector('.kalde-poster[data-index="0"]');
+    const titles = await page.$$eval('.kalde-poster-title', (els) => els.map((e) => e.textContent));
+    const chips = await page.$$eval('.kalde-poster', (els) =>
+      els.map((e) => e.querySelector('.kalde-rating-chip')?.textContent ?? null),
+    );
+    const rated = Object.fromEntries(titles.map((t, i) => [t, chips[i]]));
+    expect(rated).toMatchObject({ Alpha: '7.0', Gamma: '6.8', delta: null });
+    // The pictures cannot be fetched: every poster ends on its full title card.
+    await expect
+      .poll(() => page.$$eval('.kalde-poster .kalde-title-card[data-dim="false"]', (els) => els.length), {
+        timeout: 20_000,
+      })
+      .toBe(titles.length);
+    // A film without a name shows a dash on its card.
+    expect(await page.$$eval('.kalde-title-card-text', (els) => els.map((e) => e.textContent))).toContain(
+      '—',
+    );
+    const lookUps = () => media.requests().filter((r) => r.action === 'get_vod_info').length;
+    await expect.poll(lookUps, { timeout: 10_000 }).toBeGreaterThan(0);
+    const once = lookUps();
+    // Walking over the posters again asks for nothing more.
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    await press(page, 'ArrowRight');
+    await press(page, 'ArrowLeft');
+    await page.waitForTimeout(500);
+    expect(lookUps()).toBe(once);
+    expect(once).toBeLessThanOrEqual(titles.length);
+    expect(await focused(page)).toBe('poster:0');
+    await press(page, 'ContextMenu');
+    await page.waitForSelector('.kalde-poster[data-index="0"] .kalde-poster-heart');
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('while films load shows 12 pulsing cards in the grid columns; areas hold still, tabs move', async () => {
+    const { app } = await mediaApp({ get_vod_streams: { kind: 'lateHeaders', delayMs: 4_000 } });
+    const page = app.page;
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await page.waitForSelector('.kalde-skeleton-grid');
+    expect(await page.$$eval('.kalde-skeleton-poster', (els) => els.length)).toBe(12);
+    const columns = await page.evaluate(() => {
+      const grid = document.querySelector<HTMLElement>('.kalde-skeleton-grid')!;
+      const w = grid.parentElement!.clientWidth;
+      const expected = Math.min(6, Math.max(3, Math.floor((w - 20 + 12) / 112)));
+      return { shown: Number(grid.dataset.columns), expected };
+    });
+    expect(columns.shown).toBe(columns.expected);
+    await act(page, 'focusSidebarAt', 2);
+    await settle(page);
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('tab:2');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('tab:3');
+    await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 20_000 }).toBe('false');
+    expect(await page.$('.kalde-skeleton')).toBeNull();
+  });
+
+  it('with the media server down and nothing saved: the message and Try Again, focused untouched', async () => {
+    const { app, account } = await mediaApp({ get_vod_streams: { kind: 'status', status: 503 } });
+    const page = app.page;
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await page.waitForSelector('.kalde-retry', { timeout: 20_000 });
+    await expect.poll(() => focused(page)).toBe('retry');
+    expect(await page.textContent('.kalde-error-text')).toContain("isn't responding");
+    for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowDown', 'ContextMenu']) {
+      await press(page, key);
+      expect(await focused(page)).toBe('retry');
+    }
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('tab:2');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('retry');
+    account.setFault('get_vod_streams', null);
+    await press(page, 'Enter');
+    await page.waitForSelector('.kalde-category-list', { timeout: 20_000 });
+    // Focus found a place after the retry button went.
+    await expect.poll(() => focused(page)).toMatch(/^(poster|category):/);
+  });
+});
+
+describe('a long live list', () => {
+  it('keeps the mounted rows bounded while Down is held over 100,000 rows, the pane naming the focused row', async () => {
+    const app = await appWith({
+      kind: 'generated',
+      entries: 100_010,
+      groups: [
+        { name: 'World', count: 100_000 },
+        { name: 'Zed', count: 10 },
+      ],
+    });
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    await act(page, 'focusCategoryAt', 0);
+    await settle(page);
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('live:0');
+    const mounted = () => page.$$eval('.kalde-live-row', (els) => els.length);
+    const start = await mounted();
+    let most = start;
+    await page.keyboard.down('ArrowDown');
+    for (let i = 0; i < 150; i++) {
+      await page.keyboard.down('ArrowDown');
+      if (i % 30 === 0) most = Math.max(most, await mounted());
+    }
+    await page.keyboard.up('ArrowDown');
+    await settle(page);
+    const at = await focused(page);
+    expect(at).toBe('live:151');
+    // The rows in view and six row heights each side, as for a short list.
+    expect(most).toBeLessThanOrEqual(start + 8);
+    expect(await page.textContent('.kalde-pane-name')).toBe('Channel 152');
+    expect(await page.textContent('.kalde-header-count')).toBe('100000');
+  });
+
+  it('shows the favourites hint in an empty Favorites group only, and focus leaves the empty content', async () => {
+    const app = await appWith(LIST);
+    const page = app.page;
+    await openSection(page, 'Favorites');
+    // Nothing marked yet: no groups at all.
+    expect(await page.textContent('.kalde-no-categories')).toBe('No categories found');
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Live TV');
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    await press(page, 'ContextMenu');
+    await page.waitForSelector('.kalde-row-heart');
+    // A group without rows in a list section: the message, no hint.
+    await act(page, 'focusSidebarAt', 1);
+    await settle(page);
+    await act(page, 'selectGroup', 'Nothing here');
+    await page.waitForSelector('.kalde-empty-group');
+    expect(await page.$('.kalde-favorites-hint')).toBeNull();
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Favorites');
+    await page.waitForSelector('.kalde-live-row');
+    await act(page, 'focusSidebarAt', 4);
+    await settle(page);
+    await act(page, 'selectGroup', 'Nothing here');
+    await page.waitForSelector('.kalde-favorites-hint');
+    expect(await page.textContent('.kalde-favorites-hint')).toContain('MENU on any stream or poster');
+    expect(await focused(page)).toBe('tab:4');
+    // With focus in the rows, an empty group sends it to the categories.
+    await act(page, 'focusCategoryAt', 0);
+    await settle(page);
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    expect(await focused(page)).toBe('live:0');
+    await act(page, 'selectGroup', 'Nothing here');
+    await expect.poll(() => focused(page)).toMatch(/^category:/);
   });
 });

@@ -33,7 +33,7 @@ async function dashboard(options: { playlists?: FixturePlaylist[]; args?: string
 const focused = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kfocusLabel ?? null);
 const focusedUrl = (page: Page) =>
-  page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-url]')?.dataset.url ?? null);
+  page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-url]')?.dataset.url ?? null);
 const text = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
 const height = (page: Page, selector: string) =>
@@ -182,7 +182,7 @@ describe('keys on the dashboard', () => {
   });
 
   it('asks before Power closes the application; Cancel has the focus and keeps it running', async () => {
-    const { page } = await dashboard();
+    const { page, app } = await dashboard();
     await focusPill(page, 'power');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.kalde-menu-dialog');
@@ -192,6 +192,13 @@ describe('keys on the dashboard', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.kalde-menu-dialog', { state: 'detached' });
     await expect.poll(() => focused(page)).toBe('pill:power');
+    // Confirmed: the application closes.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.kalde-menu-dialog');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('kalde-power-confirm');
+    await page.keyboard.press('Enter');
+    expect(await app.host.exited).toBe(0);
   });
 
   it('shows the version in the information dialog and switches the language from its dialog', async () => {

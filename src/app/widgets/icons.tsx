@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { argb } from '../../toolkit/theme';
 
 // Inline SVG icons, bundled with the page and never fetched. Each is one or more paths in a
@@ -72,12 +72,6 @@ const ICONS = {
     'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z',
   ],
   home: ['M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z'],
-  liveTv: [
-    'M21 6h-7.59l3.29-3.29L16 2l-4 4-4-4-.71.71L10.59 6H3c-1.1 0-2 .89-2 2v12c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V8c0-1.11-.9-2-2-2zm0 14H3V8h18v12zM9 10v8l7-4z',
-  ],
-  videoCollection: [
-    'M4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm16-4H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8 12.5v-9l6 4.5-6 4.5z',
-  ],
   search: [
     'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
   ],
@@ -106,15 +100,6 @@ const ICONS = {
   playlistAdd: ['M14 10H2v2h12v-2zm0-4H2v2h12V6zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4zM2 16h8v-2H2v2z'],
   addCircleOutline: [
     'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
-  ],
-  settings: [
-    'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z',
-  ],
-  language: [
-    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zm6.93 6h-2.95a15.65 15.65 0 0 0-1.38-3.56A8.03 8.03 0 0 1 18.92 8zM12 4.04c.83 1.2 1.48 2.53 1.91 3.96h-3.82c.43-1.43 1.08-2.76 1.91-3.96zM4.26 14C4.1 13.36 4 12.69 4 12s.1-1.36.26-2h3.38c-.08.66-.14 1.32-.14 2s.06 1.34.14 2H4.26zm.82 2h2.95c.32 1.25.78 2.45 1.38 3.56A7.987 7.987 0 0 1 5.08 16zm2.95-8H5.08a7.987 7.987 0 0 1 4.33-3.56A15.65 15.65 0 0 0 8.03 8zM12 19.96c-.83-1.2-1.48-2.53-1.91-3.96h3.82c-.43 1.43-1.08 2.76-1.91 3.96zM14.34 14H9.66c-.09-.66-.16-1.32-.16-2s.07-1.35.16-2h4.68c.09.65.16 1.32.16 2s-.07 1.34-.16 2zm.25 5.56c.6-1.11 1.06-2.31 1.38-3.56h2.95a8.03 8.03 0 0 1-4.33 3.56zM16.36 14c.08-.66.14-1.32.14-2s-.06-1.34-.14-2h3.38c.16.64.26 1.31.26 2s-.1 1.36-.26 2h-3.38z',
-  ],
-  infoOutline: [
-    'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
   ],
   darkMode: [
     'M12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
@@ -215,10 +200,6 @@ function tableIcon(name: IconName) {
 
 /** A house. */
 export const HomeIcon = tableIcon('home');
-/** A screen with a play mark: live television. */
-export const LiveTvIcon = tableIcon('liveTv');
-/** Stacked screens: a collection of videos. */
-export const VideoCollectionIcon = tableIcon('videoCollection');
 /** A filled heart. */
 export const HeartIcon = tableIcon('favorite');
 /** A magnifying glass. */
@@ -227,8 +208,6 @@ export const SearchIcon = tableIcon('search');
 export const CloseIcon = tableIcon('close');
 /** A struck-through cloud: nothing can be reached. */
 export const CloudOffIcon = tableIcon('cloudOff');
-/** A circular arrow. */
-export const RefreshIcon = tableIcon('refresh');
 /** A folder. */
 export const FolderIcon = tableIcon('folder');
 /** A chevron pointing to the end edge (mirrored in right-to-left layouts by the caller). */
@@ -245,3 +224,135 @@ export const StarIcon = tableIcon('star');
 export const ClockIcon = tableIcon('clock');
 /** The letters A to Z with arrows: alphabetical order. */
 export const SortAzIcon = tableIcon('sortAz');
+/** An arrow pointing back. */
+export const ArrowBackIcon = tableIcon('arrowBack');
+/** A plus in a ring. */
+export const AddCircleOutlineIcon = tableIcon('addCircleOutline');
+/** A crescent moon: the dark theme. */
+export const DarkModeIcon = tableIcon('darkMode');
+/** A screen with a play mark and a gear. */
+export const VideoSettingsIcon = tableIcon('videoSettings');
+/** Signal waves with a needle: a connection check. */
+export const NetworkCheckIcon = tableIcon('networkCheck');
+
+/** The line icons of the menus: strokes 2 wide with round ends, in the given colour. */
+function Line(props: IconProps & { children: ComponentChildren }) {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color}
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none', ...props.style }}
+    >
+      {props.children}
+    </svg>
+  );
+}
+
+export function LiveTvIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <rect x="2.5" y="6" width="19" height="13" rx="2.5" />
+      <path d="M8 2.5l4 3.5 4-3.5" />
+      <path d="M10 10.5v5l4-2.5z" fill={props.color} />
+    </Line>
+  );
+}
+
+export function MovieIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <rect x="3" y="4" width="18" height="16" rx="2.5" />
+      <path d="M3 9h18M8 4l2 5M13 4l2 5M18 4l2 5" />
+    </Line>
+  );
+}
+
+export function VideoCollectionIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <rect x="7" y="3" width="14" height="14" rx="2.5" />
+      <path d="M3.5 7v11.5A2.5 2.5 0 0 0 6 21h11.5" />
+      <path d="M12 7.5v5l4-2.5z" fill={props.color} />
+    </Line>
+  );
+}
+
+export function FavoriteIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path
+        d="M12 20.5s-8-4.8-8-10.6A4.4 4.4 0 0 1 12 7.3a4.4 4.4 0 0 1 8 2.6c0 5.8-8 10.6-8 10.6z"
+        fill={props.color}
+      />
+    </Line>
+  );
+}
+
+export function PlaylistIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M3 6h12M3 11h12M3 16h7" />
+      <path d="M15 14v7l5.5-3.5z" fill={props.color} />
+    </Line>
+  );
+}
+
+export function SettingsIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+    </Line>
+  );
+}
+
+export function InfoOutlineIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.5v.01" />
+    </Line>
+  );
+}
+
+export function PowerIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M12 3v8" />
+      <path d="M6.6 6.6a7.5 7.5 0 1 0 10.8 0" />
+    </Line>
+  );
+}
+
+export function RefreshIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M19.5 3.5v4.5H15" />
+    </Line>
+  );
+}
+
+export function LanguageIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M3 12h18M12 3c2.5 2.6 3.6 5.6 3.6 9s-1.1 6.4-3.6 9c-2.5-2.6-3.6-5.6-3.6-9S9.5 5.6 12 3z" />
+    </Line>
+  );
+}
+
+export function CheckIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M5 12.5l4.5 4.5L19 7.5" />
+    </Line>
+  );
+}

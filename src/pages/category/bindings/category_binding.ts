@@ -1,11 +1,10 @@
 import { MovieProvider } from '../../../app/data/providers/movie_provider';
 import { ZapList } from '../../../app/player/zap_list';
 import { PlayerNavigation } from '../../../app/utils/player_navigation';
-import { ContinueWatchingRow } from '../../../app/widgets/continue_watching_row';
 import type { Binding, RouteScope } from '../../../framework/navigator';
 import { CategoryController, type CategoryPlayback } from '../controllers/category_controller';
 
-/** The player as the catalogue opens it: full-screen playback, zap lists and resumes. */
+/** The player as the catalogue opens it: full-screen playback and zap lists. */
 export const categoryPlayback: CategoryPlayback = {
   open: (launch) =>
     PlayerNavigation.open(launch.isVod, launch.name, launch.url, {
@@ -14,7 +13,6 @@ export const categoryPlayback: CategoryPlayback = {
       zap: launch.zap instanceof ZapList ? launch.zap : undefined,
     }),
   zapList: (rows, index) => new ZapList(rows, index),
-  resume: (entry) => ContinueWatchingRow.resume(entry),
 };
 
 export class CategoryBinding implements Binding {

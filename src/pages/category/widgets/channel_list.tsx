@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { DeviceProfile } from '../../../app/core/device_profile';
 import type { Channel } from '../../../app/data/models/channel';
 import { FavoritesStore } from '../../../app/data/services/favorites_store';
@@ -44,8 +44,11 @@ export function ChannelsContent({ controller: c }: { controller: CategoryModel }
 }
 
 function EmptyGroup({ controller: c }: { controller: CategoryModel }) {
-  // Focus leaves the empty content for the category column.
-  useEffect(() =>
+  // Drawn again when focus moves into the content area, so the move below runs then too.
+  c.focus.section.value;
+  // Focus leaves the empty content for the category column (registered before the page's own
+  // placement of focus left on a scope, so this move comes first).
+  useLayoutEffect(() =>
     afterNextFrame(() => {
       if (c.focus.section.peek() === CategoryFocusSection.channels && rowsOf(c).length === 0)
         c.focusCategoryFirst();

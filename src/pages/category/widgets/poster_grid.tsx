@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { DeviceProfile } from '../../../app/core/device_profile';
 import type { Channel } from '../../../app/data/models/channel';
-import { PagedChannels } from '../../../app/data/paged_channels';
 import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { PosterResolver } from '../../../app/data/services/poster_resolver';
 import type { ChannelSequence } from '../../../app/data/vod_sort';
@@ -22,6 +21,7 @@ import { type CategoryModel, SERIES } from './category_model';
 import { FocusBorder } from './focus_border';
 import { PosterTitleCard } from './title_card';
 import { VodGridMetrics } from './vod_grid_metrics';
+import { posterAddress, warmUpAddresses } from './warm_up';
 
 /** Measures the element's content width; 0 until it is laid out. */
 export function useWidth(): [(el: HTMLElement | null) => void, number] {
@@ -244,11 +244,6 @@ function RatingChip({ rating }: { rating: number }) {
   );
 }
 
-/** The address a poster is shown from: a better one found earlier, else the row's logo. */
-function posterAddress(row: Channel): string {
-  return PosterResolver.known(row.url) ?? row.logo;
-}
-
 /** The poster picture; once the artwork view gives up, one look-up of a better poster. */
 function GridPoster({
   controller: c,
@@ -283,16 +278,18 @@ function GridPoster({
     );
   };
   return (
-    <RemoteArtwork
-      key={url}
-      url={url}
-      fit="cover"
-      width={width}
-      placeholder={<PosterTitleCard title={row.name} dim />}
-      fallback={<PosterTitleCard title={row.name} dim={false} />}
-      onUnavailable={lookUp}
-      style={{ width: '100%', height: '100%' }}
-    />
+    <div class="kalde-grid-poster" data-url={url} style={{ width: '100%', height: '100%' }}>
+      <RemoteArtwork
+        key={url}
+        url={url}
+        fit="cover"
+        width={width}
+        placeholder={<PosterTitleCard title={row.name} dim />}
+        fallback={<PosterTitleCard title={row.name} dim={false} />}
+        onUnavailable={lookUp}
+        style={{ width: '100%', height: '100%' }}
+      />
+    </div>
   );
 }
 
@@ -313,23 +310,6 @@ export function precacheAhead(
     warmUpTimer = null;
     if (stillMounted()) precacheRows(rows, index, columns, cellWidth);
   }, WARM_UP_MS);
-}
-
-/** The addresses warmed around poster `index`, in order; exported for tests. */
-export function warmUpAddresses(rows: ChannelSequence, index: number, columns: number): string[] {
-  const out: string[] = [];
-  const r = Math.floor(index / columns);
-  for (let g = r - 1; g <= r + 3; g++) {
-    if (g < 0 || g === r) continue;
-    for (let j = 0; j < columns; j++) {
-      const k = g * columns + j;
-      if (k >= rows.length) return out;
-      const row = rows.at(k);
-      if (row === undefined || row === PagedChannels.placeholder) continue;
-      out.push(posterAddress(row));
-    }
-  }
-  return out;
 }
 
 function precacheRows(rows: ChannelSequence, index: number, columns: number, cellWidth: number): void {

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { APP_VERSION } from '../../../app/constants/app_version';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { KaldeBackdrop } from '../../../app/theme/kalde_backdrop';
+import { ContinueWatchingRow } from '../../../app/widgets/continue_watching_row';
 import {
   FavoriteIcon,
   type IconProps,
@@ -13,7 +14,8 @@ import {
   PowerIcon,
   SettingsIcon,
   VideoCollectionIcon,
-} from '../../../app/widgets/menu_icons';
+} from '../../../app/widgets/icons';
+import { TvFocusable } from '../../../app/widgets/tv_focusable';
 import { useController, useRouteScope } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
 import { contentInsets, viewportHeight, viewportWidth } from '../../../framework/viewport';
@@ -30,8 +32,6 @@ import {
   DashboardController as DashboardKey,
   type DashboardSection,
 } from '../controllers/dashboard_controller';
-import { ContinueWatchingRow } from '../widgets/resume_row';
-import { TvFocusable } from '../widgets/tv_focusable';
 
 const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 
@@ -176,7 +176,7 @@ function CurrentList({ c, h }: { c: DashboardController; h: number }) {
         whiteSpace: 'nowrap',
       }}
     >
-      <PlaylistIcon size={clamp(0.028 * h, 18, 24)} color={ON_SURFACE} opacity={0.8} />
+      <PlaylistIcon size={clamp(0.028 * h, 18, 24)} color={ON_SURFACE} style={{ opacity: 0.8 }} />
       <div style={{ width: `${s(6)}px`, flex: 'none' }} />
       <span style={{ fontSize: size, color: ON_SURFACE, whiteSpace: 'pre', flex: 'none' }}>
         {tr('current_list')}
@@ -204,7 +204,6 @@ function CategoryCard({ c, item, height }: { c: DashboardController; item: Secti
   return (
     <div class="kalde-dashboard-tile-enter" style={{ flex: '1 1 0', minWidth: 0, height: '100%' }}>
       <TvFocusable
-        class="kalde-dashboard-tile"
         radius={12}
         focusScale={1.05}
         autofocus={item.autofocus}
@@ -238,7 +237,7 @@ function CategoryCard({ c, item, height }: { c: DashboardController; item: Secti
               justifyContent: 'center',
             }}
           >
-            <Icon size={clamp(0.38 * H, 22, 42)} />
+            <Icon size={clamp(0.38 * H, 22, 42)} color={argb(KaldeColors.primaryText)} />
             <div style={{ height: `${0.06 * H}px` }} />
             <div
               class="kalde-dashboard-tile-label"
@@ -294,13 +293,7 @@ function UtilityButton({
 }) {
   const p = clamp(0.01 * h, 6, 12);
   return (
-    <TvFocusable
-      radius={12}
-      focusScale={1.05}
-      onSelect={onSelect}
-      class="kalde-dashboard-pill"
-      debugLabel={`pill:${name}`}
-    >
+    <TvFocusable radius={12} focusScale={1.05} onSelect={onSelect} debugLabel={`pill:${name}`}>
       <div
         data-pill={name}
         style={{
@@ -315,7 +308,7 @@ function UtilityButton({
         }}
       >
         {Icon ? (
-          <Icon size={clamp(0.028 * h, 18, 24)} />
+          <Icon size={clamp(0.028 * h, 18, 24)} color={ON_SURFACE} />
         ) : (
           <span
             class="kalde-dashboard-pill-label"

@@ -1,7 +1,14 @@
 import { useState } from 'preact/hooks';
 import { APP_VERSION } from '../../../app/constants/app_version';
 import { focusMarkOverlay, focusMarkSide } from '../../../app/widgets/focus_mark';
-import { Icon } from '../../../app/widgets/icons';
+import {
+  AddCircleOutlineIcon,
+  ArrowBackIcon,
+  Icon,
+  InfoOutlineIcon,
+  LanguageIcon,
+  SettingsIcon,
+} from '../../../app/widgets/icons';
 import { useController } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
 import { contentInsets } from '../../../framework/viewport';
@@ -147,29 +154,29 @@ export function PlaylistsView() {
       >
         <UtilityButton
           name="back"
-          icon="arrowBack"
+          icon={ArrowBackIcon}
           label={tr('go_back')}
           onTap={() => c.navigateToDashboard()}
         />
         <UtilityButton
           name="add"
-          icon="addCircleOutline"
+          icon={AddCircleOutlineIcon}
           label={tr('add_playlist')}
           onTap={() => c.addPlaylist()}
         />
         <UtilityButton
           name="settings"
-          icon="settings"
+          icon={SettingsIcon}
           label={tr('settings')}
           onTap={() => c.navigateToSettings()}
         />
         <UtilityButton
           name="language"
-          icon="language"
+          icon={LanguageIcon}
           label={tr('language_en')}
           onTap={() => c.openLanguageDialog()}
         />
-        <UtilityButton name="info" icon="infoOutline" onTap={() => c.openInfo()} />
+        <UtilityButton name="info" icon={InfoOutlineIcon} onTap={() => c.openInfo()} />
       </div>
       <div
         class="kalde-playlists-footer"

@@ -1,14 +1,20 @@
+import type { ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
 import { focusMarkColor } from '../../../app/widgets/focus_mark';
-import { Icon, type IconName } from '../../../app/widgets/icons';
+import type { IconProps } from '../../../app/widgets/icons';
 import { TvFocusStyle } from '../../../app/widgets/tv_focusable';
 import { useFocusNode } from '../../../toolkit/focus_hooks';
 import { selectKeyHandler } from '../../../toolkit/keys';
-import { colors, px, s, textPx } from '../../../toolkit/theme';
+import { argb, colors, px, s, textPx } from '../../../toolkit/theme';
 import { focusGlow } from './playlist_card';
 
 /** An icon, with a label when it has one; select or a tap runs `onTap`. */
-export function UtilityButton(props: { name: string; icon: IconName; label?: string; onTap: () => void }) {
+export function UtilityButton(props: {
+  name: string;
+  icon: ComponentType<IconProps>;
+  label?: string;
+  onTap: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   const node = useFocusNode({ debugLabel: 'playlistUtilityButton', onFocusChange: (has) => setFocused(has) });
   node.onKey = selectKeyHandler(props.onTap);
@@ -38,7 +44,7 @@ export function UtilityButton(props: { name: string; icon: IconName; label?: str
         outline: 'none',
       }}
     >
-      <Icon name={props.icon} size={s(20)} color={colors.accent} />
+      <props.icon size={s(20)} color={argb(colors.accent)} />
       {props.label !== undefined && <span class="kalde-playlists-utility-label">{props.label}</span>}
     </div>
   );

@@ -1,5 +1,12 @@
 import { useEffect } from 'preact/hooks';
 import { versionLabel } from '../../../app/constants/app_version';
+import {
+  DarkModeIcon,
+  InfoOutlineIcon,
+  LanguageIcon,
+  NetworkCheckIcon,
+  VideoSettingsIcon,
+} from '../../../app/widgets/icons';
 import { ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
 import { useController } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
@@ -66,7 +73,7 @@ export function SettingsView() {
           <SectionHeader title={tr('appearance')} />
           <SettingTile
             name="dark_mode"
-            icon="darkMode"
+            icon={DarkModeIcon}
             title={tr('dark_mode')}
             subtitle={tr('dark_mode_sub')}
             autofocus
@@ -79,7 +86,7 @@ export function SettingsView() {
           <SectionHeader title={tr('language')} />
           <SettingTile
             name="language"
-            icon="language"
+            icon={LanguageIcon}
             title={tr('app_language')}
             subtitle={tr('app_language_sub')}
             onTap={() => void c.pickLanguage()}
@@ -96,7 +103,7 @@ export function SettingsView() {
           <SectionHeader title={tr('playback_section')} />
           <SettingTile
             name="compatibility"
-            icon="videoSettings"
+            icon={VideoSettingsIcon}
             title={tr('compat_video_mode')}
             subtitle={tr('compat_video_mode_sub')}
             onTap={() => void c.setCompatibilityVideoMode(!c.compatibilityVideoMode.peek())}
@@ -110,7 +117,7 @@ export function SettingsView() {
           />
           <SettingTile
             name="diagnostics"
-            icon="networkCheck"
+            icon={NetworkCheckIcon}
             title={tr('diagnostics')}
             subtitle={tr('diagnostics_sub')}
             onTap={() => c.openDiagnostics()}
@@ -119,7 +126,7 @@ export function SettingsView() {
           <SectionHeader title={tr('account')} />
           <SettingTile
             name="version"
-            icon="infoOutline"
+            icon={InfoOutlineIcon}
             title={tr('app_version')}
             subtitle={versionLabel()}
           />

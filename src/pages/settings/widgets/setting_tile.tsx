@@ -1,16 +1,16 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { focusMarkColor } from '../../../app/widgets/focus_mark';
-import { Icon, type IconName } from '../../../app/widgets/icons';
+import type { IconProps } from '../../../app/widgets/icons';
 import { TvFocusStyle } from '../../../app/widgets/tv_focusable';
 import { useFocusNode } from '../../../toolkit/focus_hooks';
 import { selectKeyHandler } from '../../../toolkit/keys';
 import { centreOnFocus } from '../../../toolkit/reveal';
-import { colors, px, s, textPx } from '../../../toolkit/theme';
+import { argb, colors, px, s, textPx } from '../../../toolkit/theme';
 
 export interface SettingTileProps {
   name: string;
-  icon: IconName;
+  icon: ComponentType<IconProps>;
   title: string;
   subtitle: string;
   trailing?: ComponentChildren;
@@ -77,7 +77,7 @@ export function SettingTile(props: SettingTileProps) {
           background: 'rgba(44, 111, 234, 0.1)',
         }}
       >
-        <Icon name={props.icon} size={s(20)} color={colors.accent} />
+        <props.icon size={s(20)} color={argb(colors.accent)} />
       </div>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div class="kalde-setting-title" style={{ fontSize: textPx(16), fontWeight: 600 }}>
