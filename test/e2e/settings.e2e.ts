@@ -99,8 +99,16 @@ describe('the settings screen', () => {
     const page = first.page;
     await openSettings(page);
     expect([await theme(page), await switchOn(page, 'dark_mode')]).toEqual(['dark', 'true']);
+    const mark = () =>
+      page.$eval(
+        '[data-setting="dark_mode"] .kalde-setting-focus',
+        (el) => getComputedStyle(el).borderTopColor,
+      );
+    expect(await mark()).toBe('rgb(255, 255, 255)');
     await page.keyboard.press('Enter');
     expect([await theme(page), await switchOn(page, 'dark_mode')]).toEqual(['light', 'false']);
+    // On the light theme's white cards the focus mark takes the accent colour.
+    expect(await mark()).toBe('rgb(44, 111, 234)');
     // A touch on the switch flips it back and forth without running the row as well.
     await page.click('[data-switch="dark_mode"]');
     expect(await theme(page)).toBe('dark');
