@@ -125,6 +125,7 @@ describe('the playlists screen', () => {
     await noBusy(page);
     await page.evaluate(`${test}.back()`);
     await page.waitForSelector('.kalde-route[data-route="/playlists"][data-top="true"]');
+    await expect.poll(() => focused(page)).toBe('playlistCard_2');
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-utility="back"]')!.focus());
     await page.keyboard.press('Enter');
     await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]');

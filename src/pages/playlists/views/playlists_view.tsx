@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { APP_VERSION } from '../../../app/constants/app_version';
 import { focusMarkOverlay, focusMarkSide } from '../../../app/widgets/focus_mark';
+import { useFocusReturn } from '../../../app/widgets/focus_return';
 import {
   AddCircleOutlineIcon,
   ArrowBackIcon,
@@ -109,6 +110,7 @@ function PlaylistRow({ c }: { c: PlaylistsController }) {
 export function PlaylistsView() {
   const c = useController(PlaylistsController);
   const scope = useFocusScope({ debugLabel: 'playlists' });
+  useFocusReturn(scope, c.navigator);
   const insets = contentInsets.value;
   const empty = (c.playlistService?.playlists.value.length ?? 0) === 0;
   return (

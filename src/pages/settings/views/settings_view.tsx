@@ -1,5 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { versionLabel } from '../../../app/constants/app_version';
+import { useFocusReturn } from '../../../app/widgets/focus_return';
 import {
   DarkModeIcon,
   InfoOutlineIcon,
@@ -43,6 +44,7 @@ function Gap() {
 export function SettingsView() {
   const c = useController(SettingsController);
   const scope = useFocusScope({ debugLabel: 'settings' });
+  useFocusReturn(scope, c.navigator);
   const insets = contentInsets.value;
   const dark = c.isDarkMode.value;
   const compat = c.compatibilityVideoMode.value;
