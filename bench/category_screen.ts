@@ -7,12 +7,15 @@
 //   the first rows painted;
 // - search, 8 keys 120 ms apart: key to results painted, and the longest task;
 // - the page heap after.
-// Run: npm run build && npx tsx bench/category_screen.ts [rows] [--tv]
+// Run: npx tsx bench/category_screen.ts [rows] [--tv]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp } from '../test/e2e/support';
-import { launchBrowser } from '../test/e2e/support/browser';
+import { startHostProcess } from '../test/e2e/support/host_process';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
 import { startM3uHost } from '../test/fixtures/m3u_host';
+import { buildPage, launchBenchBrowser } from './bench_host';
 
 const ROWS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100_000);
 const TV = process.argv.includes('--tv');
@@ -98,11 +101,20 @@ async function keyToRows(page: Page, key: string, firstName: string): Promise<nu
     }, { capture: true, once: true });
   })()`);
   await page.keyboard.press(key);
-  await page.waitForFunction('window.__keyBench.done', null, { polling: 'raf', timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __keyBench: { done: boolean } }).__keyBench.done,
+    null,
+    {
+      polling: 'raf',
+      timeout: 30_000,
+    },
+  );
   return page.evaluate('window.__keyBench.ms') as Promise<number>;
 }
 
-const browser = await launchBrowser();
+const pageDir = mkdtempSync(join(tmpdir(), 'kalde-bench-page-'));
+await buildPage(pageDir);
+const browser = await launchBenchBrowser();
 const m3u = await startM3uHost({ lifetimeMs: 3_600_000 });
 const groups = [
   { name: 'World', count: ROWS },
@@ -114,18 +126,25 @@ const endpoint = await startDeviceEndpoint({
   scenario: 'known',
   playlists: [{ name: 'Big', url }],
 });
-const app = await openApp({ browser, args: ['--device-endpoint', endpoint.url, ...(TV ? ['--tv'] : [])] });
+const host = await startHostProcess({
+  pageDir,
+  args: ['--device-endpoint', endpoint.url, ...(TV ? ['--tv'] : [])],
+  startTimeoutMs: 60_000,
+});
 try {
-  const page = app.page;
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(host.url);
   const t0 = Date.now();
   await page.waitForSelector('.kalde-route[data-route="/dashboard"]', { timeout: 600_000 });
   console.log(
-    `${ROWS + 1000} rows provisioned and imported in ${((Date.now() - t0) / 1000).toFixed(1)} s${TV ? ' (--tv)' : ''}`,
+    `${ROWS + 1000} rows provisioned; dashboard shown after ${((Date.now() - t0) / 1000).toFixed(1)} s${TV ? ' (--tv)' : ''}`,
   );
   const open0 = Date.now();
   await page.evaluate(`${test}.push('/category', { category: 'Live TV', playlist_id: '1' })`);
   await page.waitForSelector('.kalde-category-list [data-index="0"]', { timeout: 120_000 });
-  console.log(`"Live TV" opened to its categories painted: ${Date.now() - open0} ms`);
+  console.log(
+    `"Live TV" opened to its categories painted (the first import included): ${Date.now() - open0} ms`,
+  );
   const groupsShown = (await page.evaluate(`${test}.categoryFacts().groups`)) as string;
   const worldAt = groupsShown.split(', ').indexOf('World');
   await page.evaluate(`${test}.categoryDo('focusCategoryAt', ${worldAt})`);
@@ -190,8 +209,9 @@ try {
   const heap = (await page.evaluate('performance.memory ? performance.memory.usedJSHeapSize : 0')) as number;
   console.log(`page heap after: ${(heap / 1024 / 1024).toFixed(0)} MB`);
 } finally {
-  await app.close();
+  await browser.close();
+  await host.stop();
   await endpoint.close();
   await m3u.close();
-  await browser.close();
+  rmSync(pageDir, { recursive: true, force: true });
 }

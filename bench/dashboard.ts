@@ -12,6 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHostProcess } from '../test/e2e/support/host_process';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
+import { startM3uHost } from '../test/fixtures/m3u_host';
 
 const RUNS = Number(process.argv[2] ?? 10);
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -85,6 +86,7 @@ async function stopFrames(page: Page): Promise<{ fps: number; p90: number; frame
 
 const work = mkdtempSync(join(tmpdir(), 'kalde-bench-dashboard-'));
 const pageDir = join(work, 'page');
+const m3u = await startM3uHost();
 const endpoint = await startDeviceEndpoint({
   scenario: 'unknown-message',
   playlists: [],
@@ -111,7 +113,10 @@ try {
   await page.waitForFunction(() => document.activeElement?.id === 'landing-refresh');
   await page.waitForSelector('.kalde-snackbar', { state: 'detached', timeout: 10_000 });
 
-  endpoint.setPlaylists([{ name: 'Bench', url: 'http://127.0.0.1:9/bench.m3u' }]);
+  // A list the catalogue imports for real, so its busy dialog comes and goes as for a user.
+  endpoint.setPlaylists([
+    { name: 'Bench', url: m3u.serve('/bench.m3u', { kind: 'generated', entries: 200 }) },
+  ]);
   endpoint.setScenario('known');
   const refresh: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -135,6 +140,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+    await page.waitForFunction(() => document.querySelector('.kalde-busy-card') === null);
     const r = await keyToFrame(
       page,
       'Escape',
@@ -186,5 +192,6 @@ try {
   await browser.close();
   await host?.stop();
   await endpoint.close();
+  await m3u.close();
   rmSync(work, { recursive: true, force: true });
 }

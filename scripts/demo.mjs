@@ -32,16 +32,57 @@ async function stopAll(code) {
   process.exit(code);
 }
 
+/** The streams the demo plays: one endless live channel, the test films, failing addresses. */
+async function startStreams() {
+  const { startStreamServer } = await fixture('stream_server.ts');
+  const streams = await startStreamServer();
+  servers.push(streams);
+  return streams;
+}
+
+/** The "Player samples" list the dashboard stand-in offers: a live group, films and failures. */
+function playerSamplesM3u(streams) {
+  const lines = ['#EXTM3U'];
+  for (let i = 1; i <= 12; i++) {
+    lines.push(`#EXTINF:-1 group-title="Live",Sample Channel ${i}`, streams.url(`/live/sample-${i}.ts`));
+  }
+  lines.push(
+    '#EXTINF:-1 group-title="Films",Long film (from 10:00)',
+    '#EXTVLCOPT:start-time=600',
+    streams.url('/long.mp4'),
+    '#EXTINF:-1 group-title="Films",Multi-track MKV',
+    streams.url('/multi.mkv'),
+    '#EXTINF:-1 group-title="Failures",Gone (404)',
+    streams.url('/status/404'),
+    '#EXTINF:-1 group-title="Failures",Not responding',
+    streams.url('/hang/sample.ts'),
+  );
+  return `${lines.join('\n')}\n`;
+}
+
 async function startPeers() {
   const playlists = [];
+  const streams = await startStreams();
+  // Every channel of the generated lists plays the stream server's live channel.
+  const streamBase = streams.url('/live');
 
   if (existsSync(join(root, 'test', 'fixtures', 'm3u_host.ts'))) {
     const { startM3uHost } = await fixture('m3u_host.ts');
     const m3u = await startM3uHost({ lifetimeMs: HOUR });
     servers.push(m3u);
     playlists.push({
+      name: 'Player samples',
+      url: m3u.serve('/player-samples.m3u', { kind: 'text', body: playerSamplesM3u(streams) }),
+    });
+    playlists.push({
       name: 'Demo TV',
-      url: m3u.serve('/demo-tv.m3u', { kind: 'generated', entries: 400, films: 0.25, series: 0.15 }),
+      url: m3u.serve('/demo-tv.m3u', {
+        kind: 'generated',
+        entries: 400,
+        films: 0.25,
+        series: 0.15,
+        streamBase,
+      }),
     });
     playlists.push({
       name: 'Demo News',
@@ -49,15 +90,23 @@ async function startPeers() {
         kind: 'generated',
         entries: 60,
         groups: ['News', 'Weather', 'Sport'],
+        streamBase,
       }),
     });
   } else {
-    playlists.push({ name: 'Demo TV', url: await serveSampleM3u() });
+    playlists.push({ name: 'Demo TV', url: await serveSampleM3u(streamBase) });
   }
 
   if (existsSync(join(root, 'test', 'fixtures', 'media_server.ts'))) {
     const { startMediaServer } = await fixture('media_server.ts');
-    const media = await startMediaServer({ lifetimeMs: HOUR });
+    const { streamFiles } = await fixture('stream_files.ts');
+    const files = await streamFiles();
+    // Films and episodes play the long film, so seeking and resuming have room.
+    const media = await startMediaServer({
+      lifetimeMs: HOUR,
+      mediaFile: (kind, _id, ext) =>
+        kind === 'live' ? files.liveSegment : ext === 'mkv' ? files.multiTrack : files.longFilm,
+    });
     servers.push(media);
     // About 20,000 films, so the catalogue page shows a download eagerly, then reads it lazily.
     const account = media.addAccount({
@@ -106,10 +155,9 @@ async function startArtwork() {
 }
 
 /** A tiny M3U list on loopback, for trees without the M3U host fixture. */
-async function serveSampleM3u() {
+async function serveSampleM3u(base) {
   const { createServer } = await import('node:http');
-  const server = createServer((req, res) => {
-    const base = `http://${req.headers.host}`;
+  const server = createServer((_req, res) => {
     const lines = ['#EXTM3U'];
     for (let i = 1; i <= 12; i++) {
       const group = i <= 6 ? 'News' : i <= 9 ? 'MOVIES | Drama' : 'SERIES | Crime';

@@ -21,9 +21,9 @@ export type AppTestHooks = Record<string, (...args: never[]) => unknown>;
 
 const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installCategoryTestHooks,
-  installPlayerTestHooks,
   installDashboardTestHooks,
   installLandingTestHooks,
+  installPlayerTestHooks,
   installPlaylistsTestHooks,
 ];
 

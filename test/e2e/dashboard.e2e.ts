@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../src/app/constants/app_version';
 import { type DeviceEndpoint, type FixturePlaylist, startDeviceEndpoint } from '../fixtures/device_endpoint';
+import { startM3uHost } from '../fixtures/m3u_host';
 import { type App, e2eSession, openApp } from './support';
 
 const session = e2eSession();
@@ -146,13 +147,22 @@ describe('keys on the dashboard', () => {
   });
 
   it('opens the catalogue with the selected playlist, and Settings and Playlists by their pills', async () => {
-    const { page } = await dashboard();
+    // A list the catalogue can really import, so its busy dialog goes as it would for a user.
+    const m3u = await startM3uHost();
+    session.defer(() => m3u.close());
+    const list = m3u.serve('/one.m3u', { kind: 'generated', entries: 20 });
+    const { page } = await dashboard({ playlists: [{ name: 'One', url: list }] });
+    // A preload armed by a resume card is cancelled by leaving for a section.
+    await page.evaluate(`${test}.playerPreload('http://127.0.0.1:9/movie/1.mp4', 0)`);
+    expect(await page.evaluate(`${test}.preloadPending()`)).toBe(true);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
+    expect(await page.evaluate(`${test}.preloadPending()`)).toBe(false);
     await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
     expect(
       await text(page, '.kalde-route[data-top="true"] [data-line="name"] .kalde-placeholder-value'),
     ).toBe('One');
+    await page.waitForFunction(() => document.querySelector('.kalde-busy-card') === null);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]');
     await expect.poll(() => focused(page)).toBe('tile:Movies');

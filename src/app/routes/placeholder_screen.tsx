@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { Controller } from '../../framework/controller';
 import { contentInsets } from '../../framework/viewport';
 import { KaldeBackdrop } from '../theme/kalde_backdrop';
@@ -45,6 +46,8 @@ export function standInTag(controller: Controller, label: string): string {
 }
 
 export interface PlaceholderProps {
+  /** Drawn under the facts. */
+  children?: ComponentChildren;
   /** The route's name, shown as the heading. */
   route: string;
   /** Facts the screen's controller holds, one line each. */
@@ -55,7 +58,13 @@ export interface PlaceholderProps {
 }
 
 /** A plain stand-in for a screen that is not built yet: the route's name and a few facts. */
-export function PlaceholderScreen({ route, lines = [], backdrop = false, controller }: PlaceholderProps) {
+export function PlaceholderScreen({
+  route,
+  lines = [],
+  backdrop = false,
+  controller,
+  children,
+}: PlaceholderProps) {
   const inset = contentInsets.value;
   const body = (
     <div
@@ -83,6 +92,7 @@ export function PlaceholderScreen({ route, lines = [], backdrop = false, control
           </div>
         ))}
       </dl>
+      {children}
     </div>
   );
   return backdrop ? <KaldeBackdrop>{body}</KaldeBackdrop> : body;

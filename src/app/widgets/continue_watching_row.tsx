@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../../framework/translations';
 import { argb, colors, type FocusNode, focusListener, s } from '../../toolkit';
-import { AppLog } from '../core/app_log';
 import { WatchKind, type WatchMeta, type WatchProgress } from '../data/services/watch_progress_service';
 import { KaldeStreamSource } from '../player/kalde_player_engine';
+import { PlayerPreloader } from '../player/player_preloader';
+import { PlayerNavigation } from '../utils/player_navigation';
 import { FilmIcon } from './icons';
 import { RemoteArtwork } from './remote_artwork';
 import { TvFocusable } from './tv_focusable';
@@ -21,11 +22,9 @@ export interface ResumePlayer {
   open(isVod: boolean, name: string, url: string, options: { startAt?: number; meta?: WatchMeta }): void;
 }
 
-const notWired: ResumePlayer = {
-  schedule() {},
-  open(_isVod, name) {
-    AppLog.w('ContinueWatching', `No player to open "${name}" with`);
-  },
+const appPlayer: ResumePlayer = {
+  schedule: (source) => PlayerPreloader.schedule(source),
+  open: (isVod, name, url, options) => PlayerNavigation.open(isVod, name, url, options),
 };
 
 export interface ContinueWatchingRowProps {
@@ -107,7 +106,7 @@ export function ContinueWatchingRow(props: ContinueWatchingRowProps) {
 }
 
 /** The player behind the row; wired by the application once the player exists. */
-ContinueWatchingRow.player = notWired as ResumePlayer;
+ContinueWatchingRow.player = appPlayer as ResumePlayer;
 
 /** Resumes an entry five seconds before its saved position. */
 ContinueWatchingRow.resume = (entry: WatchProgress): void => {

@@ -1,8 +1,42 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { argb } from '../../toolkit/theme';
 
-// Inline SVG icons, bundled with the page and never fetched. Each is one or more paths in a
-// 24 × 24 box; a few carry a short label drawn in the box ("10" of the skip buttons).
+// The application's icons, drawn inline (no icon font ships). Each takes a size in CSS pixels
+// and a colour; screens add the icons they need here.
+
+export interface IconProps {
+  size: number;
+  color: string;
+  style?: JSX.CSSProperties;
+}
+
+function Svg(props: IconProps & { name: string; children: JSX.Element | JSX.Element[] }) {
+  return (
+    <svg
+      data-icon={props.name}
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill={props.color}
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none', ...props.style }}
+    >
+      {props.children}
+    </svg>
+  );
+}
+
+/** A film strip. */
+export function FilmIcon(props: IconProps) {
+  return (
+    <Svg {...props} name="film">
+      <path d="M18 3v2h-2V3H8v2H6V3H4v18h2v-2h2v2h8v-2h2v2h2V3h-2zM8 17H6v-2h2v2zm0-4H6v-2h2v2zm0-4H6V7h2v2zm10 8h-2v-2h2v2zm0-4h-2v-2h2v2zm0-4h-2V7h2v2z" />
+    </Svg>
+  );
+}
+
+// The player's icons by name. Each is one or more paths in the 24 × 24 box; a few carry a short
+// label drawn in the box ("10" of the skip buttons).
 
 const SLASH = 'M2.1 3.51 3.51 2.1l18.39 18.39-1.41 1.41z';
 
@@ -123,66 +157,28 @@ export type IconName = keyof typeof ICONS;
 // A label inside the arrow of the ten-second skip icons.
 const LABELS: Partial<Record<IconName, string>> = { replay10: '10', forward10: '10' };
 
-/** One icon at `size` logical pixels (already scaled by the caller), in `color` (white by default). */
+/** One named icon at `size` (already scaled by the caller), in `color` (ARGB, white by default). */
 export function Icon({ name, size, color = 0xffffffff }: { name: IconName; size: number; color?: number }) {
-  const fill = argb(color);
   const label = LABELS[name];
+  const parts: JSX.Element[] = ICONS[name].map((d) => <path key={d} d={d} />);
+  if (label) {
+    parts.push(
+      <text
+        key="label"
+        x="12"
+        y="15.5"
+        text-anchor="middle"
+        font-size="6.5"
+        font-weight="700"
+        font-family="'DM Sans', sans-serif"
+      >
+        {label}
+      </text>,
+    );
+  }
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      {ICONS[name].map((d) => (
-        <path key={d} d={d} fill={fill} />
-      ))}
-      {label && (
-        <text
-          x="12"
-          y="15.5"
-          text-anchor="middle"
-          font-size="6.5"
-          font-weight="700"
-          font-family="'DM Sans', sans-serif"
-          fill={fill}
-        >
-          {label}
-        </text>
-      )}
-    </svg>
-  );
-}
-
-export interface IconProps {
-  size: number;
-  color: string;
-  style?: JSX.CSSProperties;
-}
-
-function Svg(props: IconProps & { name: string; children: JSX.Element | JSX.Element[] }) {
-  return (
-    <svg
-      data-icon={props.name}
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill={props.color}
-      aria-hidden="true"
-      style={{ display: 'block', flex: 'none', ...props.style }}
-    >
-      {props.children}
-    </svg>
-  );
-}
-
-/** A film strip. */
-export function FilmIcon(props: IconProps) {
-  return (
-    <Svg {...props} name="film">
-      <path d="M18 3v2h-2V3H8v2H6V3H4v18h2v-2h2v2h8v-2h2v2h2V3h-2zM8 17H6v-2h2v2zm0-4H6v-2h2v2zm0-4H6V7h2v2zm10 8h-2v-2h2v2zm0-4h-2v-2h2v2zm0-4h-2V7h2v2z" />
+    <Svg name={name} size={size} color={argb(color)}>
+      {parts}
     </Svg>
   );
 }

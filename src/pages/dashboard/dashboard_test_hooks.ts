@@ -1,5 +1,6 @@
 import { PlaybackStateService } from '../../app/data/services/playback_state_service';
 import { WatchKind, WatchMeta, WatchProgressService } from '../../app/data/services/watch_progress_service';
+import { PlayerPreloader } from '../../app/player/player_preloader';
 import { AppNavigation } from '../../app/routes/app_navigation';
 import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
@@ -28,6 +29,7 @@ export function installDashboardTestHooks(hooks: AppTestHooks): void {
     dashboardRefreshing: () =>
       nav.currentRoute.value?.scope.tryFind(DashboardController)?.isRefreshing ?? null,
     toDashboard: () => AppNavigation.toDashboard(),
+    preloadPending: () => PlayerPreloader.pending !== undefined,
     stack: () => nav.stack.value.map((e) => e.name),
   });
 }

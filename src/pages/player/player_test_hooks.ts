@@ -1,11 +1,12 @@
 import { Channel } from '../../app/data/models/channel';
-import { KaldeStreamSource } from '../../app/player/kalde_player_engine';
+import { KaldePlayerFailure, KaldeStreamSource } from '../../app/player/kalde_player_engine';
 import { PlayerPreloader } from '../../app/player/player_preloader';
+import { videoViewStats } from '../../app/player/video_view';
 import { ZapList } from '../../app/player/zap_list';
 import { PlayerNavigation } from '../../app/utils/player_navigation';
 import { nav } from '../../framework/navigator';
 import type { AppTestHooks } from '../app_test_hooks';
-import { PlayerController } from './controllers/player_controller';
+import { PlayerController, type PlayerFavorites } from './controllers/player_controller';
 
 export interface PlayerOpenRequest {
   url: string;
@@ -94,4 +95,32 @@ export function installPlayerTestHooks(hooks: AppTestHooks): void {
     }
     return engineSetAt;
   };
+  // A failure as the controller shows it, for views that must react to one at any moment.
+  hooks.playerFail = (kind: KaldePlayerFailure['kind'], message: string) => {
+    controller()?._fail(new KaldePlayerFailure(kind, message));
+  };
+  // From now on the open player's favourite toggles fail, as a store that cannot write does.
+  hooks.playerRefuseFavorites = () => {
+    const c = controller() as unknown as { _favorites?: PlayerFavorites } | undefined;
+    if (!c) return false;
+    const real = c._favorites;
+    c._favorites = {
+      isFavorite: (channel) => real?.isFavorite(channel) ?? false,
+      toggle: () => Promise.reject(new Error('the library cannot be written')),
+    };
+    return true;
+  };
+  // The engine's track lists and choices; null without track control.
+  hooks.playerTracks = () => {
+    const t = controller()?.trackControl;
+    if (!t) return null;
+    return {
+      audio: t.audioTracks.map((x) => x.label),
+      subtitles: t.subtitleTracks.map((x) => x.label),
+      selectedAudio: t.selectedAudio ?? null,
+      selectedSubtitle: t.selectedSubtitle ?? null,
+    };
+  };
+  // Frames the video views drew so far, for the benchmarks.
+  hooks.playerFramesDrawn = () => videoViewStats.framesDrawn;
 }

@@ -5,6 +5,10 @@ import { PlayerController } from '../controllers/player_controller';
 export class PlayerBinding implements Binding {
   dependencies(scope: RouteScope): void {
     // The controller reads the launch arguments from the route's scope when it is built.
-    scope.lazyPut(PlayerController, () => new PlayerController({ scope, favorites: FavoritesStore }));
+    scope.lazyPut(PlayerController, () => {
+      // The heart shows what is stored even when no catalogue screen has loaded the set yet.
+      void FavoritesStore.warmUp();
+      return new PlayerController({ scope, favorites: FavoritesStore });
+    });
   }
 }

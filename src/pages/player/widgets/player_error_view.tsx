@@ -177,6 +177,7 @@ function ErrorAction(props: {
       ref={node.ref}
       role="button"
       data-testid="player-error-action"
+      data-tap-target="true"
       data-action={props.icon === 'refresh' ? 'retry' : 'back'}
       data-focused={focused ? 'true' : 'false'}
       onClick={props.onPressed}
