@@ -198,7 +198,7 @@ describe.skipIf(!hasOpenssl())('the diagnostics screen', () => {
           label: el.querySelector('.kalde-diagnostic-label')!.textContent,
           value: value.textContent,
           icon: icon?.getAttribute('data-icon') ?? null,
-          fill: icon?.querySelector('path')?.getAttribute('fill') ?? null,
+          fill: icon ? getComputedStyle(icon.querySelector('path')!).fill : null,
           weight: getComputedStyle(value).fontWeight,
         };
       }),
@@ -207,13 +207,13 @@ describe.skipIf(!hasOpenssl())('the diagnostics screen', () => {
     expect(line('App')).toMatchObject({ value: APP_VERSION, icon: null, weight: '400' });
     expect(line('TMDB HTTPS')).toMatchObject({
       icon: 'checkCircle',
-      fill: 'rgba(111, 211, 255, 1)',
+      fill: 'rgb(111, 211, 255)',
       weight: '400',
     });
     expect(line('TMDB HTTPS').value).toMatch(/^HTTP 200, \d+\.\d KB, \d+ ms$/);
     expect(line('TMDB HTTP')).toMatchObject({
       icon: 'cancel',
-      fill: 'rgba(255, 255, 255, 1)',
+      fill: 'rgb(255, 255, 255)',
       weight: '800',
     });
     expect(line('TMDB HTTP').value).toMatch(/^HTTP 404, 0\.0 KB, \d+ ms$/);
