@@ -1,5 +1,6 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { EnvConfig } from '../../../app/config/env_config';
 import { APP_VERSION } from '../../../app/constants/app_version';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { KaldeBackdrop } from '../../../app/theme/kalde_backdrop';
@@ -32,6 +33,7 @@ import {
   DashboardController as DashboardKey,
   type DashboardSection,
 } from '../controllers/dashboard_controller';
+import { PlayerSamples } from '../widgets/player_samples';
 
 const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 
@@ -505,6 +507,8 @@ export function DashboardView() {
         <RouteKey logical="up" controller={c}>
           <UtilityRow c={c} h={h} />
         </RouteKey>
+        {/* The demo runs under the test switch and provisions the samples list. */}
+        {EnvConfig.isTestMode && <PlayerSamples playlists={c.playlistService?.playlists.value ?? []} />}
         <div style={{ height: `${0.01 * h}px`, flex: 'none' }} />
         <Footer c={c} h={h} />
       </div>
