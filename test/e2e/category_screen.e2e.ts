@@ -612,3 +612,31 @@ describe('a long live list', () => {
     await expect.poll(() => focused(page)).toMatch(/^category:/);
   });
 });
+
+describe('on a TV', () => {
+  it('lays rows out at the heights of the formulas through the text scale, without a poster shadow', async () => {
+    const app = await appWith(LIST, ['--tv']);
+    const page = app.page;
+    await openSection(page, 'Live TV');
+    await act(page, 'focusCategoryAt', 1);
+    await page.waitForSelector('.kalde-live-row');
+    const m = await page.evaluate(() => {
+      const scale = Number(getComputedStyle(document.documentElement).getPropertyValue('--k-text-scale'));
+      const cell = (sel: string) =>
+        document.querySelector(sel)!.closest<HTMLElement>('[data-vindex]')!.offsetHeight;
+      return {
+        scale,
+        live: cell('.kalde-live-row'),
+        category: cell('.kalde-category-list .kalde-focusable-card'),
+      };
+    });
+    expect(m.scale).toBeGreaterThan(0);
+    expect(m.live).toBe(Math.ceil(Math.max(13 * m.scale * 1.25 * 2, 40) + 2 * 6 + 2 + 6));
+    expect(m.category).toBe(Math.ceil(13 * m.scale * 1.3 * 2 + 28));
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Movies');
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    expect(await page.$eval('.kalde-poster-art', (el) => getComputedStyle(el).boxShadow)).toBe('none');
+  });
+});
