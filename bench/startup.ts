@@ -1,7 +1,8 @@
 // Start-up: from spawning the host to the first route after the splash, with 20 playlists
 // stored and the device endpoint answering, in headless Chromium. Prints the median (and
 // range) of cold host starts: process start to the route, host start to its address line,
-// and page load (navigation start) to the route as the page measured it.
+// and page load (navigation start) to the route as the page measured it; for the built host
+// bundle that `npm start` runs, and for the sources through tsx.
 // Run: npx tsx bench/startup.ts [runs]
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { buildHost } from '../scripts/setup.mjs';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
 import { buildPage } from './bench_host';
 
@@ -33,10 +35,19 @@ interface Host {
   stop(): Promise<void>;
 }
 
-function startHost(dataDir: string, pageDir: string, endpoint: string, t0: number): Promise<Host> {
+/** How the host is started: its bundle, or its sources through tsx. */
+type Entry = string[];
+
+function startHost(
+  entry: Entry,
+  dataDir: string,
+  pageDir: string,
+  endpoint: string,
+  t0: number,
+): Promise<Host> {
   const args = ['--port', '0', '--data-dir', dataDir, '--no-browser', '--test', '--page-dir', pageDir];
   args.push('--device-endpoint', endpoint);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: ROOT,
     env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,9 +96,12 @@ const browser = await chromium.launch({
   args: ['--no-sandbox'],
 });
 
-async function once(dataDir: string): Promise<{ total: number; address: number; page: number }> {
+async function once(
+  entry: Entry,
+  dataDir: string,
+): Promise<{ total: number; address: number; page: number }> {
   const t0 = performance.now();
-  const host = await startHost(dataDir, pageDir, endpoint.url, t0);
+  const host = await startHost(entry, dataDir, pageDir, endpoint.url, t0);
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   try {
     const page = await context.newPage();
@@ -108,24 +122,40 @@ async function once(dataDir: string): Promise<{ total: number; address: number; 
 
 try {
   await buildPage(pageDir);
-  // One start stores the 20 provisioned playlists; every measured start begins from a copy.
-  await once(template);
-  const totals: number[] = [];
-  const addresses: number[] = [];
-  const pages: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const dir = join(work, `run-${i}`);
-    cpSync(template, dir, { recursive: true });
-    const r = await once(dir);
-    totals.push(r.total);
-    addresses.push(r.address);
-    pages.push(r.page);
-    rmSync(dir, { recursive: true, force: true });
+  // The bundle goes inside the project, where its native packages are found.
+  const bundleDir = join(ROOT, '.cache', `bench-host-${process.pid}`);
+  if (buildHost(bundleDir) !== 0) throw new Error('the host bundle did not build');
+  const entries: Array<[string, Entry]> = [
+    ['host bundle', [join(bundleDir, 'main.js')]],
+    ['sources through tsx', ['--import', 'tsx', join(ROOT, 'host', 'main.ts')]],
+  ];
+  try {
+    // One start stores the 20 provisioned playlists; every measured start begins from a copy.
+    await once(entries[0][1], template);
+    console.log(
+      `cold host starts: ${RUNS} each, 20 playlists stored, device endpoint answering, headless Chromium`,
+    );
+    for (const [label, entry] of entries) {
+      const totals: number[] = [];
+      const addresses: number[] = [];
+      const pages: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const dir = join(work, `run-${i}`);
+        cpSync(template, dir, { recursive: true });
+        const r = await once(entry, dir);
+        totals.push(r.total);
+        addresses.push(r.address);
+        pages.push(r.page);
+        rmSync(dir, { recursive: true, force: true });
+      }
+      console.log(`${label}:`);
+      console.log(`  process start -> ${ROUTE}: ${stats(totals)}`);
+      console.log(`  process start -> host address line: ${stats(addresses)}`);
+      console.log(`  page load -> ${ROUTE}: ${stats(pages)}`);
+    }
+  } finally {
+    rmSync(bundleDir, { recursive: true, force: true });
   }
-  console.log(`cold host starts: ${RUNS}, 20 playlists stored, device endpoint answering, headless Chromium`);
-  console.log(`process start -> ${ROUTE}: ${stats(totals)}`);
-  console.log(`process start -> host address line: ${stats(addresses)}`);
-  console.log(`page load -> ${ROUTE}: ${stats(pages)}`);
 } finally {
   await browser.close();
   await endpoint.close();

@@ -33,7 +33,17 @@ describe('host console output', () => {
       timeScale: 1,
       onLog: (line) => lines.push(line),
     });
-    await system.log(['[Sync] fetch https://u:p@h.tv/list.m3u?device_key=AA:BB', 'plain']);
-    expect(lines).toEqual(['[Sync] fetch https://***@h.tv/list.m3u?device_key=***', 'plain']);
+    await system.log([
+      '[Sync] fetch https://u:p@h.tv/list.m3u?device_key=AA:BB',
+      'plain',
+      'one\r\n[Db] forged line\nand\ranother\u001b[2K',
+      'sent Authorization: Bearer abc',
+    ]);
+    expect(lines).toEqual([
+      '[Sync] fetch https://***@h.tv/list.m3u?device_key=***',
+      'plain',
+      'one [Db] forged line and another [2K',
+      'sent Authorization: ***',
+    ]);
   });
 });

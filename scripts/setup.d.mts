@@ -17,3 +17,7 @@ export function ensureNodeModules(): number;
 export function pageBuildStale(): boolean;
 export function bin(name: string): string;
 export function buildPage(): number;
+export const HOST_INPUTS: string[];
+export const HOST_BUNDLE: string;
+export function hostBuildStale(): boolean;
+export function buildHost(outDir?: string): number;

@@ -146,6 +146,42 @@ export function pageBuildStale() {
   return PAGE_INPUTS.some((input) => newestMtime(join(root, input)) > builtAt);
 }
 
+/** What the host bundle is built from: the host and the page-side contract it imports. */
+export const HOST_INPUTS = ['host', 'src/platform', 'package-lock.json'];
+export const HOST_BUNDLE = join(root, 'dist', 'host', 'main.js');
+
+export function hostBuildStale() {
+  if (!existsSync(HOST_BUNDLE)) return true;
+  const builtAt = statSync(HOST_BUNDLE).mtimeMs;
+  return HOST_INPUTS.some((input) => newestMtime(join(root, input)) > builtAt);
+}
+
+/**
+ * The host as one ES module bundle (and its SQLite process as a second), so a start loads
+ * JavaScript instead of compiling TypeScript. Native packages stay outside: they load
+ * their own binaries from node_modules.
+ */
+export function buildHost(outDir = join(root, 'dist', 'host')) {
+  const args = [
+    'host/main.ts',
+    'host/platform/db_worker.ts',
+    '--bundle',
+    '--platform=node',
+    '--format=esm',
+    '--target=node20',
+    `--outdir=${outDir}`,
+    '--entry-names=[name]',
+    '--log-level=warning',
+    // Bundled CommonJS packages call require; an ES module has none of its own.
+    '--banner:js=import { createRequire as __kaldeRequire } from "node:module"; const require = __kaldeRequire(import.meta.url);',
+    ...['better-sqlite3', 'koffi', 'sharp', 'bufferutil', 'utf-8-validate'].map(
+      (name) => `--external:${name}`,
+    ),
+  ];
+  const run = spawnSync(bin('esbuild'), args, { cwd: root, stdio: 'inherit' });
+  return run.status ?? 1;
+}
+
 export function bin(name) {
   return join(root, 'node_modules', '.bin', name);
 }

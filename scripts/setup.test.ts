@@ -2,10 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startKalde, stopAllKalde } from '../test/support/kalde_process';
 import {
+  buildHost,
   buildToolPresent,
   ensureSystemPackages,
   nodeModulesCurrent,
+  root,
   SYSTEM_PACKAGES,
   type SystemAccess,
 } from './setup.mjs';
@@ -101,4 +104,23 @@ describe('nodeModulesCurrent', () => {
   ])('node_modules that %s', (_name, lock, installed, current) => {
     expect(nodeModulesCurrent(tree(lock, installed))).toBe(current);
   });
+});
+
+describe('the host bundle', () => {
+  const outDir = join(root, '.cache', `host-bundle-${process.pid}`);
+  afterAll(async () => {
+    await stopAllKalde();
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('builds as plain JavaScript that serves the page socket and runs SQLite in its own process', async () => {
+    expect(buildHost(outDir)).toBe(0);
+    const host = await startKalde([], undefined, join(outDir, 'main.js'));
+    try {
+      const h = await host.platform.db.open('Player.db', { wal: true });
+      expect(await host.platform.db.all(h, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    } finally {
+      host.client.close();
+    }
+  }, 60_000);
 });

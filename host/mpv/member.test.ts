@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,25 @@ describe('the mpv member', () => {
     await member.dispose(id);
     await member.dispose(id);
     expect(await member.playerCount()).toBe(0);
+  });
+
+  it('hands libmpv the checked address, never a relative file', async () => {
+    const { member } = host;
+    const id = await member.create(config);
+    const open = (url: string) => member.open(id, { url, headers: [], start: null, play: true });
+    // A playable file in the working directory: the raw text would make libmpv open it.
+    const name = `clip-${process.pid}.ts`;
+    copyFileSync(server.files.liveSegment, path.join(process.cwd(), name));
+    try {
+      for (const url of [`http:${name}`, `http:/${name}`, `HTTPS:${name}`])
+        await expect(open(url)).rejects.toThrow('address scheme must be followed by "//"');
+      await open(`${server.base}/a/../film.mp4?x=1`);
+      await until(() => server.requests.some((r) => r.path === '/film.mp4?x=1'));
+      expect(server.requests.some((r) => r.path.includes('/a/'))).toBe(false);
+    } finally {
+      rmSync(path.join(process.cwd(), name), { force: true });
+      await member.dispose(id);
+    }
   });
 
   it('keeps at most two frames in flight and goes on once they are acknowledged', async () => {

@@ -337,6 +337,7 @@ export class HostPlayer {
   }
 }
 
+/** The address libmpv gets is the parsed one that passed the check, never the text as sent. */
 function checkAddress(raw: string): string {
   let parsed: URL;
   try {
@@ -345,7 +346,10 @@ function checkAddress(raw: string): string {
     throw new Error('address does not parse');
   }
   if (!OPEN_SCHEMES.has(parsed.protocol)) throw new Error(`address scheme not allowed: ${parsed.protocol}`);
-  return raw;
+  // The parser reads "http:clip.ts" as http://clip.ts/, while libmpv takes it for a local file.
+  if (!/^[\u0000-\u0020]*[a-z][a-z0-9+.-]*:\/\//i.test(String(raw)))
+    throw new Error('address scheme must be followed by "//"');
+  return parsed.href;
 }
 
 function checkHeader(name: string, value: string): string {

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/contract/types';
@@ -12,6 +12,7 @@ afterEach(async () => {
   await t.close();
 });
 
+const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 describe('db', () => {
@@ -104,6 +105,85 @@ describe('db', () => {
   it.each(['../out.db', '/tmp/out.db', 'a/../../out.db', 'a\0b.db'])('refuses the path %j', async (path) => {
     const error = await t.platform.db.open(path).catch((e) => e);
     expect(PlatformError.is(error, 'storage')).toBe(true);
+  });
+
+  describe('SQL that would reach other files', () => {
+    const outside = () => join(t.dirs.root, 'outside.db');
+    const cases: [string, (path: string) => string][] = [
+      ['ATTACH', (p) => `ATTACH DATABASE '${p}' AS other`],
+      ['lower case, no DATABASE', (p) => `attach '${p}' as other`],
+      ['comments and line breaks around it', (p) => `/* x */ --note\n\tAtTaCh/**/'${p}'AS other`],
+      ['second statement of a batch', (p) => `CREATE TABLE IF NOT EXISTS z (a); ATTACH '${p}' AS other`],
+      ['built from an expression', (p) => `ATTACH '${p.slice(0, 3)}' || '${p.slice(3)}' AS other`],
+      ['DETACH', () => 'DETACH DATABASE main'],
+      ['VACUUM INTO', (p) => `VACUUM INTO '${p}'`],
+      ['VACUUM of a schema INTO', (p) => `vacuum main\ninto '${p}'`],
+    ];
+    it.each(cases)('refuses %s in every call, before it runs', async (_name, build) => {
+      const db = t.platform.db;
+      const h = await db.open('guard.db');
+      const sql = build(outside());
+      const calls = [
+        () => db.exec(h, sql),
+        () => db.run(h, sql),
+        () => db.all(h, sql),
+        () => db.get(h, sql),
+        () => db.transaction(h, [{ sql: 'SELECT 1' }, { sql }]),
+      ];
+      for (const call of calls) {
+        await expect(call()).rejects.toMatchObject({
+          kind: 'storage',
+          message: expect.stringContaining('not allowed'),
+        });
+      }
+      expect(existsSync(outside())).toBe(false);
+      expect(readdirSync(t.dirs.documents).filter((name) => name !== 'guard.db')).toEqual([]);
+    });
+
+    it('keeps the words where they are only text, names or plain VACUUM', async () => {
+      const db = t.platform.db;
+      const h = await db.open('words.db');
+      await db.exec(h, 'CREATE TABLE "attach" ([detach] TEXT, `into` TEXT); VACUUM;');
+      await db.run(h, 'INSERT INTO "attach" VALUES (?, \'ATTACH x; VACUUM INTO y\') -- ATTACH', ['DETACH']);
+      expect(await db.all(h, 'SELECT [detach] AS d, `into` AS i FROM "attach"')).toEqual([
+        { d: 'DETACH', i: 'ATTACH x; VACUUM INTO y' },
+      ]);
+    });
+  });
+
+  describe('a statement that never ends', () => {
+    it('fails with timeout naming the method, and the calls behind it and after it still run', async () => {
+      // The host's limit divided by 200: 600 ms.
+      const scaled = await createTestPlatform({ timeScale: 200 });
+      try {
+        const db = scaled.platform.db;
+        const h = await db.open('endless.db', { wal: true });
+        await db.exec(h, 'CREATE TABLE t (n INTEGER)');
+        await db.run(h, 'INSERT INTO t VALUES (1)');
+        const endless = db.get(h, ENDLESS);
+        const behind = db.all(h, 'SELECT n FROM t');
+        await expect(endless).rejects.toMatchObject({
+          kind: 'timeout',
+          message: expect.stringContaining('db.get'),
+        });
+        expect(await behind).toEqual([{ n: 1 }]);
+        await db.run(h, 'INSERT INTO t VALUES (2)');
+        expect(await db.all(h, 'SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }]);
+        // The same file keeps its handle; a second opening still names it.
+        expect(await db.open('endless.db')).toBe(h);
+      } finally {
+        await scaled.close();
+      }
+    });
+
+    it('does not keep the service from closing', async () => {
+      const db = t.platform.db;
+      const h = await db.open('stuck.db');
+      const endless = db.get(h, ENDLESS).catch((error) => error);
+      await new Promise((done) => setTimeout(done, 200));
+      await t.host.close();
+      expect(await endless).toMatchObject({ kind: 'closed' });
+    });
   });
 
   it('reports SQL errors as storage failures', async () => {

@@ -1,8 +1,9 @@
-// The SQLite thread: holds one better-sqlite3 connection per file and answers messages strictly
+// The SQLite process: holds one better-sqlite3 connection per file and answers messages strictly
 // in arrival order. A transaction never spans two messages. Self-contained (no local imports),
-// so it loads the same way under tsx, vitest and compiled JS.
+// so it loads the same way under tsx, vitest and compiled JS. It is a child process rather
+// than a thread because a statement that never ends can only be stopped by ending its process:
+// better-sqlite3 offers no interrupt, and a thread stuck in SQLite ignores terminate().
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
-import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 type Value = string | number | bigint | null | Uint8Array;
@@ -22,9 +23,8 @@ interface Request {
   steps?: Step[];
 }
 
+// Handles are named by the host, which reopens them in a fresh process after a restart.
 const connections = new Map<string, Database.Database>();
-const byPath = new Map<string, string>();
-let nextHandle = 1;
 
 function fail(kind: string, message: string): never {
   const error = new Error(message) as Error & { kind: string };
@@ -77,8 +77,7 @@ function handle(message: Request): unknown {
   switch (message.op) {
     case 'open': {
       const path = message.path!;
-      const existing = byPath.get(path);
-      if (existing !== undefined) return existing;
+      if (connections.has(message.handle!)) return message.handle;
       privateFile(path);
       const db = new Database(path);
       try {
@@ -92,23 +91,19 @@ function handle(message: Request): unknown {
         db.close();
         throw error;
       }
-      const id = `db${nextHandle++}`;
-      connections.set(id, db);
-      byPath.set(path, id);
-      return id;
+      connections.set(message.handle!, db);
+      return message.handle;
     }
     case 'close': {
       const db = connections.get(message.handle ?? '');
       if (!db) return null;
       connections.delete(message.handle!);
-      for (const [path, id] of byPath) if (id === message.handle) byPath.delete(path);
       db.close();
       return null;
     }
     case 'closeAll': {
       for (const db of connections.values()) db.close();
       connections.clear();
-      byPath.clear();
       return null;
     }
     case 'exec':
@@ -155,15 +150,19 @@ function handle(message: Request): unknown {
   }
 }
 
-parentPort!.on('message', (message: Request) => {
+const send = (reply: unknown) => process.send!(reply);
+process.on('message', (message: Request) => {
   try {
-    parentPort!.postMessage({ id: message.id, ok: true, result: handle(message) });
+    send({ id: message.id, ok: true, result: handle(message) });
   } catch (error) {
     const err = error as Error & { kind?: string; code?: string };
-    parentPort!.postMessage({
+    send({
       id: message.id,
       ok: false,
       error: { kind: err.kind ?? 'storage', message: err.message, code: err.code },
     });
   }
 });
+// The host is gone (it exited, or was killed): nothing will ask again. WAL keeps the file sound.
+process.on('disconnect', () => process.exit(0));
+send({ ready: true });

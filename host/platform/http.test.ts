@@ -180,6 +180,11 @@ describe('http time limits and connection failures', () => {
     const error = await failure(t.platform.http.request(null, { url: 'file:///etc/passwd' }));
     expect(error.message).toMatch(/scheme/);
   });
+
+  it('names nothing of an address it cannot parse', async () => {
+    const error = await failure(t.platform.http.request(null, { url: 'http://bob:s3cret@[bad/list.m3u' }));
+    expect(error).toMatchObject({ kind: 'connection', message: 'Invalid address' });
+  });
 });
 
 describe('http redirects', () => {

@@ -77,7 +77,8 @@ function parseUrl(url: unknown): URL {
   try {
     parsed = new URL(String(url));
   } catch {
-    throw new PlatformError('connection', `Invalid address: ${String(url)}`);
+    // The text may hold credentials; it is not repeated.
+    throw new PlatformError('connection', 'Invalid address');
   }
   // Outside addresses are fetched over http(s) only; never file: or other schemes.
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {

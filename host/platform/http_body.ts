@@ -24,6 +24,13 @@ export interface BodyInput {
   progress: ((received: number, total: number | null) => void) | null;
 }
 
+const DOWNLOAD_PREFIX = 'download-';
+
+/** Whether a temp-dir file name is one of the downloads this member writes. */
+export function isDownloadTempName(name: string): boolean {
+  return name.startsWith(DOWNLOAD_PREFIX) && /^[0-9a-f]{16}$/.test(name.slice(DOWNLOAD_PREFIX.length));
+}
+
 type BodyResult = Pick<HttpResponse, 'size' | 'text' | 'bytes' | 'file'>;
 
 function concat(chunks: Uint8Array[], size: number): Uint8Array {
@@ -85,7 +92,7 @@ export async function readBody(input: BodyInput): Promise<BodyResult> {
   let fileName: string | null = null;
   let file: Awaited<ReturnType<typeof open>> | null = null;
   if (mode === 'file') {
-    fileName = `download-${randomBytes(8).toString('hex')}`;
+    fileName = `${DOWNLOAD_PREFIX}${randomBytes(8).toString('hex')}`;
     file = await open(join(input.tempDir, fileName), 'wx', 0o600);
   }
   const chunks: Uint8Array[] = [];

@@ -1,15 +1,17 @@
 // The host's platform: one plain async object per member, shared by the RPC layer and by
 // tests that run application code in-process.
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../../src/platform/contract/types';
 import { createMpvHost } from '../mpv/member';
 import type { SecretRoute } from '../server/http_server';
-import { createDbService } from './db';
+import { createDbService, DB_CALL_LIMIT_MS } from './db';
 import { createDeviceMember } from './device';
 import { createDnsMember } from './dns';
 import { HostEvents } from './events';
 import { createFilesMember } from './files';
 import { createHttpService } from './http';
+import { isDownloadTempName } from './http_body';
 import { createImageCacheService, imageStorePaths } from './image_cache';
 import { NameMap } from './name_map';
 import { ensurePrivateDirSync } from './paths';
@@ -37,8 +39,22 @@ export interface HostPlatformConfig {
   now?: () => number;
 }
 
+/**
+ * Downloads a killed host left half-written (each up to the download cap). Only one host runs
+ * per data directory, so at start none of them belongs to a running download.
+ */
+function removeLeftDownloads(temp: string): void {
+  for (const name of readdirSync(temp)) {
+    if (isDownloadTempName(name)) rmSync(join(temp, name), { force: true });
+  }
+}
+
 export interface HostPlatform {
   platform: Platform;
+  /** The same members as served on the page socket, where row answers travel compact. */
+  socketPlatform: Platform;
+  /** Starts what the page's first calls need (the SQLite process) before the page asks. */
+  warmUp(): void;
   events: HostEvents;
   /** Secret-checked HTTP routes of members (stored images). */
   routes: SecretRoute[];
@@ -52,11 +68,16 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
   }
   const documents = ensurePrivateDirSync(config.documentsDir);
   const temp = ensurePrivateDirSync(config.tempDir);
+  removeLeftDownloads(temp);
   const secure = ensurePrivateDirSync(config.secureDir);
   const events = new HostEvents();
   const nameMap = config.test?.nameMap ? new NameMap(config.test.nameMap) : null;
 
-  const db = createDbService(documents, [secure]);
+  // Test runs scale the host's database limit with the page's timers.
+  const db = createDbService(documents, {
+    forbidden: [secure],
+    callLimitMs: DB_CALL_LIMIT_MS / (config.test?.timeScale ?? 1),
+  });
   const http = createHttpService({
     tempDir: temp,
     events,
@@ -100,9 +121,17 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     events,
   };
 
+  // The socket turns the row set back into row objects on the page, so the member's type holds.
+  const socketPlatform: Platform = {
+    ...platform,
+    db: { ...db.member, all: db.allRowSet as unknown as Platform['db']['all'] },
+  };
+
   let closing: Promise<void> | null = null;
   return {
     platform,
+    socketPlatform,
+    warmUp: () => db.warmUp(),
     events,
     routes: imageCache.routes,
     close() {

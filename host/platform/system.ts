@@ -29,9 +29,13 @@ export function createSystemMember(options: SystemOptions): SystemMember {
     async log(lines) {
       if (!Array.isArray(lines)) return;
       for (const line of lines) {
-        // Control characters would let a line forge further console lines. The page masks its
-        // lines already; masking again here keeps any other sender's credentials off the console.
-        print(redactCredentials(String(line).replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' ')));
+        // Line breaks and other control characters would let one call forge further console
+        // lines. The page masks its lines already; masking again here keeps any other sender's
+        // credentials off the console.
+        const flat = String(line)
+          .replace(/\r\n|[\r\n]/g, ' ')
+          .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' ');
+        print(redactCredentials(flat));
       }
     },
     async environment() {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { ROWS_PER_PART, RowSet } from '../../src/platform/contract/rpc_wire';
 import { PlatformError, type PlatformErrorKind } from '../../src/platform/contract/types';
 import { createNodeRpcClient, type RpcClient } from '../../test/support/node_client';
 import { type RunningHost, startHost } from '../server/start_host';
@@ -31,6 +32,15 @@ function setup() {
     },
     async emit(name: string, payload: unknown) {
       for (const fn of listeners) fn(name, payload);
+    },
+    async rowSet(count: number) {
+      const rows = Array.from({ length: count }, (_, i) => [
+        i,
+        `row ${i}`,
+        i === 1 ? new Uint8Array([i]) : null,
+        2n ** 60n,
+      ]);
+      return new RowSet(['id', 'name', 'blob', 'big'], rows);
     },
     async _hidden() {
       calls.push('_hidden');
@@ -177,6 +187,25 @@ describe('calls', () => {
     expect(back.empty).toEqual(new Uint8Array(0));
     expect(back.id).toBe(9007199254740993n);
   });
+
+  it.each([0, 1, ROWS_PER_PART, ROWS_PER_PART * 2 + 1])(
+    'hands a row set of %i rows to the caller as row objects',
+    async (count) => {
+      const { client } = await start();
+      const c = client();
+      const [rows, echoed] = await Promise.all([
+        c.call('demo.rowSet', [count]),
+        c.call('demo.echo', ['between']),
+      ]);
+      expect(echoed).toBe('between');
+      const list = rows as Array<Record<string, unknown>>;
+      expect(list).toHaveLength(count);
+      if (count > 1) {
+        expect(list[1]).toEqual({ id: 1, name: 'row 1', blob: new Uint8Array([1]), big: 2n ** 60n });
+        expect(list.at(-1)).toEqual({ id: count - 1, name: `row ${count - 1}`, blob: null, big: 2n ** 60n });
+      }
+    },
+  );
 
   it('calls through the typed proxy', async () => {
     const { client } = await start();

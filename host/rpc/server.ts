@@ -7,6 +7,8 @@ import {
   decodeMessage,
   encodeMessage,
   errorToWire,
+  ROWS_PER_PART,
+  RowSet,
   type WireMessage,
 } from '../../src/platform/contract/rpc_wire';
 import { PlatformError } from '../../src/platform/contract/types';
@@ -110,6 +112,7 @@ export function attachRpcServer(server: Server, options: RpcServerOptions): RpcS
       if (method === undefined) throw new PlatformError('notFound', `Unknown method: ${String(call.m)}`);
       if (!Array.isArray(call.a)) throw new TypeError(`Arguments of ${call.m} must be a list`);
       const value = await method(...call.a);
+      if (value instanceof RowSet) return await sendRows(ws, id, value);
       reply = { t: 'result', id, v: value };
     } catch (error) {
       reply = { t: 'error', id, e: errorToWire(error) };
@@ -118,12 +121,27 @@ export function attachRpcServer(server: Server, options: RpcServerOptions): RpcS
     send(ws, reply);
   }
 
+  /** A row answer in parts; the host's loop gets a turn between them. */
+  async function sendRows(ws: WebSocket, id: number, set: RowSet): Promise<void> {
+    const { columns, rows } = set;
+    for (let start = 0; ; start += ROWS_PER_PART) {
+      if (ws.readyState !== ws.OPEN) return;
+      const end = start + ROWS_PER_PART >= rows.length;
+      const part: WireMessage = { t: 'rows', id, r: rows.slice(start, start + ROWS_PER_PART) };
+      if (start === 0) part.c = columns;
+      if (end) part.end = true;
+      send(ws, part);
+      if (end) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
   function send(ws: WebSocket, message: WireMessage): void {
     let frame: string | Uint8Array;
     try {
       frame = encodeMessage(message);
     } catch (error) {
-      if (message.t !== 'result') {
+      if (message.t !== 'result' && message.t !== 'rows') {
         warn(`rpc: could not encode ${message.t} (${(error as Error).message})`);
         return;
       }

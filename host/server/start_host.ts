@@ -47,7 +47,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   if (options.config !== undefined) {
     const { createHostPlatform } = await import('../platform/index');
     hostPlatform = await createHostPlatform(options.config);
-    target = { platform: hostPlatform.platform, events: hostPlatform.events };
+    hostPlatform.warmUp();
+    target = { platform: hostPlatform.socketPlatform, events: hostPlatform.events };
   } else {
     target = options.target!;
   }

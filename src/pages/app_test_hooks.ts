@@ -9,8 +9,10 @@ import { setLocale } from '../framework/translations';
 import { installCategoryTestHooks } from './category/category_test_hooks';
 import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
 import { installLandingTestHooks } from './landing/landing_test_hooks';
+import { installMovieDetailTestHooks } from './movie_detail/movie_detail_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
 import { installPlaylistsTestHooks } from './playlists/playlists_test_hooks';
+import { installSeriesDetailTestHooks } from './series_detail/series_detail_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
 // only under the host's test switch. A screen's own hooks live in its folder
@@ -24,6 +26,8 @@ const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installDashboardTestHooks,
   installLandingTestHooks,
   installPlayerTestHooks,
+  installMovieDetailTestHooks,
+  installSeriesDetailTestHooks,
   installPlaylistsTestHooks,
 ];
 

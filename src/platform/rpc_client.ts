@@ -4,6 +4,7 @@
 
 import { reportError } from './console_report';
 import {
+  appendRowObjects,
   CLOSE_REPLACED,
   CLOSE_SHUTDOWN,
   decodeMessage,
@@ -72,6 +73,8 @@ interface PendingCall {
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
   sent: boolean;
+  /** The row objects of a row answer that arrives in parts. */
+  rows?: { columns: string[]; out: object[] };
 }
 
 export class RpcClient {
@@ -263,9 +266,18 @@ export class RpcClient {
       }
       return;
     }
-    if (message.t !== 'result' && message.t !== 'error') return;
+    if (message.t !== 'result' && message.t !== 'error' && message.t !== 'rows') return;
     const call = this.pending.get(message.id);
     if (!call) return;
+    if (message.t === 'rows') {
+      call.rows ??= { columns: Array.isArray(message.c) ? message.c.map(String) : [], out: [] };
+      if (Array.isArray(message.r)) appendRowObjects(call.rows.columns, message.r, call.rows.out);
+      if (!message.end) return;
+      this.pending.delete(message.id);
+      clearTimeout(call.timer);
+      call.resolve(call.rows.out);
+      return;
+    }
     this.pending.delete(message.id);
     clearTimeout(call.timer);
     if (message.t === 'result') call.resolve(message.v);

@@ -268,6 +268,8 @@ describe('the route table in the page', () => {
     expect(await page.evaluate(`${test}.selectFilm('A Film')`)).toBe(true);
     await page.evaluate(`${test}.push('/movie-detail')`);
     await page.waitForSelector('.kalde-route[data-route="/movie-detail"][data-top="true"]');
-    expect(await value(page, 'film')).toBe('A Film');
+    expect(await page.textContent('.kalde-route[data-top="true"] [data-testid="movie-detail-title"]')).toBe(
+      'A Film',
+    );
   });
 });

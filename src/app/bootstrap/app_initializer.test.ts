@@ -181,6 +181,14 @@ describe('AppInitializer.initialize with stored playlists', () => {
     expect(t.stored()).toEqual(pairs(two));
   });
 
+  it('names a playlist whose import the last run left unfinished', async () => {
+    const t = await setup({ stored: [['Mine', 'http://mine.test/m.m3u']] });
+    const conn = await t.m.db.db.database;
+    await conn.run('INSERT INTO import_marks (playlist_id, started_at) VALUES (1, 0)');
+    const result = await t.initialize();
+    expect(result).toMatchObject({ route: '/dashboard', message: 'Could not update playlist: Mine' });
+  });
+
   it.each([
     ['a success without a playlist field', 'missing-playlists', two],
     [

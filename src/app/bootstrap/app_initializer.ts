@@ -20,6 +20,8 @@ const LOCAL_PHASE_LIMIT_MS = 45_000;
 const DEVICE_CHECK_LIMIT_MS = 15_000;
 
 export const STORAGE_FAILURE = 'Storage did not initialise. Please restart the app.';
+/** The refresh's own failure text, shown when an import was cut short by the end of the last run. */
+export const IMPORT_INTERRUPTED = 'Could not update playlist';
 export const SERVER_UNREACHABLE = 'Could not reach the device server. Check your connection and try again.';
 
 let servicesRegistered = false;
@@ -55,7 +57,7 @@ export class AppInitializer {
 
     if (playlists.playlists.value.length > 0) {
       void AppInitializer.refreshDeviceCheck();
-      return new BootstrapResult(DASHBOARD_ROUTE);
+      return new BootstrapResult(DASHBOARD_ROUTE, await AppInitializer._interruptedImportMessage(playlists));
     }
     try {
       return await withTimeLimit(AppInitializer._runDeviceCheck(), DEVICE_CHECK_LIMIT_MS, 'device check');
@@ -63,6 +65,25 @@ export class AppInitializer {
       if (!(error instanceof TimeLimitExceeded)) throw error;
       AppLog.w('Bootstrap', 'Device check timed out at start-up.');
       return new BootstrapResult(LANDING_ROUTE, SERVER_UNREACHABLE);
+    }
+  }
+
+  /** Names the playlists whose import a crash or kill cut short; their next refresh imports them again. */
+  static async _interruptedImportMessage(playlists: PlaylistService): Promise<string | null> {
+    try {
+      const ids = new Set(await playlists.interruptedImports());
+      const names = playlists.playlists.value
+        .filter((p) => p.id !== undefined && ids.has(p.id))
+        .map((p) => p.name);
+      if (names.length === 0) return null;
+      AppLog.w('Bootstrap', `Import cut short at the last run: ${names.join(', ')}`);
+      return `${IMPORT_INTERRUPTED}: ${names.join(', ')}`;
+    } catch (error) {
+      AppLog.w(
+        'Bootstrap',
+        `Import marks unreadable: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return null;
     }
   }
 

@@ -32,6 +32,18 @@ describe('AppLog.redact', () => {
     ['empty value', 'x?token=&a=1', 'x?token=***&a=1'],
     ['parameter at start of text', 'password=hunter2 end', 'password=*** end'],
     ['name inside a word is not a parameter', 'x?myuser=abc', 'x?myuser=abc'],
+    ['user info holding an at sign', 'http://u:p@ss@host.tv/x?a=b@c', 'http://***@host.tv/x?a=b@c'],
+    ['bearer header', 'Authorization: Bearer abc.def', 'Authorization: ***'],
+    ['proxy header', 'Proxy-Authorization: Basic dTpw', 'Proxy-Authorization: ***'],
+    ['device key header, lower case, no space', 'sent x-device-key:AA:BB', 'sent x-device-key:***'],
+    ['cookie header ends at the line end', 'Cookie: a=1; b=2\nnext', 'Cookie: ***\nnext'],
+    ['set-cookie header', 'Set-Cookie: sid=9; Path=/', 'Set-Cookie: ***'],
+    [
+      'headers quoted in JSON',
+      '{"Authorization":"Bearer abc","Accept":"*/*"}',
+      '{"Authorization":"***","Accept":"*/*"}',
+    ],
+    ['header word without a colon', 'no cookie here', 'no cookie here'],
     ['no credentials', 'plain text line', 'plain text line'],
     ['empty', '', ''],
   ])('%s', (_label, input, expected) => {

@@ -1,26 +1,35 @@
-import { useLayoutEffect } from 'preact/hooks';
-import { type Navigator, useRouteScope } from '../../framework/navigator';
-import { focusManager } from '../../toolkit/focus_manager';
-import { nodeOf } from '../../toolkit/focus_node';
-import type { FocusScope } from '../../toolkit/focus_scope';
+import { effect } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import { afterNextFrame } from '../../framework/frame';
+import { nav, useRouteScope } from '../../framework/navigator';
+import { type FocusNode, focusManager } from '../../toolkit';
 
 /**
- * Puts focus back on the screen's remembered element when its route is on top again and focus
- * is nowhere on it: a screen above may have closed while focus had already strayed to the page.
+ * Gives the focus back to the element that held it when a route was covered (the button that
+ * opened the player, say) once that route is on top again.
  */
-export function useFocusReturn(scope: FocusScope, navigator: Navigator): void {
-  const route = useRouteScope();
-  const onTop = navigator.currentRoute.value?.key === route.key && !navigator.isDialogOpen.value;
-  useLayoutEffect(() => {
-    if (!onTop) return;
-    queueMicrotask(() => {
-      const root = scope.element;
-      if (!root || scope.disposed) return;
-      const active = focusManager().activeElement();
-      if (active && root.contains(active) && nodeOf(active)?.isScope !== true) return;
-      // Focus is in a dialog or on another route: not ours to move.
-      if (active && active !== active.ownerDocument.body && !active.contains(root)) return;
-      scope.requestFocus();
+export function useFocusReturn(): void {
+  const scope = useRouteScope();
+  useEffect(() => {
+    let wasTop = true;
+    let away: FocusNode | null = null;
+    let cancel: (() => void) | null = null;
+    const stop = effect(() => {
+      const isTop = nav.currentRoute.value?.scope === scope;
+      if (wasTop && !isTop) away = focusManager().primaryFocus;
+      if (!wasTop && isTop && away !== null) {
+        const node = away;
+        away = null;
+        // After the frame that took the inert mark off this route.
+        cancel = afterNextFrame(() => {
+          if (!node.disposed && node.attached) node.requestFocus();
+        });
+      }
+      wasTop = isTop;
     });
-  }, [onTop]);
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, []);
 }

@@ -38,18 +38,25 @@ export function FilmIcon(props: IconProps) {
 // The player's icons by name. Each is one or more paths in the 24 × 24 box; a few carry a short
 // label drawn in the box ("10" of the skip buttons).
 
+// A circular arrow: again from the start (with "10" inside, ten seconds back).
+const REPLAY =
+  'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z';
+
 const SLASH = 'M2.1 3.51 3.51 2.1l18.39 18.39-1.41 1.41z';
 
 const ICONS = {
   check: ['M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z'],
   arrowBack: ['M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z'],
+  // The back arrow of right-to-left layouts.
+  arrowForward: ['M4 11h12.17l-5.59-5.59L12 4l8 8-8 8-1.41-1.41L16.17 13H4v-2z'],
+  arrowDropDown: ['M7 10l5 5 5-5z'],
+  star: ['M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
   play: ['M8 5v14l11-7z'],
   pause: ['M6 19h4V5H6v14zm8-14v14h4V5h-4z'],
   skipPrevious: ['M6 6h2v12H6zm3.5 6 8.5 6V6z'],
   skipNext: ['M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z'],
-  replay10: [
-    'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z',
-  ],
+  replay: [REPLAY],
+  replay10: [REPLAY],
   forward10: [
     'M18 13c0 3.31-2.69 6-6 6s-6-2.69-6-6 2.69-6 6-6v4l5-5-5-5v4c-4.42 0-8 3.58-8 8s3.58 8 8 8 8-3.58 8-8h-2z',
   ],
@@ -118,7 +125,6 @@ const ICONS = {
     'M19 3H4.99c-1.11 0-1.98.89-1.98 2L3 19c0 1.1.88 2 1.99 2H19c1.1 0 2-.9 2-2V5c0-1.11-.9-2-2-2zm0 12h-4c0 1.66-1.35 3-3 3s-3-1.34-3-3H4.99V5H19v10z',
   ],
   dot: ['M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20z'],
-  star: ['M12 17.27L18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
   clock: [
     'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
   ],
@@ -220,6 +226,8 @@ export const StarIcon = tableIcon('star');
 export const ClockIcon = tableIcon('clock');
 /** The letters A to Z with arrows: alphabetical order. */
 export const SortAzIcon = tableIcon('sortAz');
+/** A circular arrow. */
+export const RefreshIcon = tableIcon('refresh');
 /** An arrow pointing back. */
 export const ArrowBackIcon = tableIcon('arrowBack');
 /** A plus in a ring. */
@@ -323,15 +331,6 @@ export function PowerIcon(props: IconProps) {
     <Line {...props}>
       <path d="M12 3v8" />
       <path d="M6.6 6.6a7.5 7.5 0 1 0 10.8 0" />
-    </Line>
-  );
-}
-
-export function RefreshIcon(props: IconProps) {
-  return (
-    <Line {...props}>
-      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
-      <path d="M19.5 3.5v4.5H15" />
     </Line>
   );
 }

@@ -23,8 +23,37 @@ export interface WireError {
 export type WireMessage =
   | { t: 'call'; id: number; m: string; a: unknown[] }
   | { t: 'result'; id: number; v?: unknown }
+  /** One part of a row answer: the column names (first part only) and rows as value lists. */
+  | { t: 'rows'; id: number; c?: string[]; r: unknown[][]; end?: boolean }
   | { t: 'error'; id: number; e: WireError }
   | { t: 'event'; n: string; p?: unknown };
+
+/**
+ * A row answer in its compact form: the column names once, then one value list per row. The
+ * host answers with it; it crosses in parts of `ROWS_PER_PART`, and the page's client hands
+ * its caller the row objects, built part by part so no single task handles them all.
+ */
+export class RowSet {
+  constructor(
+    readonly columns: string[],
+    readonly rows: unknown[][],
+  ) {}
+}
+
+export const ROWS_PER_PART = 2_000;
+
+/** Appends the row objects of one part to `out`. */
+export function appendRowObjects(
+  columns: readonly string[],
+  rows: readonly unknown[][],
+  out: object[],
+): void {
+  for (const values of rows) {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c];
+    out.push(row);
+  }
+}
 
 /** Close codes of the page socket that tell the page not to reconnect. */
 export const CLOSE_REPLACED = 4001;

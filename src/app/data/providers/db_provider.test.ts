@@ -21,6 +21,7 @@ const ALL_TABLES = [
   'artwork_overrides',
   'channels',
   'favorites',
+  'import_marks',
   'playlists',
   'watch_progress',
 ];

@@ -71,6 +71,10 @@ const CREATE_WATCH_PROGRESS = [
   'CREATE INDEX IF NOT EXISTS idx_watch_progress_updated ON watch_progress (updated_at)',
 ];
 
+// Playlists whose import began and has not finished (written by the M3U import).
+const CREATE_IMPORT_MARKS =
+  'CREATE TABLE IF NOT EXISTS import_marks (playlist_id INTEGER PRIMARY KEY, started_at INTEGER NOT NULL)';
+
 const BASE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_channels_playlist ON channels (playlist_id)',
   'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content ON channels (playlist_id, content_type)',
@@ -170,7 +174,12 @@ export class DbProvider {
     await this.ensureArtworkOverrides(db);
     await this.ensureFavorites(db);
     await this.ensureWatchProgress(db);
+    await this.ensureImportMarks(db);
     return db;
+  }
+
+  ensureImportMarks(db: DbConnection): Promise<void> {
+    return this._ensure(db, CREATE_IMPORT_MARKS, 'Import mark table setup skipped');
   }
 
   ensureArtworkOverrides(db: DbConnection): Promise<void> {

@@ -87,4 +87,16 @@ describe('MovieProvider', () => {
     expect(provider.movieDetail.value?.name).toBe('Two');
     expect(provider.isLoading.value).toBe(false);
   });
+
+  it('ends the loading state of an earlier film when another is selected without a request', async () => {
+    const { provider, calls } = setup();
+    provider.setSelectedMovie(film(1));
+    const stale = provider.fetchMovieDetails(1, login);
+    expect(provider.isLoading.value).toBe(true);
+    provider.setSelectedMovie(film(2));
+    expect(provider.isLoading.value).toBe(false);
+    calls[0]!.resolve(detail('One'));
+    await stale;
+    expect([provider.isLoading.value, provider.movieDetail.value]).toEqual([false, null]);
+  });
 });

@@ -26,6 +26,8 @@ export class MovieProvider {
       this.selectedMovie.value = movie;
       this.movieDetail.value = null;
       this.error.value = null;
+      // A request for an earlier film still running says nothing about this one.
+      this.isLoading.value = false;
     });
   }
 

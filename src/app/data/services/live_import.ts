@@ -1,6 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { SqlValue } from '../../../platform/contract/types';
 import { AppLog } from '../../core/app_log';
+import { parseCategoriesList } from '../models/player_api_records';
 import type { DbConnection } from '../providers/db_provider';
 import type { CatalogueMemos } from './catalogue_memos';
 import { DELETE_PLAYLIST_ROWS, INSERT_LIVE_ROW } from './library_rows';
@@ -24,11 +25,16 @@ export class LiveImport {
     this._syncStatus.value = 'Fetching...';
     try {
       const { baseUrl, username, password } = creds;
-      const categories = await PlayerApiService.getLiveCategories(baseUrl, username, password);
-      const answer = await PlayerApiService.post(baseUrl, username, password, 'get_live_streams');
-      if (answer === null) throw new Error('The live list was not answered with status 200');
-      if (!Array.isArray(answer)) throw new Error('The live list is not a JSON list');
-      const streams = PlayerApiService._parseLiveStreamsList(answer);
+      // Either answer failing keeps the old rows: names from a failed category list would
+      // turn every group title into its bare id.
+      const list = async (action: string, what: string): Promise<unknown[]> => {
+        const answer = await PlayerApiService.post(baseUrl, username, password, action);
+        if (answer === null) throw new Error(`The ${what} was not answered with status 200`);
+        if (!Array.isArray(answer)) throw new Error(`The ${what} is not a JSON list`);
+        return answer;
+      };
+      const categories = parseCategoriesList(await list('get_live_categories', 'live category list'));
+      const streams = PlayerApiService._parseLiveStreamsList(await list('get_live_streams', 'live list'));
       const names = new Map<string, string>();
       for (const c of categories) names.set(c.categoryId, c.categoryName);
       const rows: SqlValue[][] = [];

@@ -9,7 +9,7 @@ import type { DbBatch, DbStatement } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider } from '../providers/db_provider';
-import { M3U_USER_AGENTS, type M3uImportOptions } from './m3u_import';
+import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';
 import { PlaylistService } from './playlist_service';
@@ -241,11 +241,13 @@ describe('import from the downloaded file', () => {
     const rowsOf = (t: Array<DbStatement | DbBatch>) =>
       t.reduce((n, s) => n + ('rows' in s ? s.rows.reduce((m, r) => m + r.length / 5, 0) : 0), 0);
     expect(imports.map(rowsOf)).toEqual([2000, 2000, 500]);
+    // The import is marked under way in the first batch and cleared in the last.
     expect(imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql))).toEqual([
-      ['DELETE FROM channels WHERE playlist_id = ?'],
+      ['DELETE FROM channels WHERE playlist_id = ?', MARK_IMPORT_SQL],
       [],
-      [],
+      [CLEAR_IMPORT_SQL],
     ]);
+    expect(await service.interruptedImports()).toEqual([]);
     expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
       'Importing...',
       'Importing 2000...',
@@ -382,6 +384,8 @@ describe('media-server live import', () => {
 
   afterEach(() => {
     PlayerApiService.answerTimeout = 30_000;
+    PlayerApiService.totalTimeout = 300_000;
+    PlayerApiService.maxAnswerBytes = 500 * 1024 * 1024;
   });
 
   it('replaces all rows of the playlist by the live list', async () => {
@@ -411,9 +415,22 @@ describe('media-server live import', () => {
     ['the wrong shape', { get_live_streams: { kind: 'wrongShape' as const } }],
     ['a time-out', { get_live_streams: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
     ['malformed JSON', { get_live_streams: { kind: 'malformedJson' as const } }],
+    [
+      'categories with a status other than 200',
+      { get_live_categories: { kind: 'status' as const, status: 503 } },
+    ],
+    ['categories of the wrong shape', { get_live_categories: { kind: 'wrongShape' as const } }],
+    ['categories that time out', { get_live_categories: { kind: 'lateHeaders' as const, delayMs: 5_000 } }],
+    [
+      'a live list that drips past the total limit',
+      { get_live_streams: { kind: 'drip' as const, everyMs: 50 } },
+    ],
+    ['a live list over the byte cap', { get_live_streams: { kind: 'padTo' as const, chars: 2_000_000 } }],
   ])('fails on %s and keeps the old rows', async (_label, faults) => {
     // The categories must still be answered in time on a loaded machine.
     PlayerApiService.answerTimeout = 1_000;
+    PlayerApiService.totalTimeout = 2_000;
+    PlayerApiService.maxAnswerBytes = 1_000_000;
     expect(await service.syncPlaylist(1, user(faults))).toBe(false);
     expect(await names()).toEqual(['old', 'old film']);
     expect(lines).toEqual([expect.stringMatching(/^\[Playlist\] \u274C Player API sync failed :: /)]);

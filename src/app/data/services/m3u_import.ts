@@ -36,6 +36,14 @@ const READ_BLOCK_BYTES = 4 * 1024 * 1024;
 const MB = 1_048_576;
 
 /**
+ * An import under way is recorded in the library itself, in the first batch's transaction, and
+ * cleared in the last one: a crash in between leaves the mark, so the next start knows the
+ * playlist holds only part of its streams.
+ */
+export const MARK_IMPORT_SQL = 'INSERT OR REPLACE INTO import_marks (playlist_id, started_at) VALUES (?, ?)';
+export const CLEAR_IMPORT_SQL = 'DELETE FROM import_marks WHERE playlist_id = ?';
+
+/**
  * Batches handed to SQLite and not yet written; the next one waits behind them. Four (about
  * 1 MB) keep the SQLite thread fed through the page's pauses (garbage collection, yields,
  * file reads); with two it sat idle for a tenth of a large import.
@@ -86,6 +94,15 @@ export class M3uImport {
       headersMs: options.responseTimeoutMs ?? M3U_RESPONSE_TIMEOUT_MS,
       idleMs: options.idleTimeoutMs ?? M3U_IDLE_TIMEOUT_MS,
     };
+  }
+
+  /** The playlists whose last import began and never finished (a crash, a kill, a failure midway). */
+  async interruptedImports(): Promise<number[]> {
+    const db = await this._db();
+    const rows = await db.all<{ playlist_id: number }>(
+      'SELECT playlist_id FROM import_marks ORDER BY playlist_id',
+    );
+    return rows.map((row) => row.playlist_id);
   }
 
   /** Downloads the playlist at `url` and replaces the playlist's streams by its entries. */
@@ -209,15 +226,20 @@ export class M3uImport {
     let htmlOpen = true;
     let lines = 0;
 
-    const flush = async () => {
-      if (pending.length === 0) return;
+    const flush = async (last = false) => {
+      if (pending.length === 0 && !(last && batches > 0)) return;
       const rows = pending;
       pending = [];
       // SQLite writes while the next batches are parsed; a bounded queue keeps memory flat.
-      while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
+      // The last batch clears the mark only once every batch before it is written.
+      while (inFlight.length >= (last ? 1 : MAX_BATCHES_IN_FLIGHT)) await inFlight.shift();
       const steps: Array<DbStatement | DbBatch> = [];
-      if (batches === 0) steps.push({ sql: DELETE_PLAYLIST_ROWS, params: [playlistId] });
-      steps.push({ sql: INSERT_LIVE_ROW, rows });
+      if (batches === 0) {
+        steps.push({ sql: DELETE_PLAYLIST_ROWS, params: [playlistId] });
+        steps.push({ sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] });
+      }
+      if (rows.length > 0) steps.push({ sql: INSERT_LIVE_ROW, rows });
+      if (last) steps.push({ sql: CLEAR_IMPORT_SQL, params: [playlistId] });
       batches++;
       const write = db.transaction(steps).then(() => {
         written += rows.length;
@@ -270,7 +292,7 @@ export class M3uImport {
         }
         if (last) break;
       }
-      await flush();
+      await flush(true);
       while (inFlight.length > 0) await inFlight.shift();
     } catch (error) {
       // Batches still being written must not report into a later attempt.

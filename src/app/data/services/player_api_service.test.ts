@@ -46,6 +46,8 @@ beforeEach(() => {
 afterEach(() => {
   Api.answerTimeout = 30_000;
   Api.idleTimeout = 30_000;
+  Api.totalTimeout = 300_000;
+  Api.maxAnswerBytes = 500 * 1024 * 1024;
   setJobWorkerFactory(undefined);
 });
 
@@ -156,6 +158,26 @@ describe('answers', () => {
     await expect(Api.postBody(base, u, p, 'get_series')).rejects.toSatisfy((e) =>
       PlatformError.is(e, 'timeout'),
     );
+  });
+
+  it('ends a dripping answer at the total limit and a huge one at the byte cap, each with its own failure', async () => {
+    Api.totalTimeout = 600;
+    Api.maxAnswerBytes = 100_000;
+    const { u, p } = user({
+      get_live_streams: { kind: 'drip', everyMs: 20 },
+      get_vod_streams: { kind: 'padTo', chars: 200_000 },
+    });
+    await expect(Api.postBody(base, u, p, 'get_live_streams')).rejects.toMatchObject({
+      kind: 'timeout',
+      message: expect.stringMatching(/^Request timed out after 600 ms/),
+    });
+    await expect(Api.postBody(base, u, p, 'get_vod_streams')).rejects.toMatchObject({
+      kind: 'tooLarge',
+      message: 'Response body exceeds 100000 bytes',
+    });
+    // Within both, the same answers arrive whole.
+    Api.maxAnswerBytes = 300_000;
+    expect((await Api.postBody(base, u, p, 'get_vod_streams'))!.length).toBe(200_000);
   });
 
   it('lets a connection failure reach the caller', async () => {

@@ -98,6 +98,17 @@ export class PlayerApiService {
   static answerTimeout = 30_000;
   /** Longest pause between two chunks of a body. */
   static idleTimeout = 30_000;
+  /**
+   * Longest time for a whole answer. The largest catalogue answer (a million films, about 400 MB)
+   * arrives within it at 14 Mbit/s; it stays below the socket's 10-minute call limit, so the host
+   * aborts the request itself and a server that drips ends with this failure.
+   */
+  static totalTimeout = 300_000;
+  /**
+   * Largest answer body: room for a million-film list, and below the longest text the page's
+   * JavaScript engine can hold (about 512 M characters), so any answer within it can be decoded.
+   */
+  static maxAnswerBytes = 500 * 1024 * 1024;
   /** Bodies of at least this size are decoded on the background worker. */
   static readonly backgroundDecodeFrom = 262_144;
 
@@ -148,7 +159,12 @@ export class PlayerApiService {
         url: PlayerApiService._playerApiUri(baseUrl),
         headers: [['Content-Type', 'application/x-www-form-urlencoded']],
         form: PlayerApiService._form(username, password, action, extraParams),
-        limits: { headersMs: PlayerApiService.answerTimeout, idleMs: PlayerApiService.idleTimeout },
+        limits: {
+          headersMs: PlayerApiService.answerTimeout,
+          idleMs: PlayerApiService.idleTimeout,
+          totalMs: PlayerApiService.totalTimeout,
+        },
+        maxBytes: PlayerApiService.maxAnswerBytes,
         // The host reads a non-200 body to its end too; it is simply not used.
         as: 'bytes',
       });

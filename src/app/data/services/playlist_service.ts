@@ -152,7 +152,7 @@ export class PlaylistService {
       { sql: 'DELETE FROM channels WHERE playlist_id = ?', params: [id] },
       { sql: 'DELETE FROM api_categories WHERE playlist_id = ?', params: [id] },
       // Favourites, freshness records and resume points of a removed playlist would only be orphans.
-      ...['api_cache_meta', 'favorites', 'watch_progress'].map((table) => ({
+      ...['api_cache_meta', 'favorites', 'watch_progress', 'import_marks'].map((table) => ({
         sql: `DELETE FROM ${table} WHERE playlist_id = ?`,
         params: [id],
       })),
@@ -257,10 +257,17 @@ export class PlaylistService {
   }
 
   async ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+    // The rows of an import that was cut short are not the playlist: it is imported again.
+    if ((await this.interruptedImports()).includes(playlistId)) return this.syncPlaylist(playlistId, url);
     if (await this.queries.hasCategoryData(playlistId, url, tabLabel)) return true;
     // A media server's catalogues are fetched by the catalogue repository, not imported here.
     if (PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
     return this.syncPlaylist(playlistId, url);
+  }
+
+  /** The playlists whose last M3U import began and never finished. */
+  interruptedImports(): Promise<number[]> {
+    return this._m3uImport.interruptedImports();
   }
 
   // ------------------------------------------------------------ the catalogue's reads, under the names callers use

@@ -33,6 +33,7 @@ import {
   DashboardController as DashboardKey,
   type DashboardSection,
 } from '../controllers/dashboard_controller';
+import { DetailSamples } from '../widgets/detail_samples';
 import { PlayerSamples } from '../widgets/player_samples';
 
 const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
@@ -503,6 +504,13 @@ export function DashboardView() {
             </div>
           )}
         </div>
+        {/* Until the catalogue plays streams, the demo (under the test switch) reaches the player here. */}
+        {EnvConfig.isTestMode && c.playlistService && (
+          <>
+            <PlayerSamples playlists={c.playlistService.playlists.value} />
+            <DetailSamples playlists={c.playlistService.playlists.value} />
+          </>
+        )}
         <div style={{ height: `${0.012 * h}px`, flex: 'none' }} />
         <RouteKey logical="up" controller={c}>
           <UtilityRow c={c} h={h} />

@@ -95,20 +95,20 @@ export function PlayerSamples({ playlists }: { playlists: readonly Playlist[] })
   }, [playlist?.url]);
   if (!playlist || samples.length === 0) return null;
   return (
-    <div data-testid="player-samples" style={{ marginTop: `${s(24)}px` }}>
+    <div data-testid="player-samples" style={{ marginTop: `${s(12)}px`, flex: 'none' }}>
       <div style={{ color: argb(KaldeColors.primaryText), fontWeight: 700, fontSize: textPx(18) }}>
         {SAMPLES_PLAYLIST}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: `${s(10)}px`, marginTop: `${s(10)}px` }}>
-        {samples.map((sample, i) => (
-          <SampleButton key={sample.label} sample={sample} first={i === 0} />
+        {samples.map((sample) => (
+          <SampleButton key={sample.label} sample={sample} />
         ))}
       </div>
     </div>
   );
 }
 
-function SampleButton({ sample, first }: { sample: PlayerSample; first: boolean }) {
+export function SampleButton({ sample }: { sample: PlayerSample }) {
   const [focused, setFocused] = useState(false);
   const node = useFocusNode({
     debugLabel: `sample:${sample.label}`,
@@ -119,9 +119,6 @@ function SampleButton({ sample, first }: { sample: PlayerSample; first: boolean 
       return 'handled';
     },
   });
-  useEffect(() => {
-    if (first) node.requestFocus();
-  }, []);
   return (
     <div
       ref={node.ref}

@@ -4,7 +4,7 @@ import { AppLinks } from '../../../app/config/app_links';
 import { EnvConfig } from '../../../app/config/env_config';
 import { KaldeColors } from '../../../app/theme/app_theme';
 import { KaldeBackdrop } from '../../../app/theme/kalde_backdrop';
-import { CheckIcon, LanguageIcon, LiveTvIcon, RefreshIcon } from '../../../app/widgets/icons';
+import { Icon, LanguageIcon, LiveTvIcon } from '../../../app/widgets/icons';
 import { clock } from '../../../framework/clock';
 import { useController } from '../../../framework/navigator';
 import { locale, tr } from '../../../framework/translations';
@@ -148,7 +148,9 @@ function showLanguagePicker(controller: LandingController): void {
                 id={`landing-language-${lang.locale}`}
                 label={lang.name}
                 expand
-                icon={isCurrent ? <CheckIcon size={s(18)} color="currentColor" /> : undefined}
+                icon={
+                  isCurrent ? <Icon name="check" size={s(18)} color={KaldeColors.primaryText} /> : undefined
+                }
                 focusNode={lang === firstCurrent ? initial : undefined}
                 onPressed={() => {
                   controller.changeLocale(lang.locale);
@@ -180,7 +182,7 @@ function Actions({ controller }: { controller: LandingController }) {
       <LandingButton
         id="landing-refresh"
         label={tr('refresh')}
-        icon={<RefreshIcon size={s(18)} color="currentColor" />}
+        icon={<Icon name="refresh" size={s(18)} color={KaldeColors.primaryText} />}
         autofocus
         primary
         busy={controller.isBusy.value}

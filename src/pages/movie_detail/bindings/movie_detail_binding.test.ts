@@ -42,8 +42,8 @@ describe('MovieDetailBinding', () => {
     const provider = top().find(CategoryController).selectMovie(film());
     nav.push('/movie-detail', { args: { channel: 'x' } });
     const detail = top().find(MovieDetailController);
-    expect(detail.provider).toBe(provider);
-    expect(detail.provider.selectedMovie.value?.name).toBe('A Film');
+    expect(detail.movieProvider).toBe(provider);
+    expect(detail.movieProvider.selectedMovie.value?.name).toBe('A Film');
     expect(top().services.hasOwn(MovieProvider)).toBe(false);
   });
 
@@ -51,7 +51,7 @@ describe('MovieDetailBinding', () => {
     const { nav, top } = setup();
     nav.push('/movie-detail');
     expect(top().services.hasOwn(MovieProvider)).toBe(true);
-    expect(top().find(MovieDetailController).provider).toBe(top().find(MovieProvider));
+    expect(top().find(MovieDetailController).movieProvider).toBe(top().find(MovieProvider));
     flushFrames();
   });
 });

@@ -6,6 +6,9 @@ export class MovieDetailBinding implements Binding {
   dependencies(scope: RouteScope): void {
     // The category screen below already holds the film the user opened in its provider.
     if (!scope.isRegistered(MovieProvider)) scope.put(MovieProvider, new MovieProvider());
-    scope.lazyPut(MovieDetailController, () => new MovieDetailController(scope.find(MovieProvider)));
+    scope.lazyPut(
+      MovieDetailController,
+      () => new MovieDetailController(scope.find(MovieProvider), scope.args),
+    );
   }
 }

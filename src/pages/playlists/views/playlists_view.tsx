@@ -110,7 +110,7 @@ function PlaylistRow({ c }: { c: PlaylistsController }) {
 export function PlaylistsView() {
   const c = useController(PlaylistsController);
   const scope = useFocusScope({ debugLabel: 'playlists' });
-  useFocusReturn(scope, c.navigator);
+  useFocusReturn();
   const insets = contentInsets.value;
   const empty = (c.playlistService?.playlists.value.length ?? 0) === 0;
   return (

@@ -3,6 +3,6 @@ import { SeriesDetailController } from '../controllers/series_detail_controller'
 
 export class SeriesDetailBinding implements Binding {
   dependencies(scope: RouteScope): void {
-    scope.lazyPut(SeriesDetailController, () => new SeriesDetailController());
+    scope.lazyPut(SeriesDetailController, () => new SeriesDetailController(scope.args));
   }
 }

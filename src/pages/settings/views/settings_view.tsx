@@ -44,7 +44,7 @@ function Gap() {
 export function SettingsView() {
   const c = useController(SettingsController);
   const scope = useFocusScope({ debugLabel: 'settings' });
-  useFocusReturn(scope, c.navigator);
+  useFocusReturn();
   const insets = contentInsets.value;
   const dark = c.isDarkMode.value;
   const compat = c.compatibilityVideoMode.value;
