@@ -210,6 +210,8 @@ export const SearchIcon = tableIcon('search');
 export const CloseIcon = tableIcon('close');
 /** A struck-through cloud: nothing can be reached. */
 export const CloudOffIcon = tableIcon('cloudOff');
+/** A circular arrow. */
+export const RefreshIcon = tableIcon('refresh');
 /** A folder. */
 export const FolderIcon = tableIcon('folder');
 /** A chevron pointing to the end edge (mirrored in right-to-left layouts by the caller). */
@@ -226,8 +228,6 @@ export const StarIcon = tableIcon('star');
 export const ClockIcon = tableIcon('clock');
 /** The letters A to Z with arrows: alphabetical order. */
 export const SortAzIcon = tableIcon('sortAz');
-/** A circular arrow. */
-export const RefreshIcon = tableIcon('refresh');
 /** An arrow pointing back. */
 export const ArrowBackIcon = tableIcon('arrowBack');
 /** A plus in a ring. */
@@ -340,14 +340,6 @@ export function LanguageIcon(props: IconProps) {
     <Line {...props}>
       <circle cx="12" cy="12" r="9" />
       <path d="M3 12h18M12 3c2.5 2.6 3.6 5.6 3.6 9s-1.1 6.4-3.6 9c-2.5-2.6-3.6-5.6-3.6-9S9.5 5.6 12 3z" />
-    </Line>
-  );
-}
-
-export function CheckIcon(props: IconProps) {
-  return (
-    <Line {...props}>
-      <path d="M5 12.5l4.5 4.5L19 7.5" />
     </Line>
   );
 }

@@ -515,8 +515,6 @@ export function DashboardView() {
         <RouteKey logical="up" controller={c}>
           <UtilityRow c={c} h={h} />
         </RouteKey>
-        {/* The demo runs under the test switch and provisions the samples list. */}
-        {EnvConfig.isTestMode && <PlayerSamples playlists={c.playlistService?.playlists.value ?? []} />}
         <div style={{ height: `${0.01 * h}px`, flex: 'none' }} />
         <Footer c={c} h={h} />
       </div>
