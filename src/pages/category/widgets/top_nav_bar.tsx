@@ -95,15 +95,15 @@ function TabStrip({ controller: c }: { controller: CategoryModel }) {
   const open = c.searchOpen.value;
   const tabs = (
     <FitRow class="kalde-tab-row">
-      {NAV_TABS.map((spec, i) => (
-        <div key={spec.section} style={{ display: 'flex', marginInlineEnd: px(2) }}>
+      {NAV_TABS.map((tab, i) => (
+        <div key={tab.section} style={{ display: 'flex', marginInlineEnd: px(2) }}>
           <NavTab
             controller={c}
             index={i}
-            icon={spec.icon}
-            label={tr(spec.labelKey)}
-            active={spec.section === section}
-            onTap={() => activate(c, spec.section)}
+            icon={tab.icon}
+            label={tr(tab.labelKey)}
+            active={tab.section === section}
+            onTap={() => activate(c, tab.section)}
             isAction={false}
           />
         </div>
