@@ -284,6 +284,25 @@ function ListScreen() {
   );
 }
 
+// One million rows at 84 px: past the browser's layout limit.
+const longListScroll = new toolkit.ScrollController();
+
+function LongListScreen() {
+  useEffect(() => {
+    (document.getElementById('row-0') as HTMLElement | null)?.focus();
+  }, []);
+  return (
+    <VirtualList
+      count={1_000_000}
+      itemExtent={84}
+      controller={longListScroll}
+      class="vlist"
+      style={{ height: '600px', width: '400px' }}
+      renderItem={(i) => <ListRow index={i} />}
+    />
+  );
+}
+
 function GridCell({ index }: { index: number }) {
   const n = useFocusNode({ debugLabel: `cell-${index}` });
   return (
@@ -322,6 +341,7 @@ export interface DemoHandle {
   primary(): string | null;
   snackbarText(): string | null;
   route(): string | null;
+  longListScroll: toolkit.ScrollController;
 }
 
 /** Mounts the demo into `root`. Options come from the address fragment: route, dir, clock=fake. */
@@ -339,6 +359,7 @@ export function mountToolkitDemo(root: HTMLElement, params: URLSearchParams): De
     { name: 'focus', view: () => <FocusScreen nav={nav} /> },
     { name: 'list', view: ListScreen },
     { name: 'grid', view: GridScreen },
+    { name: 'long-list', view: LongListScreen },
   ]);
   installToolkit({
     root,
@@ -372,6 +393,7 @@ export function mountToolkitDemo(root: HTMLElement, params: URLSearchParams): De
     primary: () => focusManager().primaryFocus?.debugLabel ?? null,
     snackbarText: () => document.querySelector('.kalde-snackbar-message')?.textContent ?? null,
     route: () => nav.currentRoute.value?.name ?? null,
+    longListScroll,
   };
 }
 

@@ -25,10 +25,16 @@ export function alignedOffset(
   axis: 'vertical' | 'horizontal',
   alignment: number,
 ): number {
-  const c = new ScrollController({ axis });
-  c.attach(scroller);
-  const current = c.offset;
-  c.detach();
+  // The element's own controller when it has one: its offsets are logical, past the layout window.
+  const owner = ScrollController.ownerOf(scroller);
+  let current: number;
+  if (owner && owner.axis === axis) current = owner.offset;
+  else {
+    const c = new ScrollController({ axis });
+    c.attach(scroller);
+    current = c.offset;
+    c.detach();
+  }
   const er = el.getBoundingClientRect();
   const sr = scroller.getBoundingClientRect();
   if (axis === 'vertical') {
@@ -66,6 +72,8 @@ export function scrollIntoView(el: HTMLElement, options: EnsureVisibleOptions = 
 const controllers = new WeakMap<HTMLElement, Map<string, ScrollController>>();
 
 function controllerFor(el: HTMLElement, axis: 'vertical' | 'horizontal'): ScrollController {
+  const owner = ScrollController.ownerOf(el);
+  if (owner && owner.axis === axis) return owner;
   let byAxis = controllers.get(el);
   if (!byAxis) controllers.set(el, (byAxis = new Map()));
   let c = byAxis.get(axis);

@@ -5,6 +5,14 @@ import type { PageStorageBucket } from './page_storage';
 
 export type Axis = 'vertical' | 'horizontal';
 
+// Chromium lays out no element longer than about 33.5 million pixels. Content longer than this
+// window scrolls through it: the window's origin (`base`) moves with the offset, and the list
+// places its items at their logical position less the base.
+export const LAYOUT_WINDOW = 16_000_000;
+
+// The controller attached to each scrolling element, so reveals scroll through it.
+const owners = new WeakMap<HTMLElement, ScrollController>();
+
 export interface ScrollControllerOptions {
   axis?: Axis;
   /** Saves and restores the offset under this key in `storage`. */
@@ -22,11 +30,19 @@ export class ScrollController {
   private _lastOffset: number;
   private _lastMax = 0;
   private _lastViewport = 0;
-  private readonly _storageKey: string | undefined;
-  private readonly _storage: PageStorageBucket | undefined;
+  private _storageKey: string | undefined;
+  private _storage: PageStorageBucket | undefined;
+  // The window origin, and how much of the content lies beyond the window.
+  private _base = 0;
+  private _hidden = 0;
   private readonly _onScroll = () => {
+    this._rebaseIfNearEdge();
     this._remember();
     if (this._storageKey && this._storage) this._storage.write(this._storageKey, this._lastOffset);
+    this._notify();
+  };
+
+  private _notify(): void {
     for (const fn of [...this._listeners]) {
       try {
         fn();
@@ -34,7 +50,7 @@ export class ScrollController {
         reportError('[scroll] listener failed', err);
       }
     }
-  };
+  }
 
   constructor(options: ScrollControllerOptions = {}) {
     this.axis = options.axis ?? 'vertical';
@@ -57,10 +73,50 @@ export class ScrollController {
     else this.detach();
   };
 
+  /** The controller attached to `el`, if any. */
+  static ownerOf(el: HTMLElement): ScrollController | undefined {
+    return owners.get(el);
+  }
+
+  /**
+   * Declares the content's logical length along the axis and returns the length to lay out:
+   * the same up to the layout window, the window beyond it.
+   */
+  layoutExtent(content: number): number {
+    const extent = Math.max(0, content);
+    const laid = Math.min(extent, LAYOUT_WINDOW);
+    this._hidden = extent - laid;
+    if (this._base > this._hidden) this._base = this._hidden;
+    return laid;
+  }
+
+  /** Logical position of the laid-out content's start: items go at their position less this. */
+  get base(): number {
+    return this._base;
+  }
+
+  /**
+   * Keeps the offset under `key` in `storage` from now on and restores what is saved there
+   * (the start when nothing is). Returns the undo.
+   */
+  bindStorage(storage: PageStorageBucket, key: string): () => void {
+    this._storage = storage;
+    this._storageKey = key;
+    const saved = storage.read(key);
+    this.jumpTo(typeof saved === 'number' ? saved : 0);
+    return () => {
+      if (this._storage === storage && this._storageKey === key) {
+        this._storage = undefined;
+        this._storageKey = undefined;
+      }
+    };
+  }
+
   attach(el: HTMLElement): void {
     if (this._el === el) return;
     this.detach();
     this._el = el;
+    owners.set(el, this);
     el.addEventListener('scroll', this._onScroll, { passive: true });
     const saved = this._storageKey && this._storage ? this._storage.read(this._storageKey) : undefined;
     const start = typeof saved === 'number' ? saved : this._lastOffset;
@@ -73,22 +129,19 @@ export class ScrollController {
     this._remember();
     this.stopAnimation();
     this._el.removeEventListener('scroll', this._onScroll);
+    if (owners.get(this._el) === this) owners.delete(this._el);
     this._el = null;
   }
 
   /** Offset from the start edge (right edge in right-to-left horizontal lists). */
   get offset(): number {
     if (!this._el) return this._lastOffset;
-    return this._readOffset(this._el);
+    return this._base + this._readOffset(this._el);
   }
 
   get maxExtent(): number {
     if (!this._el) return this._lastMax;
-    const el = this._el;
-    return Math.max(
-      0,
-      this.axis === 'vertical' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth,
-    );
+    return this._physicalMax(this._el) + this._hidden;
   }
 
   get viewportSize(): number {
@@ -158,6 +211,13 @@ export class ScrollController {
     return this._isRtl(el) ? -el.scrollLeft : el.scrollLeft;
   }
 
+  private _physicalMax(el: HTMLElement): number {
+    return Math.max(
+      0,
+      this.axis === 'vertical' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth,
+    );
+  }
+
   private _write(offset: number): void {
     const el = this._el;
     const clamped = Math.max(0, Math.min(offset, this.maxExtent));
@@ -165,14 +225,54 @@ export class ScrollController {
       this._lastOffset = Math.max(0, offset);
       return;
     }
-    if (this.axis === 'vertical') el.scrollTop = clamped;
-    else el.scrollLeft = this._isRtl(el) ? -clamped : clamped;
+    let physical = clamped - this._base;
+    const physMax = this._physicalMax(el);
+    let moved = false;
+    if (this._hidden > 0 && (physical < 0 || physical > physMax || this._nearEdge(physical, physMax))) {
+      moved = this._moveBase(clamped, physMax);
+      physical = clamped - this._base;
+    }
+    this._writePhysical(el, physical);
     this._remember();
+    // The scroll event may not come (same physical offset), but the items must move.
+    if (moved) this._notify();
+  }
+
+  private _writePhysical(el: HTMLElement, physical: number): void {
+    if (this.axis === 'vertical') el.scrollTop = physical;
+    else el.scrollLeft = this._isRtl(el) ? -physical : physical;
+  }
+
+  // Within a quarter of the window from an edge that has more content beyond it.
+  private _nearEdge(physical: number, physMax: number): boolean {
+    const margin = physMax / 4;
+    return (
+      (physical < margin && this._base > 0) || (physical > physMax - margin && this._base < this._hidden)
+    );
+  }
+
+  // Centres the window on `logical`; the items are placed again by the listeners.
+  private _moveBase(logical: number, physMax: number): boolean {
+    const next = Math.max(0, Math.min(logical - physMax / 2, this._hidden));
+    if (next === this._base) return false;
+    this._base = next;
+    return true;
+  }
+
+  // A scroll that the browser made (a reveal, the wheel) came near the window's edge.
+  private _rebaseIfNearEdge(): void {
+    const el = this._el;
+    if (!el || this._hidden <= 0) return;
+    const physical = this._readOffset(el);
+    const physMax = this._physicalMax(el);
+    if (!this._nearEdge(physical, physMax)) return;
+    const logical = this._base + physical;
+    if (this._moveBase(logical, physMax)) this._writePhysical(el, logical - this._base);
   }
 
   private _remember(): void {
     if (!this._el) return;
-    this._lastOffset = this._readOffset(this._el);
+    this._lastOffset = this.offset;
     this._lastMax = this.maxExtent;
     this._lastViewport = this.viewportSize;
   }

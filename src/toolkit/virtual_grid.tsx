@@ -1,6 +1,6 @@
 import type { ComponentChild, JSX } from 'preact';
 import type { ScrollController } from './scroll_controller';
-import { DEFAULT_CACHE_EXTENT, indicesToBuild, useVirtualRange } from './virtual_list';
+import { DEFAULT_CACHE_EXTENT, indicesToBuild, laidPosition, useVirtualRange } from './virtual_list';
 
 export interface VirtualGridProps {
   count: number;
@@ -12,7 +12,7 @@ export interface VirtualGridProps {
   renderItem: (index: number) => ComponentChild;
   cacheExtent?: number;
   controller?: ScrollController;
-  /** Without a controller: keeps the offset under this key in the route's page storage. */
+  /** Keeps the offset under this key in the route's page storage (with a controller too). */
   storageKey?: string;
   class?: string;
   style?: JSX.CSSProperties;
@@ -39,14 +39,14 @@ export function VirtualGrid(props: VirtualGridProps) {
         ...props.style,
       }}
     >
-      <div style={{ position: 'relative', height: `${rows * props.rowExtent}px`, width: '100%' }}>
+      <div style={{ position: 'relative', height: `${v.laidExtent}px`, width: '100%' }}>
         {indicesToBuild(v.range, focusedRow).map((r) => (
           <div
             key={r}
             data-vindex={r}
             style={{
               position: 'absolute',
-              top: `${r * props.rowExtent}px`,
+              top: `${laidPosition(r * props.rowExtent, props.rowExtent, v)}px`,
               left: 0,
               right: 0,
               height: `${props.rowExtent}px`,

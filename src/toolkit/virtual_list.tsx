@@ -1,5 +1,5 @@
 import type { ComponentChild, JSX } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { usePageStorageBucket } from './page_storage';
 import { type Axis, ScrollController } from './scroll_controller';
 import { type IndexRange, sameRange, visibleRange } from './virtual_range';
@@ -8,6 +8,10 @@ export const DEFAULT_CACHE_EXTENT = 250;
 
 export interface VirtualRangeState {
   range: IndexRange;
+  /** Logical position of the laid-out start (see `ScrollController.base`). */
+  base: number;
+  /** Length to lay out for the whole content. */
+  laidExtent: number;
   /** The index whose row holds focus; kept built while it is scrolled away. */
   focused: number | null;
   controller: ScrollController;
@@ -28,19 +32,28 @@ export function useVirtualRange(
     () => given ?? new ScrollController({ axis, storageKey, storage: storageKey ? bucket : undefined }),
     [given, axis, storageKey, bucket],
   );
-  const compute = () => visibleRange(count, extent, own.offset, own.viewportSize, cacheExtent);
-  const [range, setRange] = useState<IndexRange>(() => compute());
+  const laidExtent = own.layoutExtent(count * extent);
+  // A given controller keeps its offset under the key too: one per key, restored when it changes.
+  useLayoutEffect(() => {
+    if (given && storageKey) return given.bindStorage(bucket, storageKey);
+  }, [given, storageKey, bucket]);
+  const compute = (): Placement => ({
+    range: visibleRange(count, extent, own.offset, own.viewportSize, cacheExtent),
+    base: own.base,
+  });
+  const [placement, setPlacement] = useState<Placement>(() => compute());
   const [focused, setFocused] = useState<number | null>(null);
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
+  const placementRef = useRef(placement);
+  placementRef.current = placement;
 
   const updateRef = useRef<() => void>(() => {});
   useEffect(() => {
     const update = () => {
       const next = compute();
-      if (!sameRange(next, rangeRef.current)) {
-        rangeRef.current = next;
-        setRange(next);
+      const last = placementRef.current;
+      if (!sameRange(next.range, last.range) || next.base !== last.base) {
+        placementRef.current = next;
+        setPlacement(next);
       }
     };
     updateRef.current = update;
@@ -73,7 +86,30 @@ export function useVirtualRange(
     // so that a fast key repeat always finds the next row built.
     updateRef.current();
   };
-  return { range, focused: focused !== null && focused < count ? focused : null, controller: own, onFocusIn };
+  // The range follows a scroll a render late; a count that just shrank cuts it at once.
+  const range =
+    placement.range.last < count ? placement.range : { first: placement.range.first, last: count - 1 };
+  return {
+    range,
+    base: placement.base,
+    laidExtent,
+    focused: focused !== null && focused < count ? focused : null,
+    controller: own,
+    onFocusIn,
+  };
+}
+
+interface Placement {
+  range: IndexRange;
+  base: number;
+}
+
+/**
+ * Where an item at logical `position` goes in the laid-out content. One kept built far outside
+ * the window (the focused row scrolled away) is parked inside it, so it never stretches the layout.
+ */
+export function laidPosition(position: number, itemExtent: number, v: VirtualRangeState): number {
+  return Math.max(0, Math.min(position - v.base, v.laidExtent - itemExtent));
 }
 
 /** The indices to build: the range, plus the focused one when it lies outside. */
@@ -94,7 +130,7 @@ export interface VirtualListProps {
   /** Pixels built beyond each edge of the viewport. */
   cacheExtent?: number;
   controller?: ScrollController;
-  /** Without a controller: keeps the offset under this key in the route's page storage. */
+  /** Keeps the offset under this key in the route's page storage (with a controller too). */
   storageKey?: string;
   class?: string;
   style?: JSX.CSSProperties;
@@ -107,7 +143,7 @@ export function VirtualList(props: VirtualListProps) {
   const cache = props.cacheExtent ?? DEFAULT_CACHE_EXTENT;
   const v = useVirtualRange(props.count, props.itemExtent, cache, axis, props.controller, props.storageKey);
   const vertical = axis === 'vertical';
-  const total = props.count * props.itemExtent;
+  const total = v.laidExtent;
   return (
     <div
       ref={v.controller.ref}
@@ -137,14 +173,14 @@ export function VirtualList(props: VirtualListProps) {
               vertical
                 ? {
                     position: 'absolute',
-                    top: `${i * props.itemExtent}px`,
+                    top: `${laidPosition(i * props.itemExtent, props.itemExtent, v)}px`,
                     left: 0,
                     right: 0,
                     height: `${props.itemExtent}px`,
                   }
                 : {
                     position: 'absolute',
-                    insetInlineStart: `${i * props.itemExtent}px`,
+                    insetInlineStart: `${laidPosition(i * props.itemExtent, props.itemExtent, v)}px`,
                     top: 0,
                     bottom: 0,
                     width: `${props.itemExtent}px`,

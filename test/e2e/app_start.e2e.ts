@@ -230,13 +230,6 @@ describe('display profile and theme', () => {
 
 describe('the route table in the page', () => {
   const test = 'window.__kaldeTest.app';
-  const controllerOf = (page: Page, route: string) =>
-    page.getAttribute(
-      `.kalde-route[data-route="${route}"][data-top="true"] .kalde-placeholder`,
-      'data-controller',
-    );
-  const value = (page: Page, line: string) =>
-    page.textContent(`.kalde-route[data-top="true"] [data-line="${line}"] .kalde-placeholder-value`);
 
   it('closes and rebuilds controllers with their routes and shares the film provider with the detail route', async () => {
     const e = await endpoint({ scenario: 'unknown-message' });
@@ -251,20 +244,23 @@ describe('the route table in the page', () => {
     expect(await page.evaluate(`${test}.capturedLandingClosed()`)).toBe(true);
 
     // A second "/category" gets a fresh controller with the new parameters.
+    const category = (line: string) => page.evaluate(`${test}.categoryFacts()?.[${JSON.stringify(line)}]`);
     await page.evaluate(`${test}.push('/category', { category: 'Live TV', playlist_id: '1', name: 'One' })`);
-    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
-    const first = await controllerOf(page, '/category');
-    expect(await value(page, 'category')).toBe('Live TV');
+    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
+    const first = await category('controller');
+    expect(await category('category')).toBe('Live TV');
     await page.evaluate(`${test}.back()`);
     await expect.poll(() => topRoute(page)).toBe('/dashboard');
     await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '2', name: 'Two' })`);
-    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
-    const second = await controllerOf(page, '/category');
+    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
+    const second = await category('controller');
     expect(second).not.toBe(first);
     expect(await page.evaluate(`${test}.closedControllers()`)).toContain(first);
-    expect([await value(page, 'category'), await value(page, 'playlist'), await value(page, 'name')]).toEqual(
-      ['Movies', '2', 'Two'],
-    );
+    expect([await category('category'), await category('playlist'), await category('name')]).toEqual([
+      'Movies',
+      '2',
+      'Two',
+    ]);
 
     // The film stored by the category screen is the one the detail route shows.
     expect(await page.evaluate(`${test}.selectFilm('A Film')`)).toBe(true);

@@ -19,9 +19,9 @@ afterEach(async () => {
 
 const test = 'window.__kaldeTest.app';
 const fact = (page: Page, line: string) =>
-  page.textContent(`.kalde-route[data-top="true"] [data-line="${line}"] .kalde-placeholder-value`);
+  page.evaluate(`${test}.categoryFacts()?.[${JSON.stringify(line)}] ?? null`);
 
-describe('the category stand-in', () => {
+describe('the category screen loading a media server catalogue', () => {
   it('shows a download eagerly, releases it to lazy mode after the save, and opens the saved copy lazily next time', async () => {
     const media = await startMediaServer({ lifetimeMs: 120_000 });
     cleanups.push(() => media.close());

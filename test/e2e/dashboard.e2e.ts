@@ -159,9 +159,7 @@ describe('keys on the dashboard', () => {
     await page.keyboard.press('Enter');
     expect(await page.evaluate(`${test}.preloadPending()`)).toBe(false);
     await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
-    expect(
-      await text(page, '.kalde-route[data-top="true"] [data-line="name"] .kalde-placeholder-value'),
-    ).toBe('One');
+    expect(await page.evaluate(`${test}.categoryFacts()?.name`)).toBe('One');
     await page.waitForFunction(() => document.querySelector('.kalde-busy-card') === null);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]');

@@ -141,6 +141,80 @@ describe('ScrollController', () => {
   });
 });
 
+describe('saved offsets of a given controller', () => {
+  it('keeps one offset per storage key and restores it when the key comes back', async () => {
+    const out = await page.evaluate(async () => {
+      const { toolkit, h, render } = (window as any).__toolkitDemo;
+      const fixture = document.getElementById('fixture')!;
+      fixture.innerHTML = '';
+      const controller = new toolkit.ScrollController();
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const show = async (key: string) => {
+        render(
+          h(toolkit.VirtualGrid, {
+            count: 3000,
+            columns: 3,
+            rowExtent: 100,
+            controller,
+            storageKey: key,
+            style: { height: '300px', width: '300px' },
+            renderItem: (i: number) => h('div', null, String(i)),
+          }),
+          fixture,
+        );
+        await frames();
+      };
+      await show('movies_list_Drama');
+      controller.jumpTo(5000);
+      await frames();
+      await show('series_list_Drama');
+      const otherKind = controller.offset;
+      controller.jumpTo(700);
+      await frames();
+      await show('movies_list_Drama');
+      const back = controller.offset;
+      await show('series_list_Drama');
+      const backAgain = controller.offset;
+      render(null, fixture);
+      return { otherKind, back, backAgain };
+    });
+    expect(out).toEqual({ otherKind: 0, back: 5000, backAgain: 700 });
+  });
+});
+
+describe('a list whose count shrinks', () => {
+  it('builds no index past the new count in the render that shrinks it', async () => {
+    const out = await page.evaluate(async () => {
+      const { toolkit, h, render } = (window as any).__toolkitDemo;
+      const fixture = document.getElementById('fixture')!;
+      fixture.innerHTML = '';
+      const asked: number[] = [];
+      const show = (rows: string[]) =>
+        render(
+          h(toolkit.VirtualList, {
+            count: rows.length,
+            itemExtent: 30,
+            style: { height: '300px', width: '300px' },
+            renderItem: (i: number) => {
+              asked.push(i);
+              return h('div', null, rows[i]!.toUpperCase());
+            },
+          }),
+          fixture,
+        );
+      show(Array.from({ length: 12 }, (_, i) => `row ${i}`));
+      await new Promise((r) => requestAnimationFrame(r));
+      asked.length = 0;
+      show(['a', 'b', 'c']);
+      await new Promise((r) => requestAnimationFrame(r));
+      const texts = [...fixture.querySelectorAll('[data-vindex]')].map((e) => e.textContent);
+      render(null, fixture);
+      return { most: Math.max(...asked), texts };
+    });
+    expect(out).toEqual({ most: 2, texts: ['A', 'B', 'C'] });
+  });
+});
+
 describe('scrolling elements into view', () => {
   it('places an element at the given alignment', async () => {
     await scroller();

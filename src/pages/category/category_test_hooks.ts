@@ -1,4 +1,5 @@
 import { Channel } from '../../app/data/models/channel';
+import { standInTag } from '../../app/routes/placeholder_screen';
 import { nav } from '../../framework/navigator';
 import type { AppTestHooks } from '../app_test_hooks';
 import { CategoryController } from './controllers/category_controller';
@@ -21,5 +22,40 @@ export function installCategoryTestHooks(hooks: AppTestHooks): void {
       }),
     );
     return true;
+  };
+  // Runs one of the controller's focus moves or operations, as the screen's keys do.
+  hooks.categoryDo = (method: string, ...args: never[]) => {
+    const c = nav.currentRoute.value?.scope.tryFind(CategoryController);
+    const fn = c ? (c as unknown as Record<string, unknown>)[method] : undefined;
+    if (typeof fn !== 'function') return false;
+    void (fn as (...a: never[]) => unknown).apply(c, args);
+    return true;
+  };
+  // What the screen's controller holds, for tests that check loading rather than drawing; null
+  // when the category screen is not on top.
+  hooks.categoryFacts = () => {
+    const route = nav.currentRoute.value;
+    const c = route?.scope.tryFind(CategoryController);
+    if (!route || !c) return null;
+    const q = route.scope.query;
+    return {
+      controller: standInTag(c, 'Category'),
+      category: q.category ?? '',
+      playlist: q.playlist_id ?? '',
+      name: q.name ?? '',
+      section: c.section.value,
+      mode: c.lazyMode ? 'lazy' : 'eager',
+      groups: c.groups.value.join(', '),
+      selection: c.selectedGroup.value ?? '',
+      rows: String(c.filteredChannelsForSelectedGroup.length),
+      isLoading: String(c.isLoading.value),
+      loadError: String(c.loadError.value),
+      slowFirstLoad: String(c.slowFirstLoad.value),
+      focusSection: c.focus.section.value.name,
+      focusedContent: c.focus.focusedContent.value ?? null,
+      focusedCategory: c.focus.focusedCategory.value ?? null,
+      selectedChannelIndex: c.selectedChannelIndex.value,
+      perRow: c.focus.perRow,
+    };
   };
 }
