@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
+import { demoMediaFile } from './demo_media.mjs';
 import { root } from './setup.mjs';
 
 const HOUR = 60 * 60_000;
@@ -101,12 +102,7 @@ async function startPeers() {
     const { startMediaServer } = await fixture('media_server.ts');
     const { streamFiles } = await fixture('stream_files.ts');
     const files = await streamFiles();
-    // Films and episodes play the long film, so seeking and resuming have room.
-    const media = await startMediaServer({
-      lifetimeMs: HOUR,
-      mediaFile: (kind, _id, ext) =>
-        kind === 'live' ? files.liveSegment : ext === 'mkv' ? files.multiTrack : files.longFilm,
-    });
+    const media = await startMediaServer({ lifetimeMs: HOUR, mediaFile: demoMediaFile(files) });
     servers.push(media);
     // About 20,000 films, so the catalogue page shows a download eagerly, then reads it lazily.
     const account = media.addAccount({
