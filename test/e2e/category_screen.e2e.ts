@@ -640,3 +640,74 @@ describe('on a TV', () => {
     expect(await page.$eval('.kalde-poster-art', (el) => getComputedStyle(el).boxShadow)).toBe('none');
   });
 });
+
+const clockDo = (page: Page, method: 'useFake' | 'advance', ms?: number) =>
+  page.evaluate(
+    ([m, t]) => {
+      const c = (window as unknown as { __kaldeTest: { clock: Record<string, (ms?: number) => void> } })
+        .__kaldeTest.clock;
+      c[m as string]!(t as number | undefined);
+    },
+    [method, ms] as const,
+  );
+
+describe('a first download', () => {
+  it('shows the first-load hint once it has taken 8 s, and drops it when the films arrive', async () => {
+    const { app, media } = await mediaApp({ get_vod_streams: { kind: 'hold' } });
+    const page = app.page;
+    await clockDo(page, 'useFake');
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await expect
+      .poll(() => media.requests().some((r) => r.action === 'get_vod_streams'), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForSelector('.kalde-skeleton');
+    await clockDo(page, 'advance', 7_900);
+    await settle(page);
+    expect(await page.$('.kalde-first-load-hint')).toBeNull();
+    expect((await facts(page))?.slowFirstLoad).toBe('false');
+    await clockDo(page, 'advance', 200);
+    await page.waitForSelector('.kalde-first-load-hint');
+    expect(await page.textContent('.kalde-first-load-hint')).toBe(
+      'Loading your library for the first time. A large catalogue can take a minute on this device; it will open instantly next time.',
+    );
+    expect(media.release('get_vod_streams')).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () => {
+          await clockDo(page, 'advance', 100);
+          return (await facts(page))?.isLoading;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('false');
+    expect(await page.$('.kalde-first-load-hint')).toBeNull();
+    expect((await facts(page))?.slowFirstLoad).toBe('false');
+    await page.waitForSelector('.kalde-category-list');
+  });
+});
+
+describe('a better poster', () => {
+  it('switches a poster to the address the detail answer gives', async () => {
+    const { app, account } = await mediaApp();
+    // The server's detail of "delta", whose listed picture cannot be fetched, names another one.
+    const info = account.catalog.vodInfo;
+    account.catalog.vodInfo = (id) =>
+      id === '204'
+        ? {
+            info: { name: 'delta', movie_image: 'http://img.test/vod/204-detail.jpg' },
+            movie_data: { stream_id: 204 },
+          }
+        : info(id);
+    const page = app.page;
+    await openSection(page, 'Movies');
+    await act(page, 'focusCategoryAt', 0);
+    await page.waitForSelector('.kalde-poster[data-index="0"]');
+    const delta = page.locator('.kalde-poster', { hasText: 'delta' }).locator('.kalde-grid-poster');
+    await expect
+      .poll(() => delta.getAttribute('data-url'), { timeout: 20_000 })
+      .toBe('http://img.test/vod/204-detail.jpg');
+    // The others keep what the list gave them.
+    const alpha = page.locator('.kalde-poster', { hasText: 'Alpha' }).locator('.kalde-grid-poster');
+    expect(await alpha.getAttribute('data-url')).toBe('http://img.test/vod/201.jpg');
+  });
+});
