@@ -8,6 +8,7 @@ import {
   type MediaServer,
   startMediaServer,
 } from '../fixtures/media_server';
+import type { CatalogCounts } from '../fixtures/media_server_catalog';
 import { type App, launchBrowser, openApp } from './support';
 
 // The catalogue screen in the real application: the host with a real library, the page in
@@ -436,10 +437,11 @@ describe('the top bar', () => {
 
 async function mediaApp(
   faults: Record<string, MediaFault> = {},
+  catalog: 'small' | CatalogCounts = 'small',
 ): Promise<{ app: App; media: MediaServer; account: MediaAccount }> {
   const media = await startMediaServer({ lifetimeMs: 180_000 });
   cleanups.push(() => media.close());
-  const account = media.addAccount({ username: 'e2e', password: 'pw', catalog: 'small', faults });
+  const account = media.addAccount({ username: 'e2e', password: 'pw', catalog, faults });
   const e = await startDeviceEndpoint({
     idleMs: 60_000,
     scenario: 'known',
@@ -709,5 +711,43 @@ describe('a better poster', () => {
     // The others keep what the list gave them.
     const alpha = page.locator('.kalde-poster', { hasText: 'Alpha' }).locator('.kalde-grid-poster');
     expect(await alpha.getAttribute('data-url')).toBe('http://img.test/vod/201.jpg');
+  });
+});
+
+describe('the "All" group of a saved server catalogue', () => {
+  it("empties the pane while the focused row's page is read, then names the row", async () => {
+    const { app } = await mediaApp({}, { films: 10, series: 1, live: 300 });
+    const page = app.page;
+    // The second open finds the saved catalogue and reads it group by group.
+    await openSection(page, 'Live TV');
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Live TV');
+    expect((await facts(page))?.mode).toBe('lazy');
+    await act(page, 'selectGroup', 'All');
+    await expect.poll(async () => (await facts(page))?.rows, { timeout: 20_000 }).toBe('300');
+    await act(page, 'focusContentAt', 1);
+    await page.waitForSelector('.kalde-pane-name');
+    // Row 250 lies in a page not read yet: what the pane showed from the move until it arrived.
+    const shown = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const pane = document.querySelector('.kalde-info-pane')!;
+          const state = () =>
+            pane.querySelector('.kalde-pane-name')?.textContent ??
+            (pane.querySelector('.kalde-pane-empty') ? 'icon' : '');
+          const seen = [state()];
+          new MutationObserver(() => {
+            const now = state();
+            if (now !== seen[seen.length - 1]) seen.push(now);
+            if (now !== '' && now !== seen[0]) resolve(seen);
+          }).observe(pane, { childList: true, subtree: true, characterData: true });
+          (
+            window as unknown as { __kaldeTest: { app: { categoryDo(m: string, i: number): void } } }
+          ).__kaldeTest.app.categoryDo('focusContentAt', 250);
+        }),
+    );
+    expect(shown).toEqual([shown[0], '', expect.stringMatching(/ Channel 000251$/)]);
+    expect(shown[0]).toMatch(/ Channel 000002$/);
+    expect(await page.textContent('.kalde-pane-chips')).toBe('LIVE#251');
   });
 });
