@@ -1,18 +1,28 @@
-// Newest-frame-only delivery: a frame is taken only while fewer than two are on their way to
-// the page and none is being encoded; everything else is dropped, never queued.
+// Newest-frame-only delivery: a frame is taken only while fewer than three are being encoded or
+// on their way to the page; everything else is dropped, never queued. Encodes overlap, since
+// one JPEG encode takes most of a 50 fps frame's time; a frame that finishes after a newer one
+// was sent is dropped too.
 import sharp from 'sharp';
 import type { MpvFrameEvent } from '../../src/platform/contract/mpv_types';
 import type { RawFrame } from './render';
 
-export const MAX_IN_FLIGHT = 2;
+export const MAX_IN_FLIGHT = 3;
 /** A frame the page never acknowledged (a reload, a lost view) stops counting after this. */
 const ACK_GIVE_UP_MS = 1000;
 const JPEG_QUALITY = 80;
 
+export type FrameEncoder = (frame: RawFrame) => Promise<Buffer>;
+
+const encodeJpeg: FrameEncoder = (frame) =>
+  sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 3 } })
+    .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
+    .toBuffer();
+
 export class FramePump {
   private _subscribers = 0;
-  private _encoding = false;
+  private _encoding = 0;
   private _seq = 0;
+  private _sentSeq = 0;
   private readonly _inFlight = new Map<number, number>();
   private _closed = false;
 
@@ -20,6 +30,7 @@ export class FramePump {
     private readonly _playerId: string,
     private readonly _send: (frame: MpvFrameEvent) => void,
     private readonly _now: () => number = () => performance.now(),
+    private readonly _encode: FrameEncoder = encodeJpeg,
   ) {}
 
   get subscribed(): boolean {
@@ -41,10 +52,10 @@ export class FramePump {
 
   /** True when a frame rendered now would be sent. */
   wantsFrame(): boolean {
-    if (this._closed || this._subscribers === 0 || this._encoding) return false;
+    if (this._closed || this._subscribers === 0) return false;
     const now = this._now();
     for (const [seq, sentAt] of this._inFlight) if (now - sentAt > ACK_GIVE_UP_MS) this._inFlight.delete(seq);
-    return this._inFlight.size < MAX_IN_FLIGHT;
+    return this._encoding + this._inFlight.size < MAX_IN_FLIGHT;
   }
 
   /** Takes the frame or drops it; either way the frame is released once nothing reads it. */
@@ -53,19 +64,19 @@ export class FramePump {
       frame.release();
       return;
     }
-    this._encoding = true;
+    this._encoding += 1;
+    // Numbered in render order, so the page can tell an older frame that arrives late.
+    const seq = ++this._seq;
     let encoded: Promise<Buffer>;
     try {
-      encoded = sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: 3 } })
-        .jpeg({ quality: JPEG_QUALITY, optimiseCoding: false })
-        .toBuffer();
+      encoded = this._encode(frame);
     } catch (error) {
       encoded = Promise.reject(error);
     }
     encoded
       .then((jpeg) => {
-        if (this._closed || this._subscribers === 0) return;
-        const seq = ++this._seq;
+        if (this._closed || this._subscribers === 0 || seq < this._sentSeq) return;
+        this._sentSeq = seq;
         this._inFlight.set(seq, this._now());
         this._send({
           playerId: this._playerId,
@@ -81,7 +92,7 @@ export class FramePump {
       })
       .finally(() => {
         frame.release();
-        this._encoding = false;
+        this._encoding -= 1;
       });
   }
 

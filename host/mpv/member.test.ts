@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MpvFrameEvent, MpvPlayerConfig, MpvStateEvent } from '../../src/platform/contract/mpv_types';
 import { type StreamServer, startStreamServer } from '../../test/fixtures/stream_server';
+import { MAX_IN_FLIGHT } from './frame_pump';
 import { checkConfig, createMpvHost, type MpvHost } from './member';
 import { renderSize } from './render';
 
@@ -124,20 +125,20 @@ describe('the mpv member', () => {
     }
   });
 
-  it('keeps at most two frames in flight and goes on once they are acknowledged', async () => {
+  it('keeps a bounded number of frames in flight and goes on once they are acknowledged', async () => {
     const { member } = host;
     const id = await member.create(config);
     await member.setSurfaceSize(id, 640, 640);
     await member.subscribeFrames(id);
     await member.open(id, { url: server.url('/film.mp4'), headers: [], start: null, play: true });
     const mine = () => frames.filter((f) => f.playerId === id);
-    await until(() => mine().length >= 2);
+    await until(() => mine().length >= MAX_IN_FLIGHT);
     await new Promise((r) => setTimeout(r, 300));
-    expect(mine().length).toBe(2);
+    expect(mine().length).toBe(MAX_IN_FLIGHT);
     expect(mine()[0]).toMatchObject({ width: 640, height: 360, openSeq: 1 });
     expect([...mine()[0]!.jpeg.slice(0, 2)]).toEqual([0xff, 0xd8]);
     for (const f of mine()) await member.frameAck(id, f.seq);
-    await until(() => mine().length >= 3);
+    await until(() => mine().length >= MAX_IN_FLIGHT + 1);
     await member.unsubscribeFrames(id);
     await member.dispose(id);
   });

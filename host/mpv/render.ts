@@ -126,7 +126,7 @@ export class SoftwareRenderer {
     };
   }
 
-  /** Targets handed out at the same time; more are never needed while one frame is encoded. */
+  /** Targets made so far: as many as frames were ever lent to the encoder at once. */
   get targetCount(): number {
     return this._targets.length;
   }

@@ -11,6 +11,7 @@ import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
 import { installLandingTestHooks } from './landing/landing_test_hooks';
 import { installMovieDetailTestHooks } from './movie_detail/movie_detail_test_hooks';
 import { installPlayerTestHooks } from './player/player_test_hooks';
+import { installPlaylistsTestHooks } from './playlists/playlists_test_hooks';
 import { installSeriesDetailTestHooks } from './series_detail/series_detail_test_hooks';
 
 // Hooks for the end-to-end tests, as `window.__kaldeTest.app`; the page entry loads this module
@@ -27,6 +28,7 @@ const SCREEN_HOOKS: ReadonlyArray<(hooks: AppTestHooks) => void> = [
   installPlayerTestHooks,
   installMovieDetailTestHooks,
   installSeriesDetailTestHooks,
+  installPlaylistsTestHooks,
 ];
 
 /** The application-wide hooks: navigation, the busy dialog, the theme and the import progress. */

@@ -230,8 +230,6 @@ describe('display profile and theme', () => {
 
 describe('the route table in the page', () => {
   const test = 'window.__kaldeTest.app';
-  const value = (page: Page, line: string) =>
-    page.textContent(`.kalde-route[data-top="true"] [data-line="${line}"] .kalde-placeholder-value`);
 
   it('closes and rebuilds controllers with their routes and shares the film provider with the detail route', async () => {
     const e = await endpoint({ scenario: 'unknown-message' });

@@ -481,7 +481,15 @@ describe('the poster grid', () => {
       '—',
     );
     const lookUps = () => media.requests().filter((r) => r.action === 'get_vod_info').length;
-    await expect.poll(lookUps, { timeout: 10_000 }).toBeGreaterThan(0);
+    // Look-ups of the posters in view may still be arriving: wait until the count holds still.
+    let seen = -1;
+    const settled = () => {
+      const n = lookUps();
+      const still = n > 0 && n === seen;
+      seen = n;
+      return still;
+    };
+    await expect.poll(settled, { timeout: 15_000, interval: 500 }).toBe(true);
     const once = lookUps();
     // Walking over the posters again asks for nothing more.
     await act(page, 'focusContentAt', 0);

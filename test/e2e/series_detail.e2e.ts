@@ -149,6 +149,12 @@ describe('the series page', () => {
     await waitFocus('series-detail-season');
     await page().keyboard.press('Enter');
     await page().waitForSelector('[data-testid="series-season-picker"]');
+    // Keys pressed before the picker holds the focus would reach the page beneath.
+    await expect
+      .poll(() =>
+        page().evaluate(() => !!document.activeElement?.closest('[data-testid="series-season-picker"]')),
+      )
+      .toBe(true);
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('Enter');

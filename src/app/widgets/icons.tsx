@@ -131,6 +131,31 @@ const ICONS = {
   sortAz: [
     'M14.94 4.66h-4.72l2.36-2.36zm-4.69 14.71h4.66l-2.33 2.33zM6.1 6.27L1.6 17.73h1.84l.92-2.45h5.11l.92 2.45h1.84L7.74 6.27H6.1zm-1.13 7.37l1.94-5.18 1.94 5.18H4.97zm10.76 2.5h6.12v1.59h-8.53v-1.29l5.92-8.56h-5.88v-1.6h8.3v1.26l-5.93 8.6z',
   ],
+  label: [
+    'M17.63 5.84C17.27 5.33 16.67 5 16 5L5 5.01C3.9 5.01 3 5.9 3 7v10c0 1.1.9 1.99 2 1.99L16 19c.67 0 1.27-.33 1.63-.84L22 12l-4.37-6.16z',
+  ],
+  link: [
+    'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
+  ],
+  playlistAdd: ['M14 10H2v2h12v-2zm0-4H2v2h12V6zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4zM2 16h8v-2H2v2z'],
+  addCircleOutline: [
+    'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z',
+  ],
+  darkMode: [
+    'M12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
+  ],
+  videoSettings: [
+    'M3 6h18v5h2V6c0-1.1-.9-2-2-2H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h9v-2H3V6zm12 6L9 8v8l6-4zm8.71 6.5c.02-.16.04-.33.04-.5s-.01-.34-.04-.5l1.11-.87c.1-.08.12-.21.06-.32l-1.05-1.82c-.06-.11-.2-.15-.31-.11l-1.31.53c-.27-.21-.57-.38-.88-.51l-.2-1.39a.26.26 0 0 0-.26-.21h-2.1c-.13 0-.24.09-.26.21l-.2 1.39c-.32.13-.61.31-.88.51l-1.31-.53c-.12-.05-.25 0-.31.11l-1.05 1.82c-.06.11-.04.24.06.32l1.11.87c-.02.16-.03.33-.03.5s.01.34.03.5l-1.11.87c-.1.08-.12.21-.06.32l1.05 1.82c.06.11.2.15.31.11l1.31-.53c.27.21.57.38.88.51l.2 1.39c.02.12.12.21.26.21h2.1c.13 0 .24-.09.26-.21l.2-1.39c.32-.13.61-.31.88-.51l1.31.53c.12.05.25 0 .31-.11l1.05-1.82c.06-.11.04-.24-.06-.32l-1.11-.87zM19.5 19.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z',
+  ],
+  networkCheck: [
+    'M15.9 5c-.17 0-.32.09-.41.23l-.07.15-5.18 11.65c-.16.29-.26.61-.26.96 0 1.11.9 2.01 2.01 2.01.96 0 1.77-.68 1.96-1.59l.01-.03L16.4 5.5c0-.28-.22-.5-.5-.5zM1 9l2 2c2.88-2.88 6.79-4.08 10.53-3.62l1.19-2.68C9.89 3.84 4.74 5.27 1 9zm20 2 2-2a15.367 15.367 0 0 0-5.59-3.57l-.53 2.82c1.5.62 2.9 1.53 4.12 2.75zm-4 4 2-2c-.8-.8-1.7-1.42-2.66-1.89l-.55 2.92c.42.27.83.59 1.21.97zM5 13l2 2a7.1 7.1 0 0 1 4.03-2l1.28-2.88c-2.63-.08-5.3.87-7.31 2.88z',
+  ],
+  checkCircle: [
+    'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  ],
+  cancel: [
+    'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12 17 15.59z',
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 export type IconName = keyof typeof ICONS;
@@ -203,6 +228,16 @@ export const StarIcon = tableIcon('star');
 export const ClockIcon = tableIcon('clock');
 /** The letters A to Z with arrows: alphabetical order. */
 export const SortAzIcon = tableIcon('sortAz');
+/** An arrow pointing back. */
+export const ArrowBackIcon = tableIcon('arrowBack');
+/** A plus in a ring. */
+export const AddCircleOutlineIcon = tableIcon('addCircleOutline');
+/** A crescent moon: the dark theme. */
+export const DarkModeIcon = tableIcon('darkMode');
+/** A screen with a play mark and a gear. */
+export const VideoSettingsIcon = tableIcon('videoSettings');
+/** Signal waves with a needle: a connection check. */
+export const NetworkCheckIcon = tableIcon('networkCheck');
 
 /** The line icons of the menus: strokes 2 wide with round ends, in the given colour. */
 function Line(props: IconProps & { children: ComponentChildren }) {

@@ -170,6 +170,19 @@ describe('download attempts', () => {
     expect(clock.waits).toEqual([2000, 4000]);
   });
 
+  it.each([
+    ['ftp://u:pw123@files.example/list.m3u', 'only http and https addresses are supported'],
+    ['files.example/get.php?username=u&password=pw123', 'not a valid address'],
+    ['http://', 'not a valid address'],
+  ])('fails %s at once with the reason, no request and no wait', async (url, reason) => {
+    const before = host.requests().length;
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    expect(lines).toEqual([`[Sync] \u274C Cannot download this playlist: ${reason}`]);
+    expect(clock.waits).toEqual([]);
+    expect(host.requests().length).toBe(before);
+    expect(await names()).toEqual(['old', 'old film']);
+  });
+
   it('keeps the old rows and no partial file when every download stalls', async () => {
     const p = path();
     const url = host.serve(p, {

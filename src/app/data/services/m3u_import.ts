@@ -59,6 +59,19 @@ export interface M3uImportOptions {
   idleTimeoutMs?: number;
 }
 
+/** Why the host would refuse to fetch `url`, or null when it is an http or https address. */
+export function unfetchableReason(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'not a valid address';
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    return 'only http and https addresses are supported';
+  return null;
+}
+
 /** Thrown when a download passes the size cap; it ends the sync without further attempts. */
 class DownloadTooLarge extends Error {}
 
@@ -94,6 +107,14 @@ export class M3uImport {
 
   /** Downloads the playlist at `url` and replaces the playlist's streams by its entries. */
   async importFrom(playlistId: number, url: string): Promise<boolean> {
+    // The host fetches only http and https; an address it would refuse fails at once, not after
+    // three attempts and their waits, and the log names the reason, never the typed address.
+    const refusal = unfetchableReason(url);
+    if (refusal !== null) {
+      AppLog.e('Sync', `Cannot download this playlist: ${refusal}`);
+      this._syncStatus.value = undefined;
+      return false;
+    }
     const http = platform().http;
     // Its own cookie jar: cookies live only across the attempts of this download.
     const client = await http.createClient({ purpose: 'm3u', cookies: true });
