@@ -8,6 +8,7 @@ import {
   type MediaServer,
   startMediaServer,
 } from '../fixtures/media_server';
+import type { CatalogCounts } from '../fixtures/media_server_catalog';
 import { type App, launchBrowser, openApp } from './support';
 
 // The catalogue screen in the real application: the host with a real library, the page in
@@ -436,10 +437,11 @@ describe('the top bar', () => {
 
 async function mediaApp(
   faults: Record<string, MediaFault> = {},
+  catalog: 'small' | CatalogCounts = 'small',
 ): Promise<{ app: App; media: MediaServer; account: MediaAccount }> {
   const media = await startMediaServer({ lifetimeMs: 180_000 });
   cleanups.push(() => media.close());
-  const account = media.addAccount({ username: 'e2e', password: 'pw', catalog: 'small', faults });
+  const account = media.addAccount({ username: 'e2e', password: 'pw', catalog, faults });
   const e = await startDeviceEndpoint({
     idleMs: 60_000,
     scenario: 'known',
@@ -646,5 +648,114 @@ describe('on a TV', () => {
     await act(page, 'focusContentAt', 0);
     await settle(page);
     expect(await page.$eval('.kalde-poster-art', (el) => getComputedStyle(el).boxShadow)).toBe('none');
+  });
+});
+
+const clockDo = (page: Page, method: 'useFake' | 'advance', ms?: number) =>
+  page.evaluate(
+    ([m, t]) => {
+      const c = (window as unknown as { __kaldeTest: { clock: Record<string, (ms?: number) => void> } })
+        .__kaldeTest.clock;
+      c[m as string]!(t as number | undefined);
+    },
+    [method, ms] as const,
+  );
+
+describe('a first download', () => {
+  it('shows the first-load hint once it has taken 8 s, and drops it when the films arrive', async () => {
+    const { app, media } = await mediaApp({ get_vod_streams: { kind: 'hold' } });
+    const page = app.page;
+    await clockDo(page, 'useFake');
+    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await expect
+      .poll(() => media.requests().some((r) => r.action === 'get_vod_streams'), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForSelector('.kalde-skeleton');
+    await clockDo(page, 'advance', 7_900);
+    await settle(page);
+    expect(await page.$('.kalde-first-load-hint')).toBeNull();
+    expect((await facts(page))?.slowFirstLoad).toBe('false');
+    await clockDo(page, 'advance', 200);
+    await page.waitForSelector('.kalde-first-load-hint');
+    expect(await page.textContent('.kalde-first-load-hint')).toBe(
+      'Loading your library for the first time. A large catalogue can take a minute on this device; it will open instantly next time.',
+    );
+    expect(media.release('get_vod_streams')).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () => {
+          await clockDo(page, 'advance', 100);
+          return (await facts(page))?.isLoading;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('false');
+    expect(await page.$('.kalde-first-load-hint')).toBeNull();
+    expect((await facts(page))?.slowFirstLoad).toBe('false');
+    await page.waitForSelector('.kalde-category-list');
+  });
+});
+
+describe('a better poster', () => {
+  it('switches a poster to the address the detail answer gives', async () => {
+    const { app, account } = await mediaApp();
+    // The server's detail of "delta", whose listed picture cannot be fetched, names another one.
+    const info = account.catalog.vodInfo;
+    account.catalog.vodInfo = (id) =>
+      id === '204'
+        ? {
+            info: { name: 'delta', movie_image: 'http://img.test/vod/204-detail.jpg' },
+            movie_data: { stream_id: 204 },
+          }
+        : info(id);
+    const page = app.page;
+    await openSection(page, 'Movies');
+    await act(page, 'focusCategoryAt', 0);
+    await page.waitForSelector('.kalde-poster[data-index="0"]');
+    const delta = page.locator('.kalde-poster', { hasText: 'delta' }).locator('.kalde-grid-poster');
+    await expect
+      .poll(() => delta.getAttribute('data-url'), { timeout: 20_000 })
+      .toBe('http://img.test/vod/204-detail.jpg');
+    // The others keep what the list gave them.
+    const alpha = page.locator('.kalde-poster', { hasText: 'Alpha' }).locator('.kalde-grid-poster');
+    expect(await alpha.getAttribute('data-url')).toBe('http://img.test/vod/201.jpg');
+  });
+});
+
+describe('the "All" group of a saved server catalogue', () => {
+  it("empties the pane while the focused row's page is read, then names the row", async () => {
+    const { app } = await mediaApp({}, { films: 10, series: 1, live: 300 });
+    const page = app.page;
+    // The second open finds the saved catalogue and reads it group by group.
+    await openSection(page, 'Live TV');
+    await page.evaluate(`${test}.back()`);
+    await openSection(page, 'Live TV');
+    expect((await facts(page))?.mode).toBe('lazy');
+    await act(page, 'selectGroup', 'All');
+    await expect.poll(async () => (await facts(page))?.rows, { timeout: 20_000 }).toBe('300');
+    await act(page, 'focusContentAt', 1);
+    await page.waitForSelector('.kalde-pane-name');
+    // Row 250 lies in a page not read yet: what the pane showed from the move until it arrived.
+    const shown = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const pane = document.querySelector('.kalde-info-pane')!;
+          const state = () =>
+            pane.querySelector('.kalde-pane-name')?.textContent ??
+            (pane.querySelector('.kalde-pane-empty') ? 'icon' : '');
+          const seen = [state()];
+          new MutationObserver(() => {
+            const now = state();
+            if (now !== seen[seen.length - 1]) seen.push(now);
+            if (now !== '' && now !== seen[0]) resolve(seen);
+          }).observe(pane, { childList: true, subtree: true, characterData: true });
+          (
+            window as unknown as { __kaldeTest: { app: { categoryDo(m: string, i: number): void } } }
+          ).__kaldeTest.app.categoryDo('focusContentAt', 250);
+        }),
+    );
+    expect(shown).toEqual([shown[0], '', expect.stringMatching(/ Channel 000251$/)]);
+    expect(shown[0]).toMatch(/ Channel 000002$/);
+    expect(await page.textContent('.kalde-pane-chips')).toBe('LIVE#251');
   });
 });
