@@ -26,6 +26,15 @@ export function VirtualGrid(props: VirtualGridProps) {
   const v = useVirtualRange(rows, props.rowExtent, cache, 'vertical', props.controller, props.storageKey);
   const focusedRow = v.focused;
   const gap = props.gap ?? 0;
+  // A held arrow can outrun an animated reveal: the rows next to the focused one stay built, so a
+  // directional move from it always finds its neighbour.
+  const built = indicesToBuild(v.range, focusedRow);
+  if (focusedRow !== null) {
+    for (const r of [focusedRow - 1, focusedRow + 1]) {
+      if (r >= 0 && r < rows && !built.includes(r)) built.push(r);
+    }
+    built.sort((a, b) => a - b);
+  }
   return (
     <div
       ref={v.controller.ref}
@@ -40,7 +49,7 @@ export function VirtualGrid(props: VirtualGridProps) {
       }}
     >
       <div style={{ position: 'relative', height: `${v.laidExtent}px`, width: '100%' }}>
-        {indicesToBuild(v.range, focusedRow).map((r) => (
+        {built.map((r) => (
           <div
             key={r}
             data-vindex={r}

@@ -505,6 +505,32 @@ describe('the poster grid', () => {
     expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('moves one poster row per Down while Down is held in a grid of 3,000 films', async () => {
+    const app = await appWith({ kind: 'generated', entries: 3_000, films: 1 });
+    const page = app.page;
+    await openSection(page, 'Movies');
+    await act(page, 'selectGroup', 'All');
+    await expect.poll(async () => (await facts(page))?.rows, { timeout: 20_000 }).toBe('3000');
+    await page.waitForSelector('.kalde-poster[data-index="0"]');
+    await act(page, 'focusContentAt', 0);
+    await settle(page);
+    expect(await focused(page)).toBe('poster:0');
+    const perRow = Number((await facts(page))?.perRow);
+    expect(perRow).toBeGreaterThan(1);
+    // A key-down, then repeats about as fast as a remote sends them.
+    const keys = 40;
+    await page.keyboard.down('ArrowDown');
+    for (let i = 1; i < keys; i++) {
+      await page.waitForTimeout(33);
+      await page.keyboard.down('ArrowDown');
+    }
+    await page.keyboard.up('ArrowDown');
+    await settle(page);
+    expect(await focused(page)).toBe(`poster:${keys * perRow}`);
+    // The centring scroll ends a moment after the last key.
+    await expect.poll(() => inView(page, `.kalde-poster[data-index="${keys * perRow}"]`)).toBe(true);
+  });
+
   it('while films load shows 12 pulsing cards in the grid columns; areas hold still, tabs move', async () => {
     const { app } = await mediaApp({ get_vod_streams: { kind: 'lateHeaders', delayMs: 4_000 } });
     const page = app.page;
