@@ -53,6 +53,13 @@ function appHooks(): AppTestHooks {
       const prefs = appPreferences();
       return prefs ? setDarkMode(prefs, dark) : Promise.reject(new Error('no preferences'));
     },
+    /** A preference's value once every write issued so far has reached the host. */
+    storedPreference: async (key: string) => {
+      const prefs = appPreferences();
+      if (!prefs) return null;
+      await prefs.flush();
+      return prefs.get(key);
+    },
     setSyncStatus: (text: string | null) => {
       const service = registry.tryFind(PlaylistService);
       if (service) service.syncStatus.value = text ?? undefined;

@@ -38,6 +38,16 @@ const focused = () =>
 const waitFocus = (expected: string) => expect.poll(focused, { timeout: 5000 }).toBe(expected);
 const route = () => hook('route') as Promise<string>;
 
+/** The season picker is shown and holds the focus: keys pressed before that reach the page beneath. */
+async function pickerOpen() {
+  await page().waitForSelector('[data-testid="series-season-picker"]');
+  await expect
+    .poll(() =>
+      page().evaluate(() => !!document.activeElement?.closest('[data-testid="series-season-picker"]')),
+    )
+    .toBe(true);
+}
+
 async function openSeries(seriesId: string, login = true) {
   const row = {
     playlistId: 1,
@@ -85,13 +95,13 @@ describe('the series page', () => {
 
     // The picker: choosing the shown season keeps the focused episode and returns to the selector.
     await page().keyboard.press('Enter');
-    await page().waitForSelector('[data-testid="series-season-picker"]');
+    await pickerOpen();
     await page().keyboard.press('Enter');
     await waitFocus('series-detail-season');
     expect(((await hook('seriesDetailState')) as { season: number }).season).toBe(0);
     // "Season 2" focuses its first episode.
     await page().keyboard.press('Enter');
-    await page().waitForSelector('[data-testid="series-season-picker"]');
+    await pickerOpen();
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('Enter');
     await waitFocus('episode 909');
@@ -148,13 +158,7 @@ describe('the series page', () => {
     await openSeries('303');
     await waitFocus('series-detail-season');
     await page().keyboard.press('Enter');
-    await page().waitForSelector('[data-testid="series-season-picker"]');
-    // Keys pressed before the picker holds the focus would reach the page beneath.
-    await expect
-      .poll(() =>
-        page().evaluate(() => !!document.activeElement?.closest('[data-testid="series-season-picker"]')),
-      )
-      .toBe(true);
+    await pickerOpen();
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('ArrowDown');
     await page().keyboard.press('Enter');

@@ -134,6 +134,12 @@ describe('the settings screen', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     expect(await switchOn(page, 'compatibility')).toBe('true');
+    // The switch writes after clearing the remembered decoder choices: let both reach the host first.
+    await expect
+      .poll(() => page.evaluate(`${test}.storedPreference('decoder_compatibility_mode')`), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     await first.app.close();
 
     const second = await start(dataDir);
