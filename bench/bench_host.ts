@@ -1,6 +1,8 @@
 // What the page benchmarks share: the page build, a host process in test mode and headless Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -56,4 +58,30 @@ export function startBenchHost(
     });
     child.on('exit', () => fail(new Error('host exited')));
   });
+}
+
+/** Runs a benchmark's main and ends the process with its outcome (hosts and timers may linger). */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
+/** Ends what a playback benchmark started: the browser, the host, the stream server and its dirs. */
+export async function endStreamBench(parts: {
+  browser: Browser;
+  host: ChildProcess | null;
+  server: { close(): Promise<unknown> };
+  dirs: string[];
+}): Promise<void> {
+  await parts.browser.close();
+  parts.host?.kill('SIGTERM');
+  await parts.server.close();
+  // Lets the host release its files before they go.
+  await sleep(300);
+  for (const dir of parts.dirs) rmSync(dir, { recursive: true, force: true });
 }

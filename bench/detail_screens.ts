@@ -11,7 +11,7 @@ import { startArtworkHost } from '../test/fixtures/artwork_host';
 import { startMediaServer } from '../test/fixtures/media_server';
 import { SMALL } from '../test/fixtures/media_server_catalog';
 import { streamFiles } from '../test/fixtures/stream_files';
-import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
+import { buildPage, launchBenchBrowser, runBench, startBenchHost } from './bench_host';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const PRELOAD_REST_MS = 1500;
@@ -279,10 +279,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

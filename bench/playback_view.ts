@@ -2,11 +2,11 @@
 // Chromium, frames over the WebSocket into the canvas view. Prints figures; asserts nothing.
 //   node --import tsx bench/playback_view.ts
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStreamServer } from '../test/fixtures/stream_server';
-import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
+import { buildPage, endStreamBench, launchBenchBrowser, runBench, startBenchHost } from './bench_host';
 
 const RUNS = 10;
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 20_000);
@@ -106,19 +106,8 @@ async function main() {
     );
     await page.evaluate(() => (window as any).__kaldeTest.player.dispose());
   } finally {
-    await browser.close();
-    host?.kill('SIGTERM');
-    await server.close();
-    await sleep(300);
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await endStreamBench({ browser, host, server, dirs: [pageDir, dataDir] });
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { type BenchHost, buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
+import { type BenchHost, buildPage, launchBenchBrowser, runBench, startBenchHost } from './bench_host';
 
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 12_000);
 const HZ = 100;
@@ -150,10 +150,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

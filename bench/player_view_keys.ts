@@ -4,12 +4,12 @@
 // Enter on a pending banner to it (no neighbour preload). Prints figures; asserts nothing.
 //   node --import tsx bench/player_view_keys.ts
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStreamServer } from '../test/fixtures/stream_server';
-import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
+import { buildPage, endStreamBench, launchBenchBrowser, runBench, startBenchHost } from './bench_host';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -200,19 +200,8 @@ async function main() {
     await page.keyboard.up('ArrowRight');
     console.log(`held Right -> seek bubble painted: ${figures(bubble)}`);
   } finally {
-    await browser.close();
-    host?.kill('SIGTERM');
-    await server.close();
-    await sleep(300);
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await endStreamBench({ browser, host, server, dirs: [pageDir, dataDir] });
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -3,12 +3,12 @@
 // of the new player. Median and 90th percentile of 20 runs. Prints figures; asserts nothing.
 //   node --import tsx bench/player_zap_open.ts
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStreamServer } from '../test/fixtures/stream_server';
-import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
+import { buildPage, endStreamBench, launchBenchBrowser, runBench, startBenchHost } from './bench_host';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -132,19 +132,8 @@ async function main() {
     await openRuns('the long film, preloaded', {}, true);
     await openRuns('the long film at a 10-minute resume point', { startAt: 600_000 }, false);
   } finally {
-    await browser.close();
-    host?.kill('SIGTERM');
-    await server.close();
-    await sleep(300);
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await endStreamBench({ browser, host, server, dirs: [pageDir, dataDir] });
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);
