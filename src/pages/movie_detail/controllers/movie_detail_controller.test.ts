@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
-import { ScriptedEngine } from '../../../../test/support/scripted_engine';
+import type { ScriptedEngine } from '../../../../test/support/scripted_engine';
+import { useScriptedPlayback } from '../../../../test/support/scripted_playback';
 import { AppLog } from '../../../app/core/app_log';
 import { Channel } from '../../../app/data/models/channel';
 import { MovieDetailModel, MovieModel } from '../../../app/data/models/movie_model';
@@ -74,19 +75,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   setClock(clock);
   useManualFrames(true);
-  FavoritesStore.resetForTests();
-  progress = await new WatchProgressService().init();
-  registry.put(WatchProgressService, progress);
-  DecoderPreference._resetForTests();
-  DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
-  DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
-  engines = [];
-  PlayerPreloader.engineFactory = () => {
-    const e = new ScriptedEngine();
-    engines.push(e);
-    return e;
-  };
+  ({ progress, engines } = await useScriptedPlayback());
   requests = [];
   answer = async () => null;
   snackbars.clear();

@@ -6,7 +6,8 @@ import {
 } from '../../../../test/fixtures/media_server';
 import { SMALL } from '../../../../test/fixtures/media_server_catalog';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
-import { ScriptedEngine } from '../../../../test/support/scripted_engine';
+import type { ScriptedEngine } from '../../../../test/support/scripted_engine';
+import { useScriptedPlayback } from '../../../../test/support/scripted_playback';
 import { AppLog } from '../../../app/core/app_log';
 import { Channel } from '../../../app/data/models/channel';
 import {
@@ -57,19 +58,7 @@ beforeEach(async () => {
   db = await createHostLibraryTestDb();
   await DbProvider.db.database;
   useManualFrames(true);
-  FavoritesStore.resetForTests();
-  progress = await new WatchProgressService().init();
-  registry.put(WatchProgressService, progress);
-  DecoderPreference._resetForTests();
-  DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
-  DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
-  engines = [];
-  PlayerPreloader.engineFactory = () => {
-    const e = new ScriptedEngine();
-    engines.push(e);
-    return e;
-  };
+  ({ progress, engines } = await useScriptedPlayback());
   nav.setRoutes([{ name: '/player', view: () => null }]);
   media.clearRequests();
   snackbars.clear();
