@@ -1,10 +1,32 @@
+import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { contentInsets } from '../../framework/viewport';
 import { useFocusNode } from '../../toolkit/focus_hooks';
 import { selectKeyHandler } from '../../toolkit/keys';
 import { px, s, textPx } from '../../toolkit/theme';
 import { focusMarkColor } from './focus_mark';
 import { Icon } from './icons';
 import { TvFocusStyle } from './tv_focusable';
+
+/**
+ * The frame of a menu screen under its title bar: the whole page inside the safe insets, a column,
+ * the theme's scaffold colours unless the screen gives its own.
+ */
+export function menuScreenStyle(overrides: JSX.CSSProperties = {}): JSX.CSSProperties {
+  const insets = contentInsets.value;
+  return {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    boxSizing: 'border-box',
+    padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+    background: 'var(--k-scaffold)',
+    color: 'var(--k-on-surface)',
+    fontFamily: "'DM Sans', sans-serif",
+    ...overrides,
+  };
+}
 
 export interface ScreenTitleBarProps {
   title: string;

@@ -1,10 +1,9 @@
 import { useState } from 'preact/hooks';
 import { focusMarkOverlay, focusMarkSide } from '../../../app/widgets/focus_mark';
 import { ProgressSpinner } from '../../../app/widgets/progress_spinner';
-import { ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
+import { menuScreenStyle, ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
 import { useController } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
-import { contentInsets } from '../../../framework/viewport';
 import { useFocusNode, useFocusScope } from '../../../toolkit/focus_hooks';
 import { selectKeyHandler } from '../../../toolkit/keys';
 import { px, textPx } from '../../../toolkit/theme';
@@ -56,23 +55,8 @@ function SaveButton({ c }: { c: AddPlaylistController }) {
 export function AddPlaylistView() {
   const c = useController(AddPlaylistController);
   const scope = useFocusScope({ debugLabel: 'addPlaylist' });
-  const insets = contentInsets.value;
   return (
-    <div
-      ref={scope.ref}
-      class="kalde-add-playlist"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
-        background: 'var(--k-scaffold)',
-        fontFamily: "'DM Sans', sans-serif",
-        color: 'var(--k-on-surface)',
-      }}
-    >
+    <div ref={scope.ref} class="kalde-add-playlist" style={menuScreenStyle()}>
       <style>{STYLES}</style>
       <ScreenTitleBar title={tr('add_playlist')} onBack={() => c.leave()} />
       <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>

@@ -3,10 +3,9 @@ import { type DiagnosticSection, NetworkDiagnostics } from '../../../app/core/ne
 import { PlaylistService } from '../../../app/data/services/playlist_service';
 import { Icon } from '../../../app/widgets/icons';
 import { ProgressSpinner } from '../../../app/widgets/progress_spinner';
-import { ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
+import { menuScreenStyle, ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
 import { registry } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
-import { contentInsets } from '../../../framework/viewport';
 import { curves } from '../../../toolkit/curves';
 import { useFocusNode } from '../../../toolkit/focus_hooks';
 import type { KeyInput, KeyResult } from '../../../toolkit/keys';
@@ -76,25 +75,17 @@ export function DiagnosticsView() {
     };
   }, []);
 
-  const insets = contentInsets.value;
   return (
     <div
       ref={page.ref}
       class="kalde-diagnostics"
       data-running={running ? 'true' : 'false'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+      style={menuScreenStyle({
         // Dark whatever the theme: the report's colours are made for it.
         background: argb(colors.pageBackground),
         color: argb(colors.primaryText),
-        fontFamily: "'DM Sans', sans-serif",
         outline: 'none',
-      }}
+      })}
     >
       <ScreenTitleBar title={tr('diagnostics')} color={argb(colors.primaryText)} />
       <div

@@ -8,10 +8,9 @@ import {
   NetworkCheckIcon,
   VideoSettingsIcon,
 } from '../../../app/widgets/icons';
-import { ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
+import { menuScreenStyle, ScreenTitleBar } from '../../../app/widgets/screen_title_bar';
 import { useController } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
-import { contentInsets } from '../../../framework/viewport';
 import { useFocusScope } from '../../../toolkit/focus_hooks';
 import { px, textPx } from '../../../toolkit/theme';
 import { SettingsController } from '../controllers/settings_controller';
@@ -45,7 +44,6 @@ export function SettingsView() {
   const c = useController(SettingsController);
   const scope = useFocusScope({ debugLabel: 'settings' });
   useFocusReturn();
-  const insets = contentInsets.value;
   const dark = c.isDarkMode.value;
   const compat = c.compatibilityVideoMode.value;
   // After every drawing: follow a theme or language change made on another screen.
@@ -54,21 +52,7 @@ export function SettingsView() {
     c._syncLanguageFromApp();
   });
   return (
-    <div
-      ref={scope.ref}
-      class="kalde-settings"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
-        background: 'var(--k-scaffold)',
-        color: 'var(--k-on-surface)',
-        fontFamily: "'DM Sans', sans-serif",
-      }}
-    >
+    <div ref={scope.ref} class="kalde-settings" style={menuScreenStyle()}>
       <ScreenTitleBar title={tr('settings')} />
       <div class="kalde-settings-list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <div style={{ padding: px(24), display: 'flex', flexDirection: 'column' }}>
