@@ -1,12 +1,12 @@
 import { appPreferences } from '../app/core/app_preferences';
 import { PlaylistService } from '../app/data/services/playlist_service';
-import { closedPlaceholders } from '../app/routes/placeholder_screen';
 import { setDarkMode } from '../app/theme/theme_mode';
 import { LoadingOverlay } from '../app/widgets/loading_overlay';
 import { nav } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { setLocale } from '../framework/translations';
 import { installCategoryTestHooks } from './category/category_test_hooks';
+import { closedControllerTags } from './controller_tags';
 import { installDashboardTestHooks } from './dashboard/dashboard_test_hooks';
 import { installLandingTestHooks } from './landing/landing_test_hooks';
 import { installMovieDetailTestHooks } from './movie_detail/movie_detail_test_hooks';
@@ -44,7 +44,7 @@ function appHooks(): AppTestHooks {
     back: () => nav.back(),
     stack: () => nav.stack.value.map((e) => e.name),
     setLocale: (tag: string) => setLocale(tag),
-    closedControllers: () => [...closedPlaceholders],
+    closedControllers: () => [...closedControllerTags],
     showBusy: (message: string) => LoadingOverlay.show(message),
     showChannelLoading: () => LoadingOverlay.showChannelLoading(),
     closeBusy: () => LoadingOverlay.close(),

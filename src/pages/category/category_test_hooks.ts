@@ -1,7 +1,7 @@
 import { Channel } from '../../app/data/models/channel';
-import { standInTag } from '../../app/routes/placeholder_screen';
 import { nav } from '../../framework/navigator';
 import type { AppTestHooks } from '../app_test_hooks';
+import { controllerTag } from '../controller_tags';
 import { CategoryController } from './controllers/category_controller';
 
 /** The category screen's hooks for the end-to-end tests. */
@@ -39,7 +39,7 @@ export function installCategoryTestHooks(hooks: AppTestHooks): void {
     if (!route || !c) return null;
     const q = route.scope.query;
     return {
-      controller: standInTag(c, 'Category'),
+      controller: controllerTag(c, 'Category'),
       category: q.category ?? '',
       playlist: q.playlist_id ?? '',
       name: q.name ?? '',
