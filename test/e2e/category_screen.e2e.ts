@@ -738,13 +738,16 @@ describe('a better poster', () => {
     await openSection(page, 'Movies');
     await act(page, 'focusCategoryAt', 0);
     await page.waitForSelector('.kalde-poster[data-index="0"]');
+    // "Gamma"'s detail names no picture, so nothing may replace what the list gave it. ("Alpha"'s
+    // names a backdrop, which its own look-up may take once its listed picture fails.)
+    const gamma = page.locator('.kalde-poster', { hasText: 'Gamma' }).locator('.kalde-grid-poster');
+    const listed = await gamma.getAttribute('data-url');
+    expect(listed).toMatch(/\/\/img\.test\/vod\/203\.jpg$/);
     const delta = page.locator('.kalde-poster', { hasText: 'delta' }).locator('.kalde-grid-poster');
     await expect
       .poll(() => delta.getAttribute('data-url'), { timeout: 20_000 })
       .toBe('http://img.test/vod/204-detail.jpg');
-    // The others keep what the list gave them.
-    const alpha = page.locator('.kalde-poster', { hasText: 'Alpha' }).locator('.kalde-grid-poster');
-    expect(await alpha.getAttribute('data-url')).toBe('http://img.test/vod/201.jpg');
+    expect(await gamma.getAttribute('data-url')).toBe(listed);
   });
 });
 
