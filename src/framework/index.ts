@@ -10,6 +10,7 @@ export * from './frame';
 export * from './navigator';
 export * from './registry';
 export * from './route_view';
+export * from './timer_slot';
 export * from './translations';
 export * from './viewport';
 export * from './watchers';
