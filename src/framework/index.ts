@@ -3,6 +3,7 @@
 
 export { batch, computed, effect, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 export * from './clock';
+export * from './color';
 export * from './controller';
 export * from './disposable';
 export * from './errors';

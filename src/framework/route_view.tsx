@@ -1,54 +1,60 @@
-import { Component, type ComponentChildren, type ComponentType } from 'preact';
+import { Component, type ComponentChildren, type ComponentType, type JSX, type Ref } from 'preact';
+import { argb } from './color';
 import { reportFrameworkError } from './errors';
 import { type DialogHandle, Navigator, type RouteEntry, RouteScopeContext } from './navigator';
 
 // Draws the whole stack. Every route stays mounted, keyed by its entry, so a route below the top
 // keeps its scroll offsets and focus; it is made inert and invisible instead of unmounted.
 
-/** 0xAARRGGBB to a CSS colour. */
-export function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
-
 export interface DialogLayerProps {
   navigator: Navigator;
   dialogs: readonly DialogHandle[];
+}
+
+export interface DialogBarrierProps {
+  navigator: Navigator;
+  handle: DialogHandle;
+  /** Only the top dialog takes input; those beneath are inert. */
+  top: boolean;
+  elRef?: Ref<HTMLDivElement>;
+  style?: JSX.CSSProperties;
+}
+
+/** One dialog over its barrier: a tap on the barrier itself is the navigator's to judge. */
+export function DialogBarrier({ navigator, handle, top, elRef, style }: DialogBarrierProps) {
+  const View = handle.view;
+  return (
+    <div
+      ref={elRef}
+      class="kalde-dialog"
+      role="dialog"
+      aria-modal="true"
+      inert={!top}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: argb(handle.barrierColor),
+        ...style,
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) navigator.barrierTapped(handle);
+      }}
+    >
+      <View handle={handle} />
+    </div>
+  );
 }
 
 /** A plain dialog layer: each dialog over its barrier. The toolkit passes its own. */
 export function DefaultDialogLayer({ navigator, dialogs }: DialogLayerProps) {
   return (
     <>
-      {dialogs.map((d, i) => {
-        const View = d.view;
-        const top = i === dialogs.length - 1;
-        return (
-          <div
-            key={d.key}
-            class="kalde-dialog"
-            role="dialog"
-            aria-modal="true"
-            inert={!top}
-            style={{
-              position: 'fixed',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: argbToCss(d.barrierColor),
-            }}
-            onClick={(e) => {
-              if (e.target === e.currentTarget) navigator.barrierTapped(d);
-            }}
-          >
-            <View handle={d} />
-          </div>
-        );
-      })}
+      {dialogs.map((d, i) => (
+        <DialogBarrier key={d.key} navigator={navigator} handle={d} top={i === dialogs.length - 1} />
+      ))}
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DialogHandle, DialogOptions, Navigator } from '../framework/navigator';
-import { argbToCss, type DialogLayerProps } from '../framework/route_view';
+import { DialogBarrier, type DialogLayerProps } from '../framework/route_view';
 import { readingOrder } from './directional';
 import { focusManager } from './focus_manager';
 import type { FocusNode } from './focus_node';
@@ -90,30 +90,14 @@ function DialogLayer({
     };
   }, []);
 
-  const View = handle.view;
   return (
-    <div
-      ref={elRef}
-      class="kalde-dialog"
-      role="dialog"
-      aria-modal="true"
-      inert={!top}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argbToCss(handle.barrierColor),
-        outline: 'none',
-        zIndex: 100,
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) navigator.barrierTapped(handle);
-      }}
-    >
-      <View handle={handle} />
-    </div>
+    <DialogBarrier
+      navigator={navigator}
+      handle={handle}
+      top={top}
+      elRef={elRef}
+      style={{ outline: 'none', zIndex: 100 }}
+    />
   );
 }
 

@@ -31,13 +31,9 @@ export function px(n: number): string {
   return `${s(n)}px`;
 }
 
-export function argb(value: number): string {
-  const a = ((value >>> 24) & 0xff) / 255;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
+import { argb } from '../framework/color';
+
+export { argb };
 
 export const colors = {
   accent: 0xff2c6fea,

@@ -24,6 +24,18 @@ describe('ArtworkDiagnostics.describe', () => {
     ['timed out', new PlatformError('timeout', 'Headers timed out after 6000 ms'), 'timeout'],
     ['timeout', 'TimeoutException', 'timeout'],
     ['connection', 'Connection refused (127.0.0.1:9)', 'connection: Connection refused (127.0.0.1:9)'],
+    // The kind decides, whatever the wording says.
+    [
+      'refused, worded as a time-out',
+      new PlatformError('connection', 'connect timed out: refused'),
+      'connection: connect timed out: refused',
+    ],
+    ['a status the wording lacks', new PlatformError('http', 'Not Found', 503), 'HTTP 503'],
+    [
+      'a TLS failure without the word',
+      new PlatformError('tls', 'unable to verify the first peer'),
+      'TLS: unable to verify the first peer',
+    ],
     ['codec', 'Codec failed to produce an image', 'decode: Codec failed to produce an image'],
     ['decode', 'Could not decode picture', 'decode: Could not decode picture'],
     ['other, trimmed first line', '  something odd  \nmore', 'something odd'],

@@ -1,4 +1,5 @@
 import { errorText } from '../../framework/error_text';
+import { PlatformError } from '../../platform/contract/types';
 import { AppLog } from './app_log';
 
 export type ArtworkRoute = 'sized' | 'plain' | 'proxy';
@@ -42,14 +43,29 @@ export class ArtworkDiagnostics {
   static describe(error: unknown): string {
     const t = errorText(error);
     const l = t.toLowerCase();
-    if (l.includes('handshake') || l.includes('certificate'))
-      return `TLS: ${ArtworkDiagnostics._firstLine(t)}`;
+    const first = ArtworkDiagnostics._firstLine(t);
+    // A platform failure carries its kind; only its own wording tells a failed look-up apart.
+    if (error instanceof PlatformError) {
+      switch (error.kind) {
+        case 'tls':
+          return `TLS: ${first}`;
+        case 'http':
+          return `HTTP ${error.status ?? /\d{3}/.exec(t)?.[0] ?? '?'}`;
+        case 'timeout':
+          return 'timeout';
+        case 'connection':
+          return l.includes('failed host lookup') ? 'DNS: host not found' : `connection: ${first}`;
+        default:
+          return first;
+      }
+    }
+    if (l.includes('handshake') || l.includes('certificate')) return `TLS: ${first}`;
     if (l.includes('failed host lookup') || l.includes('no address associated')) return 'DNS: host not found';
     if (l.includes('statuscode') || l.includes('status code')) return `HTTP ${/\d{3}/.exec(t)?.[0] ?? '?'}`;
     if (l.includes('timed out') || l.includes('timeout')) return 'timeout';
-    if (l.includes('connection')) return `connection: ${ArtworkDiagnostics._firstLine(t)}`;
-    if (l.includes('codec') || l.includes('decode')) return `decode: ${ArtworkDiagnostics._firstLine(t)}`;
-    return ArtworkDiagnostics._firstLine(t);
+    if (l.includes('connection')) return `connection: ${first}`;
+    if (l.includes('codec') || l.includes('decode')) return `decode: ${first}`;
+    return first;
   }
 
   static _firstLine(text: string): string {

@@ -1,14 +1,11 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
+import { errorText } from '../../../framework/error_text';
 import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import { DbProvider } from '../providers/db_provider';
 
 const TAG = 'Favorites';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -1,4 +1,5 @@
 import { clock } from '../../../framework/clock';
+import { errorText } from '../../../framework/error_text';
 import { AppLog } from '../../core/app_log';
 import { ArtworkUrl } from '../../core/artwork_url';
 import { isJsonObject } from '../models/json_values';
@@ -19,10 +20,6 @@ export interface PosterLookup {
 interface Job {
   task: () => Promise<string>;
   complete: (address: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const known = new Map<string, string>();
