@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../core/app_log';
+import { captureLog } from '../../../test/support/log_capture';
 import { AppLinks } from './app_links';
 import { DEFAULT_DEVICE_ENDPOINT, DEFAULT_WEBSITE } from './endpoints';
 import { EnvConfig, isAllowedRemote } from './env_config';
+
+const lines = captureLog();
 
 afterEach(() => EnvConfig.resetForTests());
 
@@ -27,18 +29,11 @@ describe('EnvConfig', () => {
   });
 
   it('refuses plain http outside test mode and keeps the built-in address', () => {
-    const lines: string[] = [];
-    const sink = AppLog.sink;
-    AppLog.sink = (line) => lines.push(line);
-    try {
-      EnvConfig.configure({
-        deviceEndpoint: 'http://127.0.0.1:9',
-        website: 'http://127.0.0.1:9',
-        testMode: false,
-      });
-    } finally {
-      AppLog.sink = sink;
-    }
+    EnvConfig.configure({
+      deviceEndpoint: 'http://127.0.0.1:9',
+      website: 'http://127.0.0.1:9',
+      testMode: false,
+    });
     expect(EnvConfig.deviceEndpointUrl()).toBe(`${DEFAULT_DEVICE_ENDPOINT}/api/device`);
     expect(EnvConfig.websiteRoot).toBe(DEFAULT_WEBSITE);
     expect(lines.some((l) => l.includes('https is required'))).toBe(true);

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import type { Platform } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
-import { AppLog } from './app_log';
 import { DeviceProfile, imageMemoryLimits } from './device_profile';
+
+const lines = captureLog();
 
 afterEach(() => {
   DeviceProfile.resetForTests();
@@ -100,14 +102,7 @@ describe('DeviceProfile.detect', () => {
       device: { info: () => Promise.reject(new Error('no device information')) },
     } as unknown as Platform;
     setPlatform(broken);
-    const lines: string[] = [];
-    const sink = AppLog.sink;
-    AppLog.sink = (line) => lines.push(line);
-    try {
-      await expect(DeviceProfile.detect()).resolves.toBeUndefined();
-    } finally {
-      AppLog.sink = sink;
-    }
+    await expect(DeviceProfile.detect()).resolves.toBeUndefined();
     expect(DeviceProfile.isTv.value).toBe(false);
     expect(imageMemoryLimits.value).toBeNull();
     expect(lines).toEqual([

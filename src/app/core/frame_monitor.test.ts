@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../framework/clock';
-import { AppLog } from './app_log';
 import { FrameMonitor, type FrameTiming, type FrameTimingsSource } from './frame_monitor';
 import { frameTimingOf } from './frame_timing_source';
 
@@ -27,20 +27,16 @@ function fakeSource() {
 }
 
 let fake: FakeClock;
-let lines: string[];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 beforeEach(() => {
   fake = new FakeClock();
   setClock(fake);
-  lines = [];
-  AppLog.sink = (line) => lines.push(line);
 });
 
 afterEach(() => {
   FrameMonitor.resetForTests();
   setClock(null);
-  AppLog.sink = sink;
 });
 
 describe('FrameMonitor.summarize', () => {

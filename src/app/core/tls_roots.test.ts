@@ -1,20 +1,18 @@
 import { X509Certificate } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { type Platform, PlatformError } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
-import { AppLog } from './app_log';
 import { BundledRoots } from './tls_roots';
 
-const sink = AppLog.sink;
+const lines = captureLog();
+
 afterEach(() => {
-  AppLog.sink = sink;
   setPlatform(null);
 });
 
 function withHttp(add: (pems: string[]) => Promise<void>): string[] {
   setPlatform({ http: { addRootCertificates: add } } as unknown as Platform);
-  const lines: string[] = [];
-  AppLog.sink = (line) => lines.push(line);
   return lines;
 }
 

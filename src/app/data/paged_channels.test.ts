@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../core/app_log';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { Channel } from './models/channel';
 import { PagedChannels } from './paged_channels';
+
+const lines = captureLog();
 
 function setup(length: number, options: { short?: number; fail?: Set<number> } = {}) {
   const calls: number[] = [];
@@ -44,11 +46,6 @@ function setup(length: number, options: { short?: number; fail?: Set<number> } =
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const sink = AppLog.sink;
-
-afterEach(() => {
-  AppLog.sink = sink;
-});
 
 describe('PagedChannels', () => {
   it('returns the placeholder, loads the page after the read, then the item', async () => {
@@ -126,8 +123,6 @@ describe('PagedChannels', () => {
   });
 
   it('logs a failed page and loads it again on the next read', async () => {
-    const lines: string[] = [];
-    AppLog.sink = (l) => lines.push(l);
     const t = setup(30, { fail: new Set([0]) });
     await t.list.ensurePage(0);
     expect(lines).toEqual(['[Paged] \u26A0\uFE0F Page 0 failed: Error: disk gone']);

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type ArtworkHost, startArtworkHost } from '../../../test/fixtures/artwork_host';
 import { type ResizeProxy, startResizeProxy } from '../../../test/fixtures/resize_proxy';
 import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
+import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
 import { setPlatform } from '../../platform/platform';
 import { Preferences } from '../../platform/preferences';
-import { AppLog } from '../core/app_log';
 import { ArtworkRouteProbe } from './artwork_route_probe';
 import { ArtworkRoutes, HOST_ROUTES_PREF } from './artwork_routes';
 
@@ -16,8 +16,7 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
   let t: TestPlatform;
   let prefs: Preferences;
   let fake: FakeClock;
-  let lines: string[];
-  const sink = AppLog.sink;
+  const lines = captureLog();
 
   beforeAll(async () => {
     const tls = testTls(['image.tmdb.org', 'cdn.art.test', 'wsrv.nl']);
@@ -39,15 +38,12 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
     await t.platform.prefs.clear();
     prefs = await Preferences.load(t.platform.prefs);
     ArtworkRoutes.preferences = () => prefs;
-    lines = [];
-    AppLog.sink = (line) => lines.push(line);
   });
   afterEach(() => {
     ArtworkRouteProbe.resetForTests();
     ArtworkRoutes.resetForTests();
     setClock(null);
     setPlatform(null);
-    AppLog.sink = sink;
   });
 
   const saved = async () => {

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { Preferences } from '../../platform/preferences';
-import { AppLog } from '../core/app_log';
 import { ArtworkRoutes, HOST_ROUTES_PREF } from './artwork_routes';
 
 let t: TestPlatform;
 let prefs: Preferences;
-let lines: string[];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 beforeAll(async () => {
   t = await createTestPlatform();
@@ -18,13 +17,10 @@ beforeEach(async () => {
   await t.platform.prefs.clear();
   prefs = await Preferences.load(t.platform.prefs);
   ArtworkRoutes.preferences = () => prefs;
-  lines = [];
-  AppLog.sink = (line) => lines.push(line);
 });
 
 afterEach(() => {
   ArtworkRoutes.resetForTests();
-  AppLog.sink = sink;
 });
 
 const saved = () => JSON.parse(prefs.getString(HOST_ROUTES_PREF) ?? 'null');

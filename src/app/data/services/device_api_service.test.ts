@@ -4,6 +4,7 @@ import {
   type DeviceEndpointOptions,
   startDeviceEndpoint,
 } from '../../../../test/fixtures/device_endpoint';
+import { captureLog } from '../../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { registry } from '../../../framework/registry';
@@ -11,7 +12,6 @@ import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/
 import { platform, setPlatform } from '../../../platform/platform';
 import { Preferences } from '../../../platform/preferences';
 import { EnvConfig } from '../../config/env_config';
-import { AppLog } from '../../core/app_log';
 import {
   DeviceApiService,
   DeviceCheckFailure,
@@ -36,11 +36,9 @@ const info: DeviceInfo = {
 let fake: FakeClock;
 let endpoint: DeviceEndpoint | null = null;
 let tp: TestPlatform | null = null;
-const logged: string[] = [];
-const originalSink = AppLog.sink;
+const logged = captureLog();
 
 afterEach(async () => {
-  AppLog.sink = originalSink;
   registry.delete(DeviceIdentityService);
   EnvConfig.resetForTests();
   setClock(null);
@@ -84,8 +82,6 @@ async function setup(options: Setup = {}) {
   tp = await createTestPlatform({ deviceEndpoint: endpoint.url });
   fake = new FakeClock();
   setClock(fake);
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
   const base = tp.platform;
   if (options.storedKey && options.storedKey !== 'hang')
     await base.secureStore.set(DEVICE_KEY, options.storedKey);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
 import type { DeviceInfo, DeviceMember, Platform, SecureStoreMember } from '../../../platform/contract/types';
 import { platform, setPlatform } from '../../../platform/platform';
 import { Preferences } from '../../../platform/preferences';
-import { AppLog } from '../../core/app_log';
 import {
   DEVICE_KEY,
   DEVICE_MAC_KEY,
@@ -17,18 +17,14 @@ const MACHINE_ID = '0123456789abcdef0123456789abcdef';
 
 let tp: TestPlatform;
 let fake: FakeClock;
-const logged: string[] = [];
-const originalSink = AppLog.sink;
+const logged = captureLog();
 
 beforeEach(async () => {
   tp = await createTestPlatform();
   fake = new FakeClock();
   setClock(fake);
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
 });
 afterEach(async () => {
-  AppLog.sink = originalSink;
   setClock(null);
   setPlatform(null);
   await tp.close();

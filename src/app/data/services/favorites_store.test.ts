@@ -1,27 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { captureLog } from '../../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../../framework/clock';
-import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import { DbProvider } from '../providers/db_provider';
 import { FavoritesStore } from './favorites_store';
 
 let t: HostLibraryTestDb;
-const logged: string[] = [];
-const sink = AppLog.sink;
+const logged = captureLog();
 
 beforeEach(async () => {
   t = await createHostLibraryTestDb();
   FavoritesStore.resetForTests();
   setClock(new FakeClock());
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
   // The schema is the provider's; open once so raw access sees the tables.
   await DbProvider.db.database;
 });
 
 afterEach(async () => {
-  AppLog.sink = sink;
   setClock(null);
   FavoritesStore.resetForTests();
   await t.cleanup();

@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../../framework/clock';
-import { AppLog } from '../../core/app_log';
 import { PlaybackStateService } from './playback_state_service';
 
 let fake: FakeClock;
-const logged: string[] = [];
-const originalSink = AppLog.sink;
+const logged = captureLog();
 
 beforeEach(() => {
   fake = new FakeClock();
   setClock(fake);
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
 });
 afterEach(() => {
   setClock(null);
-  AppLog.sink = originalSink;
 });
 
 const flush = async () => {

@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
-import { AppLog } from '../../core/app_log';
+import { captureLog } from '../../../../test/support/log_capture';
 import { DbProvider } from '../providers/db_provider';
 import { PlayerApiCredentials } from './player_api_service';
 import { PosterResolver } from './poster_resolver';
 
 let server: MediaServer;
 let t: HostLibraryTestDb;
-const sink = AppLog.sink;
+// Kept quiet: the look-ups log every miss.
+captureLog();
 let account = 0;
 
 beforeAll(async () => {
@@ -20,12 +21,10 @@ afterAll(async () => {
 beforeEach(async () => {
   t = await createHostLibraryTestDb();
   PosterResolver.resetForTests();
-  AppLog.sink = () => {};
   await DbProvider.db.database;
 });
 afterEach(async () => {
   server.release();
-  AppLog.sink = sink;
   PosterResolver.resetForTests();
   await t.cleanup();
 });

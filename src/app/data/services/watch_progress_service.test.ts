@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLibraryTestDb, type LibraryTestDb } from '../../../../test/support/library_test_db';
+import { captureLog } from '../../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../../framework/clock';
-import { AppLog } from '../../core/app_log';
 import { WatchKind, WatchMeta, WatchProgress, WatchProgressService } from './watch_progress_service';
 
 const s = (seconds: number) => seconds * 1000;
@@ -11,18 +11,14 @@ const episode = new WatchMeta({ kind: WatchKind.episode, seriesId: '7', seriesTi
 
 let t: LibraryTestDb;
 let fake: FakeClock;
-const logged: string[] = [];
-const originalSink = AppLog.sink;
+const logged = captureLog();
 
 beforeEach(() => {
   t = createLibraryTestDb();
   fake = new FakeClock();
   setClock(fake);
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
 });
 afterEach(() => {
-  AppLog.sink = originalSink;
   setClock(null);
   t.cleanup();
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../../test/support/log_capture';
 import { BootstrapResult } from '../../../app/bootstrap/bootstrap_result';
-import { AppLog } from '../../../app/core/app_log';
 import { AppPages } from '../../../app/routes/app_pages';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import { Navigator } from '../../../framework/navigator';
@@ -8,17 +8,13 @@ import { Registry } from '../../../framework/registry';
 import { registerTranslations } from '../../../framework/translations';
 import { SplashState } from './splash_bootstrap';
 
-const sink = AppLog.sink;
-let lines: string[] = [];
+const lines = captureLog();
 
 beforeEach(() => {
   useManualFrames(true);
-  lines = [];
-  AppLog.sink = (line) => lines.push(line);
   registerTranslations('en', { device_status: 'Device Status' });
 });
 afterEach(() => {
-  AppLog.sink = sink;
   useManualFrames(false);
 });
 
