@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { clock, type TimerId } from '../framework/clock';
+import { TimerSlot } from '../framework/timer_slot';
 
 /**
  * Opacity for a view that fades in and out. The CSS transition draws it; the end of a
@@ -10,7 +10,7 @@ export class Fade {
   /** False once a fade-out has ended: the view can be taken away. */
   readonly visible = signal(false);
   readonly duration = signal(0);
-  private _timer: TimerId | null = null;
+  private readonly _timer = new TimerSlot();
   private _generation = 0;
 
   constructor(initiallyVisible = false) {
@@ -34,14 +34,13 @@ export class Fade {
     this.opacity.value = 0;
     return new Promise((resolve) => {
       const finish = () => {
-        this._timer = null;
         if (gen !== this._generation) return resolve(false);
         this.visible.value = false;
         onEnd?.();
         resolve(true);
       };
       if (ms <= 0) finish();
-      else this._timer = clock().setTimeout(finish, ms);
+      else this._timer.start(ms, finish);
       this._pendingResolve = () => resolve(false);
     });
   }
@@ -59,8 +58,7 @@ export class Fade {
   private _pendingResolve: (() => void) | null = null;
 
   private _cancel(): void {
-    if (this._timer !== null) clock().clearTimeout(this._timer);
-    this._timer = null;
+    this._timer.cancel();
     const r = this._pendingResolve;
     this._pendingResolve = null;
     r?.();

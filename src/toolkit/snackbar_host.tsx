@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
-import { clock, type TimerId } from '../framework/clock';
+import { TimerSlot } from '../framework/timer_slot';
 import { argb, textPx } from './theme';
 
 export interface SnackbarRequest {
@@ -26,7 +26,7 @@ export const SNACKBAR_SLIDE_MS = 180;
 export class SnackbarQueue {
   readonly current = signal<ShownSnackbar | null>(null);
   private readonly _waiting: SnackbarRequest[] = [];
-  private _timer: TimerId | null = null;
+  private readonly _timer = new TimerSlot();
   private _nextId = 1;
 
   show(request: SnackbarRequest): void {
@@ -42,12 +42,12 @@ export class SnackbarQueue {
   dismiss(): void {
     const cur = this.current.value;
     if (!cur || cur.phase === 'out') return;
-    this._clearTimer();
+    this._timer.cancel();
     this._slideOut(cur);
   }
 
   clear(): void {
-    this._clearTimer();
+    this._timer.cancel();
     this._waiting.length = 0;
     this.current.value = null;
   }
@@ -60,21 +60,13 @@ export class SnackbarQueue {
     }
     const shown: ShownSnackbar = { position: 'bottom', ...req, id: this._nextId++, phase: 'in' };
     this.current.value = shown;
-    this._timer = clock().setTimeout(() => this._slideOut(shown), SNACKBAR_SHOW_MS);
+    this._timer.start(SNACKBAR_SHOW_MS, () => this._slideOut(shown));
   }
 
   private _slideOut(shown: ShownSnackbar): void {
     if (this.current.value?.id !== shown.id) return;
     this.current.value = { ...shown, phase: 'out' };
-    this._timer = clock().setTimeout(() => {
-      this._timer = null;
-      this._next();
-    }, SNACKBAR_SLIDE_MS);
-  }
-
-  private _clearTimer(): void {
-    if (this._timer !== null) clock().clearTimeout(this._timer);
-    this._timer = null;
+    this._timer.start(SNACKBAR_SLIDE_MS, () => this._next());
   }
 }
 
