@@ -306,6 +306,17 @@ export class PlaylistService {
     return outcome.kind === 'imported';
   }
 
+  /** Imports again every stored playlist whose import was cut short; false when one of them failed again. */
+  async reimportInterrupted(): Promise<boolean> {
+    const marked = new Set(await this.interruptedImports());
+    let ok = true;
+    for (const p of this.playlists.value) {
+      if (p.id === undefined || !marked.has(p.id)) continue;
+      if (!(await this.syncPlaylist(p.id, p.url))) ok = false;
+    }
+    return ok;
+  }
+
   /** The playlists whose last M3U import began and never finished. */
   interruptedImports(): Promise<number[]> {
     return this._m3uImport.interruptedImports();
