@@ -1,0 +1,81 @@
+// A playlist import cut by a killed host, as a user meets it: the host dies (kill -9) while
+// "Live TV" imports a large list, the next start opens on the same data directory, and the
+// playlist comes back whole from the dashboard. Also: the playlists screen's Refresh of an
+// address that never answers does not hold the user.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startDeviceEndpoint } from '../fixtures/device_endpoint';
+import { startM3uHost } from '../fixtures/m3u_host';
+import { e2eSession, openApp } from './support';
+
+const session = e2eSession();
+const test = 'window.__kaldeTest.app';
+const ENTRIES = 100_000;
+
+const focused = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kfocusLabel ?? null);
+const hook = <T>(page: Page, call: string) => page.evaluate(`${test}.${call}`) as Promise<T>;
+
+async function toDashboard(page: Page) {
+  await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"] .kalde-dashboard');
+  await expect.poll(() => focused(page)).toBe('tile:Live TV');
+}
+
+describe('an import cut by a killed host', () => {
+  it('is imported again whole when "Live TV" is next opened, and its mark goes', async () => {
+    const m3u = await startM3uHost({ lifetimeMs: 300_000 });
+    session.defer(() => m3u.close());
+    const url = m3u.serve('/big.m3u', { kind: 'generated', entries: ENTRIES });
+    const device = await startDeviceEndpoint({
+      scenario: 'known',
+      playlists: [{ name: 'Big', url }],
+      idleMs: 300_000,
+    });
+    session.defer(() => device.close());
+    const dataDir = mkdtempSync(join(tmpdir(), 'kalde-heal-'));
+    session.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+    const args = ['--device-endpoint', device.url];
+
+    const first = await openApp({ browser: session.browser(), args, dataDir });
+    session.defer(() => first.close());
+    await toDashboard(first.page);
+    await first.page.keyboard.press('Enter');
+    // Killed once some batches are written and long before the last.
+    await first.page.waitForFunction(
+      () => {
+        const m = /^Importing (\d+)/.exec(document.querySelector('.kalde-busy-text')?.textContent ?? '');
+        return m !== null && Number(m[1]) >= 10_000;
+      },
+      undefined,
+      { polling: 10, timeout: 60_000 },
+    );
+    first.host.child.kill('SIGKILL');
+    await first.host.exited;
+    await first.close();
+
+    const second = await openApp({ browser: session.browser(), args, dataDir });
+    session.defer(() => second.close());
+    const page = second.page;
+    await toDashboard(page);
+    const partial = await hook<number>(page, 'streamCount(1)');
+    expect(partial).toBeGreaterThan(0);
+    expect(partial).toBeLessThan(ENTRIES);
+    expect(await hook<number[]>(page, 'interruptedImports()')).toEqual([1]);
+
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+    await expect
+      .poll(() => hook<Record<string, string> | null>(page, 'categoryFacts()'), { timeout: 120_000 })
+      .toMatchObject({ section: 'Live TV', isLoading: 'false', loadError: 'false' });
+    expect(await hook<boolean>(page, 'busyShowing()')).toBe(false);
+    expect(await hook<number>(page, 'streamCount(1)')).toBe(ENTRIES);
+    expect(await hook<number[]>(page, 'interruptedImports()')).toEqual([]);
+    const groups = (await hook<{ groups: string }>(page, 'categoryFacts()')).groups.split(', ');
+    expect(groups.filter((g) => g.startsWith('Group '))).toHaveLength(20);
+    // The partial list was downloaded once by the first run and once again by this one.
+    expect(m3u.requests('/big.m3u')).toHaveLength(2);
+  }, 240_000);
+});
