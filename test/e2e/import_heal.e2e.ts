@@ -79,3 +79,36 @@ describe('an import cut by a killed host', () => {
     expect(m3u.requests('/big.m3u')).toHaveLength(2);
   }, 240_000);
 });
+
+describe("the playlists screen's Refresh of an address that never answers", () => {
+  it.each(['Escape', 'Backspace'])('lets %s leave at once; the import goes on behind', async (key) => {
+    const m3u = await startM3uHost({ lifetimeMs: 120_000 });
+    session.defer(() => m3u.close());
+    const url = m3u.serve('/never.m3u', { kind: 'late', delayMs: 3_600_000, next: { kind: 'headerOnly' } });
+    const device = await startDeviceEndpoint({ scenario: 'known', playlists: [{ name: 'Never', url }] });
+    session.defer(() => device.close());
+    const app = await openApp({ browser: session.browser(), args: ['--device-endpoint', device.url] });
+    session.defer(() => app.close());
+    const page = app.page;
+    await toDashboard(page);
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-kfocus-label="pill:playlists"]')!.focus(),
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.kalde-route[data-route="/playlists"][data-top="true"] .kalde-playlists');
+    await expect.poll(() => focused(page)).toBe('playlistCard_1');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => m3u.requests('/never.m3u').length).toBe(1);
+    expect(await hook<boolean>(page, 'busyShowing()')).toBe(true);
+
+    await page.keyboard.press(key);
+    // Far below the first attempt's 60 s answer limit.
+    await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]', { timeout: 5_000 });
+    expect(await hook<string[]>(page, 'stack()')).toEqual(['/dashboard']);
+    expect(await hook<boolean>(page, 'busyShowing()')).toBe(false);
+    await expect.poll(() => focused(page)).toBe('pill:playlists');
+    // Still the one download, waiting behind the screen.
+    expect(m3u.requests('/never.m3u')).toHaveLength(1);
+  });
+});
