@@ -24,47 +24,52 @@ async function toDashboard(page: Page) {
   await expect.poll(() => focused(page)).toBe('tile:Live TV');
 }
 
+/** A host killed with kill -9 while "Live TV" imports the big list, and a second one started on its data. */
+async function cutByKill() {
+  const m3u = await startM3uHost({ lifetimeMs: 300_000 });
+  session.defer(() => m3u.close());
+  const url = m3u.serve('/big.m3u', { kind: 'generated', entries: ENTRIES });
+  const device = await startDeviceEndpoint({
+    scenario: 'known',
+    playlists: [{ name: 'Big', url }],
+    idleMs: 300_000,
+  });
+  session.defer(() => device.close());
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalde-heal-'));
+  session.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+  const args = ['--device-endpoint', device.url];
+
+  const first = await openApp({ browser: session.browser(), args, dataDir });
+  session.defer(() => first.close());
+  await toDashboard(first.page);
+  await first.page.keyboard.press('Enter');
+  // Killed once some batches are written and long before the last.
+  await first.page.waitForFunction(
+    () => {
+      const m = /^Importing (\d+)/.exec(document.querySelector('.kalde-busy-text')?.textContent ?? '');
+      return m !== null && Number(m[1]) >= 10_000;
+    },
+    undefined,
+    { polling: 10, timeout: 60_000 },
+  );
+  first.host.child.kill('SIGKILL');
+  await first.host.exited;
+  await first.close();
+
+  const second = await openApp({ browser: session.browser(), args, dataDir });
+  session.defer(() => second.close());
+  const page = second.page;
+  await toDashboard(page);
+  const partial = await hook<number>(page, 'streamCount(1)');
+  expect(partial).toBeGreaterThan(0);
+  expect(partial).toBeLessThan(ENTRIES);
+  expect(await hook<number[]>(page, 'interruptedImports()')).toEqual([1]);
+  return { page, m3u };
+}
+
 describe('an import cut by a killed host', () => {
-  it('is imported again whole when "Live TV" is next opened, and its mark goes', async () => {
-    const m3u = await startM3uHost({ lifetimeMs: 300_000 });
-    session.defer(() => m3u.close());
-    const url = m3u.serve('/big.m3u', { kind: 'generated', entries: ENTRIES });
-    const device = await startDeviceEndpoint({
-      scenario: 'known',
-      playlists: [{ name: 'Big', url }],
-      idleMs: 300_000,
-    });
-    session.defer(() => device.close());
-    const dataDir = mkdtempSync(join(tmpdir(), 'kalde-heal-'));
-    session.defer(() => rmSync(dataDir, { recursive: true, force: true }));
-    const args = ['--device-endpoint', device.url];
-
-    const first = await openApp({ browser: session.browser(), args, dataDir });
-    session.defer(() => first.close());
-    await toDashboard(first.page);
-    await first.page.keyboard.press('Enter');
-    // Killed once some batches are written and long before the last.
-    await first.page.waitForFunction(
-      () => {
-        const m = /^Importing (\d+)/.exec(document.querySelector('.kalde-busy-text')?.textContent ?? '');
-        return m !== null && Number(m[1]) >= 10_000;
-      },
-      undefined,
-      { polling: 10, timeout: 60_000 },
-    );
-    first.host.child.kill('SIGKILL');
-    await first.host.exited;
-    await first.close();
-
-    const second = await openApp({ browser: session.browser(), args, dataDir });
-    session.defer(() => second.close());
-    const page = second.page;
-    await toDashboard(page);
-    const partial = await hook<number>(page, 'streamCount(1)');
-    expect(partial).toBeGreaterThan(0);
-    expect(partial).toBeLessThan(ENTRIES);
-    expect(await hook<number[]>(page, 'interruptedImports()')).toEqual([1]);
-
+  it('is imported again whole when "Live TV" is next opened from the dashboard, and its mark goes', async () => {
+    const { page, m3u } = await cutByKill();
     await page.keyboard.press('Enter');
     await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
     await expect
@@ -75,7 +80,20 @@ describe('an import cut by a killed host', () => {
     expect(await hook<number[]>(page, 'interruptedImports()')).toEqual([]);
     const groups = (await hook<{ groups: string }>(page, 'categoryFacts()')).groups.split(', ');
     expect(groups.filter((g) => g.startsWith('Group '))).toHaveLength(20);
-    // The partial list was downloaded once by the first run and once again by this one.
+    // Downloaded by the first run, and once again by this one.
+    expect(m3u.requests('/big.m3u')).toHaveLength(2);
+  }, 240_000);
+
+  it("is imported again whole by the dashboard's REFRESH", async () => {
+    const { page, m3u } = await cutByKill();
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-kfocus-label="pill:refresh"]')!.focus(),
+    );
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hook<number[]>(page, 'interruptedImports()'), { timeout: 120_000 }).toEqual([]);
+    expect(await hook<number>(page, 'streamCount(1)')).toBe(ENTRIES);
+    await expect.poll(() => hook<boolean>(page, 'busyShowing()')).toBe(false);
+    expect(await hook<string>(page, 'route()')).toBe('/dashboard');
     expect(m3u.requests('/big.m3u')).toHaveLength(2);
   }, 240_000);
 });
