@@ -74,8 +74,12 @@ export class LoadingOverlay {
     LoadingOverlay._present(() => <LoadingDialog message={message} />);
   }
 
-  static showChannelLoading(): void {
-    LoadingOverlay._present(ChannelLoadingDialog);
+  /**
+   * With `onBack`, Back closes the dialog and then calls it (for an import that may go on behind
+   * the screen); without it, Back is refused while the dialog shows.
+   */
+  static showChannelLoading(options: { onBack?: () => void } = {}): void {
+    LoadingOverlay._present(ChannelLoadingDialog, options.onBack);
   }
 
   /**
@@ -89,15 +93,16 @@ export class LoadingOverlay {
     LoadingOverlay.navigator.closeDialog(handle);
   }
 
-  private static _present(view: ComponentType<{ handle: DialogHandle }>): void {
+  private static _present(view: ComponentType<{ handle: DialogHandle }>, onBack?: () => void): void {
     if (current !== null) return;
+    const navigator = LoadingOverlay.navigator;
     let handle: DialogHandle;
     try {
-      handle = openDialog(LoadingOverlay.navigator, {
+      handle = openDialog(navigator, {
         view,
         barrierColor: BARRIER,
         barrierDismissible: false,
-        canPop: false,
+        canPop: onBack !== undefined,
       });
     } catch {
       // No route is open yet: there is no page to cover.
@@ -106,7 +111,10 @@ export class LoadingOverlay {
     current = handle;
     // Closed some other way (its route left the stack): the flag follows.
     void handle.result.then(() => {
-      if (current === handle) current = null;
+      if (current !== handle) return;
+      current = null;
+      // Popped while its route is still on top: that was Back. A route that left took it along.
+      if (onBack !== undefined && navigator.currentRoute.peek()?.key === handle.ownerKey) onBack();
     });
   }
 }
