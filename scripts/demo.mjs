@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm run demo`: the whole player against local stand-ins of its outside peers, on a fresh
-// data directory. A fake device endpoint provisions sample playlists (M3U lists and a media
-// server's export, all served on 127.0.0.1); the first look-up finds the device unknown, so
+// data directory. A fake device endpoint provisions sample playlists (M3U lists, among them the
+// sample streams of demo_samples.mjs, and a media server's export, all served on 127.0.0.1); the first look-up finds the device unknown, so
 // the player registers it and then receives its playlists. With --empty the device starts with
 // no playlist attached, so the player opens its landing screen; the script prints how to attach
 // the sample playlists through the endpoint's control API, after which REFRESH opens the
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { demoMediaFile } from './demo_media.mjs';
+import { SAMPLES_PLAYLIST, samplesM3u } from './demo_samples.mjs';
 import { root } from './setup.mjs';
 
 const HOUR = 60 * 60_000;
@@ -41,26 +42,6 @@ async function startStreams() {
   return streams;
 }
 
-/** The "Player samples" list the dashboard stand-in offers: a live group, films and failures. */
-function playerSamplesM3u(streams) {
-  const lines = ['#EXTM3U'];
-  for (let i = 1; i <= 12; i++) {
-    lines.push(`#EXTINF:-1 group-title="Live",Sample Channel ${i}`, streams.url(`/live/sample-${i}.ts`));
-  }
-  lines.push(
-    '#EXTINF:-1 group-title="Films",Long film (from 10:00)',
-    '#EXTVLCOPT:start-time=600',
-    streams.url('/long.mp4'),
-    '#EXTINF:-1 group-title="Films",Multi-track MKV',
-    streams.url('/multi.mkv'),
-    '#EXTINF:-1 group-title="Failures",Gone (404)',
-    streams.url('/status/404'),
-    '#EXTINF:-1 group-title="Failures",Not responding',
-    streams.url('/hang/sample.ts'),
-  );
-  return `${lines.join('\n')}\n`;
-}
-
 async function startPeers() {
   const playlists = [];
   const streams = await startStreams();
@@ -72,8 +53,8 @@ async function startPeers() {
     const m3u = await startM3uHost({ lifetimeMs: HOUR });
     servers.push(m3u);
     playlists.push({
-      name: 'Player samples',
-      url: m3u.serve('/player-samples.m3u', { kind: 'text', body: playerSamplesM3u(streams) }),
+      name: SAMPLES_PLAYLIST,
+      url: m3u.serve('/demo-samples.m3u', { kind: 'text', body: samplesM3u((path) => streams.url(path)) }),
     });
     playlists.push({
       name: 'Demo TV',

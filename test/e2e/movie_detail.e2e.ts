@@ -141,6 +141,29 @@ describe('the film page', () => {
     await waitFocused('movie-detail-action-0');
   });
 
+  it('gives Play the focus back when Start over went away while the film played', async () => {
+    const url = streams.url('/long.mp4');
+    await hook(page(), 'saveProgress', url, 125_000, 900_000, 'Long');
+    await hook(page(), 'openMovieDetail', { ...filmRow('998', 'Long'), url, logo: '' }, login());
+    await waitFocused('movie-detail-action-0');
+    await expect.poll(() => text('movie-detail-action-0').textContent()).toBe('Resume 02:00');
+    await page().keyboard.press('ArrowRight');
+    await waitFocused('movie-detail-action-3');
+    await page().keyboard.press('Enter');
+    await expect.poll(route).toBe('/player');
+    // Watched on past the last minutes: the player's save drops the resume point.
+    await hook(page(), 'saveProgress', url, 800_000, 900_000, 'Long');
+    await expect.poll(() => hook(page(), 'savedPosition', url)).toBeNull();
+    await hook(page(), 'back');
+    await expect.poll(route).toBe('/movie-detail');
+    await expect.poll(() => text('movie-detail-action-0').textContent()).toBe('Play');
+    expect(await text('movie-detail-action-3').count()).toBe(0);
+    await waitFocused('movie-detail-action-0');
+    // Enter works at once, with no arrow first.
+    await page().keyboard.press('Enter');
+    await expect.poll(route).toBe('/player');
+  });
+
   it('flips the heart with a notice each time', async () => {
     await openFilm('202', 'Beta Title', 'mp4');
     await waitFocused('movie-detail-action-0');

@@ -194,7 +194,9 @@ describe('the add-playlist form', () => {
     // Up from the first field leaves the form, to the title bar's back arrow.
     await page.keyboard.press('ArrowUp');
     expect(await focused(page)).toBe('titleBarBack');
-    await page.focus('[data-field="name"] input');
+    // And Down from there reaches the first field, not the button below both.
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('field:name');
 
     // Blank fields: told, nothing stored.
     await page.keyboard.type('   ');

@@ -48,17 +48,27 @@ export function FormField(props: FormFieldProps) {
       </div>
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: px(12),
+          position: 'relative',
           boxSizing: 'border-box',
-          padding: `0 ${px(16)}`,
           background: 'var(--k-surface)',
           borderRadius: px(12),
           border: `${px(1.5)} solid ${focused ? 'var(--k-primary)' : 'transparent'}`,
         }}
       >
-        <Icon name={props.icon} size={s(20)} color={scheme.primary} />
+        {/* The input spans the whole box, icon included: directional moves measure the input. */}
+        <span
+          style={{
+            position: 'absolute',
+            insetInlineStart: px(16),
+            top: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Icon name={props.icon} size={s(20)} color={scheme.primary} />
+        </span>
         <TextField
           controller={props.controller}
           focusNode={input}
@@ -66,13 +76,15 @@ export function FormField(props: FormFieldProps) {
           autofocus={props.autofocus}
           enterKeyHint="next"
           style={{
-            flex: '1 1 auto',
-            minWidth: 0,
+            display: 'block',
+            width: '100%',
             boxSizing: 'border-box',
-            padding: `${px(16)} 0`,
+            padding: `${px(16)} ${px(16)}`,
+            paddingInlineStart: `calc(${px(16)} + ${s(20)}px + ${px(12)})`,
             border: 'none',
             outline: 'none',
             background: 'transparent',
+            borderRadius: px(12),
             color: 'var(--k-on-surface)',
             fontFamily: "'DM Sans', sans-serif",
             fontSize: textPx(16),

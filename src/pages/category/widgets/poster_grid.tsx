@@ -53,8 +53,14 @@ export function PosterGrid({ controller: c, rows }: { controller: CategoryModel;
   // A plain field: the page's key handler reads it, nothing redraws from it.
   f.perRow = n;
   f.gridRegistry.onMissing = (i) => CategoryFocus.revealIndex(f.gridScroll, i, rows.length, { perRow: n });
-  // The columns share the whole width, so a laid-out cell is a little wider than cw, and as tall.
-  const laidWidth = (width - (n - 1) * VodGridMetrics.gap) / n;
+  // The scrolling box clips: an inset inside it leaves room for the focused poster's growth at
+  // the first row and the outer columns. The columns share what is left, so a laid-out cell is
+  // about cw wide, and as tall as the cell ratio makes it.
+  const fullWidth = (width - (n - 1) * VodGridMetrics.gap) / n;
+  const fullHeight = fullWidth / VodGridMetrics.cellAspectRatio(n, scale, width);
+  const insetX = focusGrowth(fullWidth);
+  const insetTop = focusGrowth(fullHeight - VodGridMetrics.titleBandHeight(scale));
+  const laidWidth = (width - 2 * insetX - (n - 1) * VodGridMetrics.gap) / n;
   const cellHeight = laidWidth / VodGridMetrics.cellAspectRatio(n, scale, width);
   return (
     <div ref={ref} class="kalde-poster-grid-box" style={{ height: '100%', width: '100%' }}>
@@ -68,7 +74,7 @@ export function PosterGrid({ controller: c, rows }: { controller: CategoryModel;
           cacheExtent={VodGridMetrics.cellHeight(n, scale, width) + VodGridMetrics.gap}
           controller={f.gridScroll}
           storageKey={`${prefix}${group}`}
-          style={{ height: '100%' }}
+          style={{ height: '100%', boxSizing: 'border-box', padding: `${insetTop}px ${insetX}px 0` }}
           renderItem={(i) => (
             <RegisteredFocus
               registry={f.gridRegistry}
@@ -90,6 +96,13 @@ export function PosterGrid({ controller: c, rows }: { controller: CategoryModel;
       )}
     </div>
   );
+}
+
+const FOCUS_SCALE = 1.06;
+
+/** How far a focused poster of this extent reaches past its cell on each side, rounded up. */
+function focusGrowth(extent: number): number {
+  return Math.ceil((extent * (FOCUS_SCALE - 1)) / 2) + 1;
 }
 
 interface PosterCardProps {
@@ -148,7 +161,7 @@ function PosterCard({ controller: c, node, rows, index, columns, cellWidth, heig
           overflow: 'hidden',
           background: argb(KaldeColors.panelFill),
           boxShadow: tv ? 'none' : '0 4px 10px rgba(0, 0, 0, 0.3)',
-          transform: `scale(${focused ? 1.06 : 1})`,
+          transform: `scale(${focused ? FOCUS_SCALE : 1})`,
           transition: 'transform 150ms cubic-bezier(0.33, 1, 0.68, 1)',
           cursor: 'pointer',
         }}

@@ -1,6 +1,5 @@
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { EnvConfig } from '../../../app/config/env_config';
 import { APP_VERSION } from '../../../app/constants/app_version';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { KaldeBackdrop } from '../../../app/theme/kalde_backdrop';
@@ -33,8 +32,6 @@ import {
   DashboardController as DashboardKey,
   type DashboardSection,
 } from '../controllers/dashboard_controller';
-import { DetailSamples } from '../widgets/detail_samples';
-import { PlayerSamples } from '../widgets/player_samples';
 
 const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 
@@ -504,13 +501,6 @@ export function DashboardView() {
             </div>
           )}
         </div>
-        {/* Until the catalogue plays streams, the demo (under the test switch) reaches the player here. */}
-        {EnvConfig.isTestMode && c.playlistService && (
-          <>
-            <PlayerSamples playlists={c.playlistService.playlists.value} />
-            <DetailSamples playlists={c.playlistService.playlists.value} />
-          </>
-        )}
         <div style={{ height: `${0.012 * h}px`, flex: 'none' }} />
         <RouteKey logical="up" controller={c}>
           <UtilityRow c={c} h={h} />

@@ -49,7 +49,8 @@ export function MovieDetailView() {
     return 'ignored';
   };
   const scope = useFocusScope({ debugLabel: 'movieDetailPage', onKey: handleKey });
-  useFocusReturn();
+  // Start over goes once its resume point is dropped; Play is always there.
+  useFocusReturn(() => c.getActionFocusNode(MovieAction.play).requestFocus());
   const movie = c.selectedMovie;
   const loading = c.isDetailsLoading && c.selectedMovieDetails === null;
   const waiting = movie === null || loading;

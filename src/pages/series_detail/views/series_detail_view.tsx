@@ -27,7 +27,12 @@ export function SeriesDetailView() {
     return 'handled';
   };
   const root = useFocusScope({ debugLabel: 'seriesDetailPage', onKey: handleRootKeys });
-  useFocusReturn();
+  // The played card may be gone (another episode list): the shown season's episodes take it.
+  useFocusReturn(() => {
+    if (c.currentEpisodes.length > 0) c.focusEpisodes();
+    else if ((c.series.peek()?.seasons.length ?? 0) > 0) c.focusSeason(c.selectedSeasonIndex.peek());
+    else c.focusButtons();
+  });
   const loading = c.isLoading.value;
   const error = c.error.value;
   const series = c.series.value;
