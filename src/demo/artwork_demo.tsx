@@ -12,6 +12,7 @@ import { ContinueWatchingRow } from '../app/widgets/continue_watching_row';
 import { FilmIcon } from '../app/widgets/icons';
 import { RemoteArtwork } from '../app/widgets/remote_artwork';
 import { TvFocusable } from '../app/widgets/tv_focusable';
+import { registry } from '../framework/registry';
 import { onBrowserBack } from '../platform/browser_back';
 import { launchParams } from '../platform/connect';
 import { argb, colors, decodedImages, installToolkit, uiScale } from '../toolkit';
@@ -413,8 +414,9 @@ export function mount(root: HTMLElement): void {
       preloads = [];
       opens = [];
       logs = [];
-      ArtworkDiagnostics.resetForTests();
-      ArtworkRoutes.resetForTests();
+      // A fresh start of both stores, as a new process would have.
+      registry.delete(ArtworkDiagnostics);
+      registry.delete(ArtworkRoutes);
       decodedImages.clear();
     },
   };

@@ -117,6 +117,34 @@ describe('global registrations', () => {
     expect(log.filter((e) => e.endsWith('close'))).toEqual(['plain:close']);
   });
 
+  it('findOrPut builds a store once, keeps it, and builds it afresh after delete closed it', () => {
+    const { registry } = setup();
+    const log: string[] = [];
+    const Store = trackedController(log, 'store');
+    let builds = 0;
+    const get = () =>
+      registry.findOrPut(Store, () => {
+        builds++;
+        return new Store();
+      });
+    const first = get();
+    expect(get()).toBe(first);
+    expect(registry.find(Store)).toBe(first);
+    expect(builds).toBe(1);
+    expect(registry.delete(Store)).toBe(true);
+    const second = get();
+    expect(second).not.toBe(first);
+    expect(builds).toBe(2);
+    expect(log).toEqual(['store:init', 'store:close', 'store:init']);
+  });
+
+  it('findOrPut takes what was registered first, even lazily, without building its own', () => {
+    const { registry } = setup();
+    const lazy = new Recorder();
+    registry.lazyPut(Recorder, () => lazy);
+    expect(registry.findOrPut(Recorder, () => new Recorder())).toBe(lazy);
+  });
+
   it('reports a factory that looks itself up instead of recursing', () => {
     const { registry } = setup();
     registry.lazyPut(Recorder, () => registry.find(Recorder));

@@ -133,6 +133,18 @@ export class ServiceScope {
     return reg.pending;
   }
 
+  /**
+   * This scope's one instance of `key`, put here at its first use. Stores that serve the whole
+   * process are held this way, so code that runs without start-up (workers, tests) reaches them
+   * too, and deleting the registration starts the store afresh.
+   */
+  findOrPut<T>(key: ServiceKey<T>, build: () => T): T {
+    const reg = this._regs.get(key) as Registration<T> | undefined;
+    if (reg?.state === 'built') return reg.instance as T;
+    if (reg) return this.find(key);
+    return this.put(key, build());
+  }
+
   /** The instance, built now if lazy; throws naming the type when it is absent or still pending. */
   find<T>(key: ServiceKey<T>): T {
     const reg = this._lookup(key);
@@ -235,7 +247,9 @@ export class ServiceScope {
     ownerOf.set(reg, this);
     this._built.push(reg);
     callInit(reg.instance, typeName(reg.key));
-    if (this._ready) afterNextFrame(() => this._ready1(reg));
+    // Only an object that has onReady waits for a frame, so plain stores leave no timer behind.
+    const target = reg.instance as Lifecycle | undefined;
+    if (this._ready && typeof target?.onReady === 'function') afterNextFrame(() => this._ready1(reg));
   }
 
   private _ready1(reg: Registration): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { captureLog } from '../../../test/support/log_capture';
 import { AppLinks } from './app_links';
 import { DEFAULT_DEVICE_ENDPOINT, DEFAULT_WEBSITE } from './endpoints';
@@ -6,7 +7,7 @@ import { EnvConfig, isAllowedRemote } from './env_config';
 
 const lines = captureLog();
 
-afterEach(() => EnvConfig.resetForTests());
+afterEach(() => resetAppServices());
 
 describe('EnvConfig', () => {
   it('builds the look-up address with the identifier as one encoded query component', () => {

@@ -1,3 +1,4 @@
+import { registry } from '../../framework/registry';
 import type { HostEnvironment } from '../../platform/contract/types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
@@ -23,54 +24,46 @@ function trimSlashes(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-let deviceBase = DEFAULT_DEVICE_ENDPOINT;
-let websiteRoot = DEFAULT_WEBSITE;
-let testMode = false;
-let loading: Promise<void> | null = null;
-let loaded = false;
-
-/** The running addresses of the maker's device endpoint and website. */
+/**
+ * The running addresses of the maker's device endpoint and website. One instance serves the
+ * process; the static members are its view.
+ */
 export class EnvConfig {
+  static get instance(): EnvConfig {
+    return registry.findOrPut(EnvConfig, () => new EnvConfig());
+  }
+
+  private _deviceBase = DEFAULT_DEVICE_ENDPOINT;
+  private _websiteRoot = DEFAULT_WEBSITE;
+  private _testMode = false;
+  private _loading: Promise<void> | null = null;
+  private _loaded = false;
+
   static get isTestMode(): boolean {
-    return testMode;
+    return EnvConfig.instance._testMode;
   }
 
   static get isLoaded(): boolean {
-    return loaded;
+    return EnvConfig.instance._loaded;
   }
 
   static get websiteRoot(): string {
-    return websiteRoot;
+    return EnvConfig.instance._websiteRoot;
   }
 
   /** Reads the host's environment once; a failed read is retried by the next caller. */
   static load(): Promise<void> {
-    if (loaded) return Promise.resolve();
-    loading ??= platform()
-      .system.environment()
-      .then(
-        (env) => {
-          EnvConfig.configure(env);
-        },
-        (error: unknown) => {
-          loading = null;
-          AppLog.w('Startup', `Host environment unavailable; using built-in addresses: ${String(error)}`);
-        },
-      );
-    return loading;
+    return EnvConfig.instance.load();
   }
 
   /** Takes the host's values; an address that is not allowed keeps the built-in one. */
   static configure(env: Pick<HostEnvironment, 'deviceEndpoint' | 'website' | 'testMode'>): void {
-    testMode = env.testMode === true;
-    deviceBase = EnvConfig._pick(env.deviceEndpoint, DEFAULT_DEVICE_ENDPOINT, 'device endpoint');
-    websiteRoot = EnvConfig._pick(env.website, DEFAULT_WEBSITE, 'website');
-    loaded = true;
+    EnvConfig.instance.configure(env);
   }
 
   /** The look-up and registration address (no query). */
   static deviceEndpointUrl(): string {
-    const base = trimSlashes(deviceBase);
+    const base = trimSlashes(EnvConfig.instance._deviceBase);
     return base.endsWith(DEVICE_API_PATH) ? base : base + DEVICE_API_PATH;
   }
 
@@ -78,18 +71,37 @@ export class EnvConfig {
     return `${EnvConfig.deviceEndpointUrl()}?mac_address=${encodeURIComponent(mac)}`;
   }
 
-  /** Back to the built-in addresses, for tests. */
+  /** Kept for the test files that still reset stores one by one. */
   static resetForTests(): void {
-    deviceBase = DEFAULT_DEVICE_ENDPOINT;
-    websiteRoot = DEFAULT_WEBSITE;
-    testMode = false;
-    loading = null;
-    loaded = false;
+    registry.delete(EnvConfig);
   }
 
-  private static _pick(value: string | undefined, fallback: string, what: string): string {
+  load(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    this._loading ??= platform()
+      .system.environment()
+      .then(
+        (env) => {
+          this.configure(env);
+        },
+        (error: unknown) => {
+          this._loading = null;
+          AppLog.w('Startup', `Host environment unavailable; using built-in addresses: ${String(error)}`);
+        },
+      );
+    return this._loading;
+  }
+
+  configure(env: Pick<HostEnvironment, 'deviceEndpoint' | 'website' | 'testMode'>): void {
+    this._testMode = env.testMode === true;
+    this._deviceBase = this._pick(env.deviceEndpoint, DEFAULT_DEVICE_ENDPOINT, 'device endpoint');
+    this._websiteRoot = this._pick(env.website, DEFAULT_WEBSITE, 'website');
+    this._loaded = true;
+  }
+
+  private _pick(value: string | undefined, fallback: string, what: string): string {
     if (!value) return fallback;
-    if (isAllowedRemote(value, testMode)) return value;
+    if (isAllowedRemote(value, this._testMode)) return value;
     AppLog.w('Startup', `Refusing the ${what} address ${value}: https is required; using ${fallback}.`);
     return fallback;
   }

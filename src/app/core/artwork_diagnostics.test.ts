@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { PlatformError } from '../../platform/contract/types';
 import { ArtworkDiagnostics } from './artwork_diagnostics';
 
-afterEach(() => ArtworkDiagnostics.resetForTests());
+afterEach(() => resetAppServices());
 
 describe('ArtworkDiagnostics.describe', () => {
   const long = 'x'.repeat(300);

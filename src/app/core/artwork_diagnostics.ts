@@ -1,4 +1,5 @@
 import { errorText } from '../../framework/error_text';
+import { registry } from '../../framework/registry';
 import { PlatformError } from '../../platform/contract/types';
 import { AppLog } from './app_log';
 
@@ -19,24 +20,54 @@ function hostOf(url: string): string {
   }
 }
 
-/** Artwork statistics of this run, the latest failures and short readable failure reasons. */
+/**
+ * Artwork statistics of this run, the latest failures and short readable failure reasons. One
+ * instance serves the process; the static members are its view.
+ */
 export class ArtworkDiagnostics {
-  private constructor() {}
+  static get instance(): ArtworkDiagnostics {
+    return registry.findOrPut(ArtworkDiagnostics, () => new ArtworkDiagnostics());
+  }
 
   /** Newest first, at most 12. */
-  static recent: string[] = [];
-  static shownByRoute = new Map<ArtworkRoute, number>();
-  static failuresByRoute = new Map<ArtworkRoute, number>();
+  recent: string[] = [];
+  readonly shownByRoute = new Map<ArtworkRoute, number>();
+  readonly failuresByRoute = new Map<ArtworkRoute, number>();
+
+  static get recent(): readonly string[] {
+    return ArtworkDiagnostics.instance.recent;
+  }
+
+  static get shownByRoute(): ReadonlyMap<ArtworkRoute, number> {
+    return ArtworkDiagnostics.instance.shownByRoute;
+  }
+
+  static get failuresByRoute(): ReadonlyMap<ArtworkRoute, number> {
+    return ArtworkDiagnostics.instance.failuresByRoute;
+  }
 
   static record(url: string, route: ArtworkRoute, reason: string): void {
-    ArtworkDiagnostics.failuresByRoute.set(route, (ArtworkDiagnostics.failuresByRoute.get(route) ?? 0) + 1);
-    const entry = `${route} · ${hostOf(url)} · ${AppLog.redact(reason)}`;
-    ArtworkDiagnostics.recent = [entry, ...ArtworkDiagnostics.recent].slice(0, RECENT_MAX);
+    ArtworkDiagnostics.instance.record(url, route, reason);
   }
 
   static shown(route: ArtworkRoute): number {
-    const count = (ArtworkDiagnostics.shownByRoute.get(route) ?? 0) + 1;
-    ArtworkDiagnostics.shownByRoute.set(route, count);
+    return ArtworkDiagnostics.instance.shown(route);
+  }
+
+  /** Kept for the test files that still reset stores one by one. */
+  static resetForTests(): void {
+    registry.delete(ArtworkDiagnostics);
+  }
+
+  record(url: string, route: ArtworkRoute, reason: string): void {
+    this.failuresByRoute.set(route, (this.failuresByRoute.get(route) ?? 0) + 1);
+    const entry = `${route} · ${hostOf(url)} · ${AppLog.redact(reason)}`;
+    this.recent = [entry, ...this.recent].slice(0, RECENT_MAX);
+  }
+
+  shown(route: ArtworkRoute): number {
+    const count = (this.shownByRoute.get(route) ?? 0) + 1;
+    this.shownByRoute.set(route, count);
     return count;
   }
 
@@ -71,11 +102,5 @@ export class ArtworkDiagnostics {
   static _firstLine(text: string): string {
     const line = (text.split(/\r?\n|\r/)[0] ?? '').trim();
     return line.length > FIRST_LINE_MAX ? `${line.slice(0, FIRST_LINE_MAX)}…` : line;
-  }
-
-  static resetForTests(): void {
-    ArtworkDiagnostics.recent = [];
-    ArtworkDiagnostics.shownByRoute = new Map();
-    ArtworkDiagnostics.failuresByRoute = new Map();
   }
 }

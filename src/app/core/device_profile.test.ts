@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import type { Platform } from '../../platform/contract/types';
@@ -8,7 +9,7 @@ import { DeviceProfile, imageMemoryLimits } from './device_profile';
 const lines = captureLog();
 
 afterEach(() => {
-  DeviceProfile.resetForTests();
+  resetAppServices();
   setPlatform(null);
 });
 

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { errorText } from '../../framework/error_text';
+import { registry } from '../../framework/registry';
 import { platform } from '../../platform/platform';
 import { AppLog } from './app_log';
 
@@ -33,26 +34,34 @@ const TV_IMAGE_ENTRIES = 600;
  */
 export const imageMemoryLimits = signal<ImageMemoryLimits | null>(null);
 
-const isTvSignal = signal(false);
-
-/** Television or handset, decided once at start-up, and the screen metrics that follow. */
+/**
+ * Television or handset, decided once at start-up, and the screen metrics that follow. One
+ * instance serves the process; the static members are its view.
+ */
 export class DeviceProfile {
-  private constructor() {}
+  static get instance(): DeviceProfile {
+    return registry.findOrPut(DeviceProfile, () => new DeviceProfile());
+  }
 
   /** Views that read it redraw when detection flips it; false until detection has run. */
-  static readonly isTv = isTvSignal;
+  readonly isTv = signal(false);
   /** Only true counts as a physical device. */
-  static isPhysicalDevice = false;
+  isPhysicalDevice = false;
 
-  static async detect(): Promise<void> {
-    try {
-      const info = await platform().device.info();
-      DeviceProfile.isPhysicalDevice = info.isPhysicalDevice === true;
-      isTvSignal.value = DeviceProfile.isTvFeatureSet(info.features);
-      if (isTvSignal.value) DeviceProfile._boundImageMemory();
-    } catch (error) {
-      AppLog.w('DeviceProfile', `Detection failed, assuming handset: ${errorText(error)}`);
-    }
+  static get isTv(): DeviceProfile['isTv'] {
+    return DeviceProfile.instance.isTv;
+  }
+
+  static get isPhysicalDevice(): boolean {
+    return DeviceProfile.instance.isPhysicalDevice;
+  }
+
+  static set isPhysicalDevice(physical: boolean) {
+    DeviceProfile.instance.isPhysicalDevice = physical;
+  }
+
+  static detect(): Promise<void> {
+    return DeviceProfile.instance.detect();
   }
 
   static isTvFeatureSet(features: readonly string[]): boolean {
@@ -67,32 +76,46 @@ export class DeviceProfile {
 
   /** The TV text scale, which is also the global UI scale; 1.0 off a TV. */
   static textScaleFor(size: ScreenSize): number {
-    if (!isTvSignal.value) return 1.0;
+    if (!DeviceProfile.isTv.value) return 1.0;
     const shorter = Math.min(size.width, size.height);
     if (!(shorter > 0)) return 1.0;
     return Math.min(1.6, Math.max(1.0, shorter / 411));
   }
 
   static overscanFor(size: ScreenSize): EdgeInsets {
-    if (!isTvSignal.value) return { left: 0, top: 0, right: 0, bottom: 0 };
+    if (!DeviceProfile.isTv.value) return { left: 0, top: 0, right: 0, bottom: 0 };
     const x = 0.02 * size.width;
     const y = 0.035 * size.height;
     return { left: x, top: y, right: x, bottom: y };
   }
 
   static columnGap(): number {
-    return isTvSignal.value ? 16 : 8;
+    return DeviceProfile.isTv.value ? 16 : 8;
   }
 
   static categoryColumnWidth(size: ScreenSize): number {
-    if (!isTvSignal.value) return 160;
+    if (!DeviceProfile.isTv.value) return 160;
     return Math.min(300, Math.max(210, 0.24 * size.width));
   }
 
-  /** Tests only: back to the handset profile before detection. */
+  /** Kept for the test files that still reset stores one by one. */
   static resetForTests(): void {
-    isTvSignal.value = false;
-    DeviceProfile.isPhysicalDevice = false;
+    registry.delete(DeviceProfile);
+  }
+
+  async detect(): Promise<void> {
+    try {
+      const info = await platform().device.info();
+      this.isPhysicalDevice = info.isPhysicalDevice === true;
+      this.isTv.value = DeviceProfile.isTvFeatureSet(info.features);
+      if (this.isTv.value) DeviceProfile._boundImageMemory();
+    } catch (error) {
+      AppLog.w('DeviceProfile', `Detection failed, assuming handset: ${errorText(error)}`);
+    }
+  }
+
+  /** The image bounds a detected TV set belong to this profile and go with it. */
+  onClose(): void {
     imageMemoryLimits.value = null;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { captureLog } from '../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../framework/clock';
 import { FrameMonitor, type FrameTiming, type FrameTimingsSource } from './frame_monitor';
@@ -35,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  FrameMonitor.resetForTests();
+  resetAppServices();
   setClock(null);
 });
 

@@ -1,4 +1,6 @@
-import { type Clock, clock, type TimerId } from '../../framework/clock';
+import { DisposableStore, toDisposable } from '../../framework/disposable';
+import { registry } from '../../framework/registry';
+import { TimerSlot } from '../../framework/timer_slot';
 import { AppLog } from './app_log';
 import { pageFrameTimings } from './frame_timing_source';
 
@@ -20,54 +22,31 @@ const WINDOW_S = 5;
 const SLOW_MS = 34;
 const SLOW_US = SLOW_MS * 1000;
 
-let build: number[] = [];
-let raster: number[] = [];
-let removeCallback: (() => void) | null = null;
-let reportClock: Clock | null = null;
-
 function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** Logs, at most every five seconds, a line on the slow frames of the last window. */
+/**
+ * Logs, at most every five seconds, a line on the slow frames of the last window. One instance
+ * serves the process; the static members are its view.
+ */
 export class FrameMonitor {
-  private constructor() {}
+  static get instance(): FrameMonitor {
+    return registry.findOrPut(FrameMonitor, () => new FrameMonitor());
+  }
 
-  static slowFrames = 0;
-  static reportTimer: TimerId | null = null;
-  static installed = false;
+  /** The timings callback and the pending report go when the monitor is closed. */
+  readonly disposables = new DisposableStore();
+  slowFrames = 0;
+  /** The pending report of the current window. */
+  readonly reportTimer = new TimerSlot(this.disposables);
+  installed = false;
+  private _build: number[] = [];
+  private _raster: number[] = [];
 
   /** Registers with the source (the page's frames by default) once; later calls do nothing. */
-  static install(source: FrameTimingsSource = pageFrameTimings()): void {
-    if (FrameMonitor.installed) return;
-    FrameMonitor.installed = true;
-    removeCallback = source.addTimingsCallback((timings) => FrameMonitor._onTimings(timings));
-  }
-
-  static _onTimings(timings: readonly FrameTiming[]): void {
-    for (const t of timings) {
-      if (t.rasterFinish - t.vsyncStart > SLOW_US) FrameMonitor.slowFrames += 1;
-      build.push(t.buildFinish - t.buildStart);
-      raster.push(t.rasterFinish - t.rasterStart);
-    }
-    if (FrameMonitor.reportTimer === null) {
-      reportClock = clock();
-      FrameMonitor.reportTimer = reportClock.setTimeout(() => FrameMonitor._report(), WINDOW_S * 1000);
-    }
-  }
-
-  static _report(): void {
-    FrameMonitor.reportTimer = null;
-    reportClock = null;
-    if (FrameMonitor.slowFrames > 0) {
-      AppLog.perf(
-        'Frames',
-        `${WINDOW_S}s: ${build.length} frames, ${FrameMonitor.slowFrames} slow (>${SLOW_MS}ms) | build ${FrameMonitor.summarize(build)} | raster ${FrameMonitor.summarize(raster)}`,
-      );
-    }
-    FrameMonitor.slowFrames = 0;
-    build = [];
-    raster = [];
+  static install(source?: FrameTimingsSource): void {
+    FrameMonitor.instance.install(source);
   }
 
   static summarize(values: readonly number[]): string {
@@ -81,16 +60,31 @@ export class FrameMonitor {
     return `avg ${roundHalfAway(mean / 1000)} p90 ${roundHalfAway(p90 / 1000)} max ${roundHalfAway(max / 1000)}ms`;
   }
 
-  /** Tests only: unregisters and forgets the current window. */
-  static resetForTests(): void {
-    removeCallback?.();
-    removeCallback = null;
-    if (FrameMonitor.reportTimer !== null) reportClock?.clearTimeout(FrameMonitor.reportTimer);
-    FrameMonitor.reportTimer = null;
-    reportClock = null;
-    FrameMonitor.installed = false;
-    FrameMonitor.slowFrames = 0;
-    build = [];
-    raster = [];
+  install(source: FrameTimingsSource = pageFrameTimings()): void {
+    if (this.installed) return;
+    this.installed = true;
+    const remove = source.addTimingsCallback((timings) => this._onTimings(timings));
+    this.disposables.add(toDisposable(remove));
+  }
+
+  private _onTimings(timings: readonly FrameTiming[]): void {
+    for (const t of timings) {
+      if (t.rasterFinish - t.vsyncStart > SLOW_US) this.slowFrames += 1;
+      this._build.push(t.buildFinish - t.buildStart);
+      this._raster.push(t.rasterFinish - t.rasterStart);
+    }
+    if (!this.reportTimer.active) this.reportTimer.start(WINDOW_S * 1000, () => this._report());
+  }
+
+  private _report(): void {
+    if (this.slowFrames > 0) {
+      AppLog.perf(
+        'Frames',
+        `${WINDOW_S}s: ${this._build.length} frames, ${this.slowFrames} slow (>${SLOW_MS}ms) | build ${FrameMonitor.summarize(this._build)} | raster ${FrameMonitor.summarize(this._raster)}`,
+      );
+    }
+    this.slowFrames = 0;
+    this._build = [];
+    this._raster = [];
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type ArtworkHost, startArtworkHost } from '../../../test/fixtures/artwork_host';
 import { type ResizeProxy, startResizeProxy } from '../../../test/fixtures/resize_proxy';
 import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
+import { resetAppServices } from '../../../test/support/app_services';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
 import type { DeviceInfo, Platform } from '../../platform/contract/types';
@@ -78,9 +79,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
   });
   afterEach(async () => {
     Object.assign(NetworkDiagnostics, LIMITS);
-    ArtworkDiagnostics.resetForTests();
-    ArtworkRouteProbe.resetForTests();
-    ArtworkRoutes.resetForTests();
+    resetAppServices();
     // Each test starts from an empty library.
     const db = await DbProvider.db.database;
     await db.transaction([{ sql: 'DELETE FROM channels' }, { sql: 'DELETE FROM playlists' }]);

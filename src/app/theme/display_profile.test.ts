@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { safeAreaInsets, viewportHeight, viewportWidth } from '../../framework/viewport';
 import { overscan, setThemeMode, textScale, themeMode, uiScale } from '../../toolkit/theme';
 import { DeviceProfile } from '../core/device_profile';
@@ -8,7 +9,7 @@ import { restoreThemeMode, setDarkMode, themeModeFor } from './theme_mode';
 const stops: Array<() => void> = [];
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  DeviceProfile.resetForTests();
+  resetAppServices();
   safeAreaInsets.value = { top: 0, right: 0, bottom: 0, left: 0 };
   setThemeMode('dark');
 });

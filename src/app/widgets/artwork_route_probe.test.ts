@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type ArtworkHost, startArtworkHost } from '../../../test/fixtures/artwork_host';
 import { type ResizeProxy, startResizeProxy } from '../../../test/fixtures/resize_proxy';
 import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
+import { resetAppServices } from '../../../test/support/app_services';
 import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
@@ -40,8 +41,7 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
     ArtworkRoutes.preferences = () => prefs;
   });
   afterEach(() => {
-    ArtworkRouteProbe.resetForTests();
-    ArtworkRoutes.resetForTests();
+    resetAppServices();
     setClock(null);
     setPlatform(null);
   });

@@ -1,4 +1,5 @@
 import { clock, type TimerId } from '../../framework/clock';
+import { registry } from '../../framework/registry';
 import type { HttpClientId } from '../../platform/contract/types';
 import { platform } from '../../platform/platform';
 import { AppLog } from '../core/app_log';
@@ -24,27 +25,34 @@ function probingEnabled(): boolean {
   return env?.KALDE_ARTWORK_PROBE !== 'off';
 }
 
-let probeClient: Promise<HttpClientId> | null = null;
-
-function sharedClient(): Promise<HttpClientId> {
-  if (probeClient === null) {
-    probeClient = platform().http.createClient({ purpose: 'artwork-probe' });
-    // A failed creation is tried again by the next check.
-    probeClient.catch(() => {
-      probeClient = null;
-    });
-  }
-  return probeClient;
-}
-
 /** One probe per image host and process: which route answers first with a picture. */
 export class ArtworkRouteProbe {
-  private constructor() {}
+  static get instance(): ArtworkRouteProbe {
+    return registry.findOrPut(ArtworkRouteProbe, () => new ArtworkRouteProbe());
+  }
 
-  static enabled = probingEnabled();
-  static _probed = new Set<string>();
+  enabled = probingEnabled();
+  readonly probed = new Set<string>();
   /** Last probe outcome per host, for the diagnostics screen. */
-  static results = new Map<string, string>();
+  readonly results = new Map<string, string>();
+  private _client: Promise<HttpClientId> | null = null;
+
+  static get enabled(): boolean {
+    return ArtworkRouteProbe.instance.enabled;
+  }
+
+  static set enabled(on: boolean) {
+    ArtworkRouteProbe.instance.enabled = on;
+  }
+
+  /** The hosts probed (or being probed) in this process. */
+  static get _probed(): ReadonlySet<string> {
+    return ArtworkRouteProbe.instance.probed;
+  }
+
+  static get results(): Map<string, string> {
+    return ArtworkRouteProbe.instance.results;
+  }
 
   static load(): Promise<void> {
     return ArtworkRoutes.load();
@@ -54,9 +62,23 @@ export class ArtworkRouteProbe {
     return ArtworkRoutes.save(host, route);
   }
 
-  /** Called by each artwork view on its first build; starts at most one probe per host. */
   static maybeProbe(url: string, width?: number | null): void {
-    if (!ArtworkRouteProbe.enabled) return;
+    ArtworkRouteProbe.instance.maybeProbe(url, width);
+  }
+
+  /** Resolves when the probe has decided (checks still running may go on). */
+  static _probe(host: string, url: string, width: number | null): Promise<void> {
+    return ArtworkRouteProbe.instance.probe(host, url, width);
+  }
+
+  /** Kept for the test files that still reset stores one by one. */
+  static resetForTests(): void {
+    registry.delete(ArtworkRouteProbe);
+  }
+
+  /** Called by each artwork view on its first build; starts at most one probe per host. */
+  maybeProbe(url: string, width?: number | null): void {
+    if (!this.enabled) return;
     const trimmed = url.trim();
     let parsed: URL;
     try {
@@ -66,13 +88,12 @@ export class ArtworkRouteProbe {
     }
     if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') return;
     const host = parsed.hostname;
-    if (ArtworkRouteProbe._probed.has(host)) return;
-    ArtworkRouteProbe._probed.add(host);
-    void ArtworkRouteProbe._probe(host, trimmed, width ?? null);
+    if (this.probed.has(host)) return;
+    this.probed.add(host);
+    void this.probe(host, trimmed, width ?? null);
   }
 
-  /** Resolves when the probe has decided (checks still running may go on). */
-  static _probe(host: string, url: string, width: number | null): Promise<void> {
+  probe(host: string, url: string, width: number | null): Promise<void> {
     const c = clock();
     const started = c.now();
     const candidates: Candidate[] = [];
@@ -98,10 +119,10 @@ export class ArtworkRouteProbe {
         let result: string;
         if (winner === null) {
           result = `no route worked (${notes.join('; ')})`;
-          ArtworkRouteProbe.results.set(host, result);
+          this.results.set(host, result);
         } else {
           result = `${winner.route} in ${elapsed}ms${notes.length > 0 ? ` (${notes.join('; ')})` : ''}`;
-          ArtworkRouteProbe.results.set(host, result);
+          this.results.set(host, result);
           if (winner.route !== ArtworkRoutes.hostRouteOf(host)) {
             ArtworkRoutes.setHostRoute(host, winner.route, 'probe');
           }
@@ -134,7 +155,7 @@ export class ArtworkRouteProbe {
       };
 
       for (const k of candidates) {
-        ArtworkRouteProbe._check(k.url, k.route === 'proxy').then((outcome) => {
+        this._check(k.url, k.route === 'proxy').then((outcome) => {
           k.outcome = outcome;
           decide();
         });
@@ -143,9 +164,9 @@ export class ArtworkRouteProbe {
   }
 
   /** null when the address gave a non-empty 200 answer, else a short reason. */
-  static async _check(url: string, isProxy: boolean): Promise<string | null> {
+  private async _check(url: string, isProxy: boolean): Promise<string | null> {
     try {
-      const client = await sharedClient();
+      const client = await this._sharedClient();
       const response = await platform().http.request(client, {
         method: 'GET',
         url,
@@ -160,10 +181,15 @@ export class ArtworkRouteProbe {
     }
   }
 
-  static resetForTests(): void {
-    ArtworkRouteProbe._probed = new Set();
-    ArtworkRouteProbe.results = new Map();
-    ArtworkRouteProbe.enabled = true;
-    probeClient = null;
+  private _sharedClient(): Promise<HttpClientId> {
+    if (this._client === null) {
+      const client = platform().http.createClient({ purpose: 'artwork-probe' });
+      this._client = client;
+      // A failed creation is tried again by the next check.
+      client.catch(() => {
+        if (this._client === client) this._client = null;
+      });
+    }
+    return this._client;
   }
 }

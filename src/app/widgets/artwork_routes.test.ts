@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { Preferences } from '../../platform/preferences';
@@ -20,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  ArtworkRoutes.resetForTests();
+  resetAppServices();
 });
 
 const saved = () => JSON.parse(prefs.getString(HOST_ROUTES_PREF) ?? 'null');

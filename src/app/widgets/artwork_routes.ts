@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { errorText } from '../../framework/error_text';
+import { registry } from '../../framework/registry';
 import type { Preferences } from '../../platform/preferences';
 import { AppLog } from '../core/app_log';
 import { appPreferences } from '../core/app_preferences';
@@ -11,10 +12,6 @@ export type { ArtworkRoute } from '../core/artwork_diagnostics';
 const TAG = 'Artwork';
 const SAFE_MODE_RESCUES = 3;
 const HOST_RESCUES = 3;
-
-const hostRoutes = new Map<string, ArtworkRoute>();
-const hostRescues = new Map<string, number>();
-const routeChangesSignal = signal(0);
 
 /** The preference that keeps the host routes other than `sized` across runs. */
 export const HOST_ROUTES_PREF = 'artwork_host_routes_v1';
@@ -43,92 +40,149 @@ function routeIndex(route: ArtworkRoute): number {
 
 /**
  * The route each image host starts on, learnt from rescues and probes. Views read `routesFor`
- * and redraw on `routeChanges`.
+ * and redraw on `routeChanges`. One instance serves the process; the static members are its view.
  */
 export class ArtworkRoutes {
-  private constructor() {}
+  static get instance(): ArtworkRoutes {
+    return registry.findOrPut(ArtworkRoutes, () => new ArtworkRoutes());
+  }
 
   /** Hosts without an explicit route start on `plain` while this is on. */
-  static safeMode = false;
-  static plainRescues = 0;
+  safeMode = false;
+  plainRescues = 0;
   /** Increases whenever a host's starting route changes. */
-  static readonly routeChanges = routeChangesSignal;
+  readonly routeChanges = signal(0);
+  preferences: () => Preferences | null = appPreferences;
+  private readonly _hostRoutes = new Map<string, ArtworkRoute>();
+  private readonly _hostRescues = new Map<string, number>();
+
+  static get safeMode(): boolean {
+    return ArtworkRoutes.instance.safeMode;
+  }
+
+  static set safeMode(on: boolean) {
+    ArtworkRoutes.instance.safeMode = on;
+  }
+
+  static get plainRescues(): number {
+    return ArtworkRoutes.instance.plainRescues;
+  }
+
+  static get routeChanges(): ArtworkRoutes['routeChanges'] {
+    return ArtworkRoutes.instance.routeChanges;
+  }
+
+  /** The preference store; tests hand in their own. */
+  static get preferences(): () => Preferences | null {
+    return ArtworkRoutes.instance.preferences;
+  }
+
+  static set preferences(read: () => Preferences | null) {
+    ArtworkRoutes.instance.preferences = read;
+  }
 
   static defaultRoute(): ArtworkRoute {
-    return ArtworkRoutes.safeMode ? 'plain' : 'sized';
+    return ArtworkRoutes.instance.defaultRoute();
   }
 
   static routesFor(url: string): ArtworkRoute[] {
+    return ArtworkRoutes.instance.routesFor(url);
+  }
+
+  static hostRouteOf(host: string): ArtworkRoute | null {
+    return ArtworkRoutes.instance.hostRouteOf(host);
+  }
+
+  static setHostRoute(host: string, route: ArtworkRoute, reason: string): void {
+    ArtworkRoutes.instance.setHostRoute(host, route, reason);
+  }
+
+  /** A view showed its picture on `route` after every earlier route of it failed. */
+  static _learn(url: string, route: ArtworkRoute): void {
+    ArtworkRoutes.instance.learn(url, route);
+  }
+
+  /** Replays the saved host routes. */
+  static load(): Promise<void> {
+    return ArtworkRoutes.instance.load();
+  }
+
+  /** Stores one host route; `sized` removes the host's entry. */
+  static save(host: string, route: ArtworkRoute): Promise<void> {
+    return ArtworkRoutes.instance.save(host, route);
+  }
+
+  /** Kept for the test files that still reset stores one by one. */
+  static resetForTests(): void {
+    registry.delete(ArtworkRoutes);
+  }
+
+  defaultRoute(): ArtworkRoute {
+    return this.safeMode ? 'plain' : 'sized';
+  }
+
+  routesFor(url: string): ArtworkRoute[] {
     const trimmed = url.trim();
     if (trimmed.startsWith('data:image/')) return ['sized'];
-    const start = hostRoutes.get(hostOf(trimmed)) ?? ArtworkRoutes.defaultRoute();
+    const start = this._hostRoutes.get(hostOf(trimmed)) ?? this.defaultRoute();
     return ARTWORK_ROUTES.filter(
       (route) =>
         routeIndex(route) >= routeIndex(start) && (route !== 'proxy' || ArtworkFetch.proxyUrl(url) !== null),
     );
   }
 
-  static hostRouteOf(host: string): ArtworkRoute | null {
-    return hostRoutes.get(host) ?? null;
+  hostRouteOf(host: string): ArtworkRoute | null {
+    return this._hostRoutes.get(host) ?? null;
   }
 
-  static setHostRoute(host: string, route: ArtworkRoute, reason: string): void {
+  setHostRoute(host: string, route: ArtworkRoute, reason: string): void {
     if (host === '') return;
-    const explicit = hostRoutes.get(host);
+    const explicit = this._hostRoutes.get(host);
     if (explicit === route) return;
-    const previous = explicit ?? ArtworkRoutes.defaultRoute();
-    hostRoutes.set(host, route);
+    const previous = explicit ?? this.defaultRoute();
+    this._hostRoutes.set(host, route);
     if (route !== previous) {
       AppLog.perf(TAG, `${host} now starts on the ${route} route (${reason})`);
-      routeChangesSignal.value += 1;
+      this.routeChanges.value += 1;
     }
   }
 
-  /** A view showed its picture on `route` after every earlier route of it failed. */
-  static _learn(url: string, route: ArtworkRoute): void {
+  learn(url: string, route: ArtworkRoute): void {
     const host = hostOf(url);
-    if (route === 'plain' && !ArtworkRoutes.safeMode) {
-      ArtworkRoutes.plainRescues += 1;
-      if (ArtworkRoutes.plainRescues >= SAFE_MODE_RESCUES) {
-        ArtworkRoutes.safeMode = true;
-        AppLog.perf(
-          TAG,
-          `sized loading failed ${ArtworkRoutes.plainRescues} times; artwork now starts plain`,
-        );
+    if (route === 'plain' && !this.safeMode) {
+      this.plainRescues += 1;
+      if (this.plainRescues >= SAFE_MODE_RESCUES) {
+        this.safeMode = true;
+        AppLog.perf(TAG, `sized loading failed ${this.plainRescues} times; artwork now starts plain`);
       }
     }
-    if (host === '' || route === hostRoutes.get(host)) return;
+    if (host === '' || route === this._hostRoutes.get(host)) return;
     const key = `${host}/${route}`;
-    const count = (hostRescues.get(key) ?? 0) + 1;
-    hostRescues.set(key, count);
+    const count = (this._hostRescues.get(key) ?? 0) + 1;
+    this._hostRescues.set(key, count);
     if (count >= HOST_RESCUES) {
-      ArtworkRoutes.setHostRoute(host, route, 'rescues');
-      void ArtworkRoutes.save(host, route);
+      this.setHostRoute(host, route, 'rescues');
+      void this.save(host, route);
     }
   }
 
-  /** The preference store; tests hand in their own. */
-  static preferences: () => Preferences | null = appPreferences;
-
-  /** Replays the saved host routes. */
-  static async load(): Promise<void> {
+  async load(): Promise<void> {
     try {
-      const decoded = readSaved(ArtworkRoutes.preferences());
+      const decoded = readSaved(this.preferences());
       if (decoded === null) return;
       for (const [host, value] of Object.entries(decoded)) {
         const route = ARTWORK_ROUTES.find((r) => r === value);
         if (route === undefined || route === 'sized') continue;
-        ArtworkRoutes.setHostRoute(String(host), route, 'saved');
+        this.setHostRoute(String(host), route, 'saved');
       }
     } catch (error) {
       AppLog.w(TAG, `Saved artwork routes unreadable: ${errorText(error)}`);
     }
   }
 
-  /** Stores one host route; `sized` removes the host's entry. */
-  static async save(host: string, route: ArtworkRoute): Promise<void> {
+  async save(host: string, route: ArtworkRoute): Promise<void> {
     try {
-      const prefs = ArtworkRoutes.preferences();
+      const prefs = this.preferences();
       if (prefs === null) throw new Error('preferences are not loaded');
       let entries: Record<string, unknown> = {};
       try {
@@ -142,13 +196,5 @@ export class ArtworkRoutes {
     } catch (error) {
       AppLog.w(TAG, `Could not save artwork route: ${errorText(error)}`);
     }
-  }
-
-  static resetForTests(): void {
-    hostRoutes.clear();
-    hostRescues.clear();
-    ArtworkRoutes.safeMode = false;
-    ArtworkRoutes.plainRescues = 0;
-    routeChangesSignal.value = 0;
   }
 }

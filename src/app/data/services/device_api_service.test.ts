@@ -4,6 +4,7 @@ import {
   type DeviceEndpointOptions,
   startDeviceEndpoint,
 } from '../../../../test/fixtures/device_endpoint';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { captureLog } from '../../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
@@ -11,7 +12,6 @@ import { registry } from '../../../framework/registry';
 import type { DeviceInfo, Platform, SecureStoreMember } from '../../../platform/contract/types';
 import { platform, setPlatform } from '../../../platform/platform';
 import { Preferences } from '../../../platform/preferences';
-import { EnvConfig } from '../../config/env_config';
 import {
   DeviceApiService,
   DeviceCheckFailure,
@@ -40,7 +40,7 @@ const logged = captureLog();
 
 afterEach(async () => {
   registry.delete(DeviceIdentityService);
-  EnvConfig.resetForTests();
+  resetAppServices();
   setClock(null);
   setPlatform(null);
   await endpoint?.close();

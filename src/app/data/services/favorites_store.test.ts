@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { captureLog } from '../../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../../framework/clock';
@@ -11,7 +12,7 @@ const logged = captureLog();
 
 beforeEach(async () => {
   t = await createHostLibraryTestDb();
-  FavoritesStore.resetForTests();
+  resetAppServices();
   setClock(new FakeClock());
   // The schema is the provider's; open once so raw access sees the tables.
   await DbProvider.db.database;
@@ -19,7 +20,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClock(null);
-  FavoritesStore.resetForTests();
+  resetAppServices();
   await t.cleanup();
 });
 

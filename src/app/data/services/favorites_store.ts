@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
 import { errorText } from '../../../framework/error_text';
+import { registry } from '../../../framework/registry';
 import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import { DbProvider } from '../providers/db_provider';
@@ -11,31 +12,27 @@ function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-const keys = signal<ReadonlySet<string>>(new Set());
-let loading: Promise<void> | null = null;
-/** The tail of the toggles of each key, so a failed write restores exactly what it flipped. */
-const toggleChains = new Map<string, Promise<unknown>>();
-
-function setKeys(update: (next: Set<string>) => void): void {
-  const next = new Set(keys.peek());
-  update(next);
-  keys.value = next;
-}
-
-/** The user's favourite streams per playlist: a key set every heart reads, and the `favorites` table. */
+/**
+ * The user's favourite streams per playlist: a key set every heart reads, and the `favorites`
+ * table. One instance serves the process; the static members are its view.
+ */
 export class FavoritesStore {
-  private constructor() {}
+  static get instance(): FavoritesStore {
+    return registry.findOrPut(FavoritesStore, () => new FavoritesStore());
+  }
+
+  private readonly _keys = signal<ReadonlySet<string>>(new Set());
+  private _loading: Promise<void> | null = null;
+  /** The tail of the toggles of each key, so a failed write restores exactly what it flipped. */
+  private readonly _toggleChains = new Map<string, Promise<unknown>>();
 
   /** "<playlistId>|<trimmed url>" of every favourite; replaced on each change, never mutated. */
   static get keys(): ReadonlySignal<ReadonlySet<string>> {
-    return keys;
+    return FavoritesStore.instance._keys;
   }
 
   static warmUp(): Promise<void> {
-    if (loading !== null) return loading;
-    const load = FavoritesStore._load();
-    loading = load;
-    return load;
+    return FavoritesStore.instance.warmUp();
   }
 
   static keyFor(playlistId: number, url: string): string {
@@ -43,7 +40,7 @@ export class FavoritesStore {
   }
 
   static isFavorite(channel: Channel): boolean {
-    return keys.value.has(FavoritesStore.keyFor(channel.playlistId, channel.url));
+    return FavoritesStore.instance.isFavorite(channel);
   }
 
   /**
@@ -51,19 +48,41 @@ export class FavoritesStore {
    * failed write puts the key back and rejects. Toggles of one key run in call order.
    */
   static toggle(channel: Channel): Promise<boolean> {
+    return FavoritesStore.instance.toggle(channel);
+  }
+
+  static forPlaylist(playlistId: number): Promise<Channel[]> {
+    return FavoritesStore.instance.forPlaylist(playlistId);
+  }
+
+  /** Kept for the test files that still reset stores one by one. */
+  static resetForTests(): void {
+    registry.delete(FavoritesStore);
+  }
+
+  warmUp(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  isFavorite(channel: Channel): boolean {
+    return this._keys.value.has(FavoritesStore.keyFor(channel.playlistId, channel.url));
+  }
+
+  toggle(channel: Channel): Promise<boolean> {
     const key = FavoritesStore.keyFor(channel.playlistId, channel.url);
-    const previous = toggleChains.get(key) ?? Promise.resolve();
-    const run = previous.catch(() => {}).then(() => FavoritesStore._toggleNow(channel, key));
-    toggleChains.set(key, run);
+    const previous = this._toggleChains.get(key) ?? Promise.resolve();
+    const run = previous.catch(() => {}).then(() => this._toggleNow(channel, key));
+    this._toggleChains.set(key, run);
     const forget = () => {
-      if (toggleChains.get(key) === run) toggleChains.delete(key);
+      if (this._toggleChains.get(key) === run) this._toggleChains.delete(key);
     };
     run.then(forget, forget);
     return run;
   }
 
-  static async forPlaylist(playlistId: number): Promise<Channel[]> {
-    await FavoritesStore.warmUp();
+  async forPlaylist(playlistId: number): Promise<Channel[]> {
+    await this.warmUp();
     try {
       const db = await DbProvider.db.database;
       const rows = await db.all<Record<string, unknown>>(
@@ -92,22 +111,22 @@ export class FavoritesStore {
     }
   }
 
-  static async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     try {
       const db = await DbProvider.db.database;
       const rows = await db.all<{ playlist_id: unknown; url: unknown }>(
         'SELECT playlist_id, url FROM favorites',
       );
-      setKeys((next) => {
+      this._setKeys((next) => {
         for (const row of rows) next.add(`${Math.trunc(Number(row.playlist_id))}|${String(row.url).trim()}`);
       });
     } catch (error) {
       AppLog.w(TAG, `Could not load favourites: ${errorText(error)}`);
-      loading = null;
+      this._loading = null;
     }
   }
 
-  static _typeOf(channel: Channel): string {
+  private _typeOf(channel: Channel): string {
     if (channel.isSeries) return 'series';
     let path = '';
     try {
@@ -118,11 +137,11 @@ export class FavoritesStore {
     return path.includes('/movie/') ? 'vod' : 'live';
   }
 
-  private static async _toggleNow(channel: Channel, key: string): Promise<boolean> {
-    await FavoritesStore.warmUp();
+  private async _toggleNow(channel: Channel, key: string): Promise<boolean> {
+    await this.warmUp();
     const url = channel.url.trim();
-    const wasFavorite = keys.peek().has(key);
-    setKeys((next) => (wasFavorite ? next.delete(key) : next.add(key)));
+    const wasFavorite = this._keys.peek().has(key);
+    this._setKeys((next) => (wasFavorite ? next.delete(key) : next.add(key)));
     try {
       const db = await DbProvider.db.database;
       if (wasFavorite) {
@@ -137,23 +156,22 @@ export class FavoritesStore {
             channel.name,
             channel.logo,
             channel.groupTitle,
-            channel.contentType ?? FavoritesStore._typeOf(channel),
+            channel.contentType ?? this._typeOf(channel),
             clock().wallNow(),
           ],
         );
       }
     } catch (error) {
       // The table is the truth across restarts: the heart goes back to what was stored.
-      setKeys((next) => (wasFavorite ? next.add(key) : next.delete(key)));
+      this._setKeys((next) => (wasFavorite ? next.add(key) : next.delete(key)));
       throw error;
     }
     return !wasFavorite;
   }
 
-  /** Forgets the set and the load, so a test starts from a fresh process state. */
-  static resetForTests(): void {
-    keys.value = new Set();
-    loading = null;
-    toggleChains.clear();
+  private _setKeys(update: (next: Set<string>) => void): void {
+    const next = new Set(this._keys.peek());
+    update(next);
+    this._keys.value = next;
   }
 }

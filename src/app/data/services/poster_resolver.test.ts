@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { captureLog } from '../../../../test/support/log_capture';
 import { DbProvider } from '../providers/db_provider';
@@ -20,12 +21,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   t = await createHostLibraryTestDb();
-  PosterResolver.resetForTests();
+  resetAppServices();
   await DbProvider.db.database;
 });
 afterEach(async () => {
   server.release();
-  PosterResolver.resetForTests();
+  resetAppServices();
   await t.cleanup();
 });
 
@@ -76,7 +77,7 @@ describe('PosterResolver.resolve', () => {
       () => (t.raw().prepare('SELECT COUNT(*) AS n FROM artwork_overrides').get() as { n: number }).n === 1,
     );
 
-    PosterResolver.resetForTests();
+    resetAppServices();
     expect(PosterResolver.known(url)).toBeNull();
     await PosterResolver.warmUp();
     expect(PosterResolver.known(url)).toBe('http://img.test/vod/201-bd.jpg');

@@ -1,5 +1,6 @@
 import { clock } from '../../../framework/clock';
 import { errorText } from '../../../framework/error_text';
+import { registry } from '../../../framework/registry';
 import { AppLog } from '../../core/app_log';
 import { ArtworkUrl } from '../../core/artwork_url';
 import { isJsonObject } from '../models/json_values';
@@ -22,29 +23,48 @@ interface Job {
   complete: (address: string) => void;
 }
 
-const known = new Map<string, string>();
-const inflight = new Map<string, Promise<string>>();
-/** Newest first. */
-let queue: Job[] = [];
-let running = 0;
-let loading: Promise<void> | null = null;
-
 /**
  * Better posters for films and series whose list artwork cannot be shown, asked of the server's
  * detail call: four at a time, newest request first, so the cards on screen are served first.
  */
 export class PosterResolver {
-  private constructor() {}
+  static get instance(): PosterResolver {
+    return registry.findOrPut(PosterResolver, () => new PosterResolver());
+  }
 
   static readonly _movieId = /\/movie\/[^/]+\/[^/]+\/(\d+)(?:\.[^/?#]*)?$/;
 
+  private readonly _known = new Map<string, string>();
+  private readonly _inflight = new Map<string, Promise<string>>();
+  /** Newest first. */
+  private _queue: Job[] = [];
+  private _running = 0;
+  private _loading: Promise<void> | null = null;
+
   static warmUp(): Promise<void> {
-    loading ??= PosterResolver._load();
-    return loading;
+    return PosterResolver.instance.warmUp();
   }
 
   static known(url: string): string | null {
-    const value = known.get(url);
+    return PosterResolver.instance.known(url);
+  }
+
+  static resolve(url: string, credentials: PlayerApiCredentials, shown: string): Promise<string | null> {
+    return PosterResolver.instance.resolve(url, credentials, shown);
+  }
+
+  /** Kept for the test files that still reset stores one by one. */
+  static resetForTests(): void {
+    registry.delete(PosterResolver);
+  }
+
+  warmUp(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  known(url: string): string | null {
+    const value = this._known.get(url);
     return value === undefined || value === '' ? null : value;
   }
 
@@ -57,30 +77,26 @@ export class PosterResolver {
     return m ? { action: 'get_vod_info', id: m[1]!, param: 'vod_id' } : null;
   }
 
-  static async resolve(
-    url: string,
-    credentials: PlayerApiCredentials,
-    shown: string,
-  ): Promise<string | null> {
-    await PosterResolver.warmUp();
-    const remembered = known.get(url);
+  async resolve(url: string, credentials: PlayerApiCredentials, shown: string): Promise<string | null> {
+    await this.warmUp();
+    const remembered = this._known.get(url);
     if (remembered !== undefined) return remembered !== '' && remembered !== shown ? remembered : null;
     const lookup = PosterResolver.lookupFor(url);
     if (lookup === null) return null;
-    let pending = inflight.get(url);
+    let pending = this._inflight.get(url);
     if (pending === undefined) {
-      const started = PosterResolver._enqueue(() => PosterResolver._fetch(url, lookup, credentials, shown));
+      const started = this._enqueue(() => this._fetch(url, lookup, credentials, shown));
       pending = started;
-      inflight.set(url, started);
+      this._inflight.set(url, started);
       void started.then(() => {
-        if (inflight.get(url) === started) inflight.delete(url);
+        if (this._inflight.get(url) === started) this._inflight.delete(url);
       });
     }
     const result = await pending;
     return result === '' ? null : result;
   }
 
-  static async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     try {
       const db = await DbProvider.db.database;
       const rows = await db.all<{ url: unknown; logo: unknown }>('SELECT url, logo FROM artwork_overrides');
@@ -88,28 +104,28 @@ export class PosterResolver {
         if (row.url === null || row.url === undefined) continue;
         if (typeof row.logo !== 'string' || typeof row.url !== 'string')
           throw new TypeError(`artwork_overrides: expected text, got ${typeof row.logo}`);
-        if (row.logo !== '' && !known.has(row.url)) known.set(row.url, row.logo);
+        if (row.logo !== '' && !this._known.has(row.url)) this._known.set(row.url, row.logo);
       }
     } catch (error) {
       AppLog.w(TAG, `Saved posters unavailable: ${errorText(error)}`);
     }
   }
 
-  static _enqueue(task: () => Promise<string>): Promise<string> {
+  private _enqueue(task: () => Promise<string>): Promise<string> {
     let complete!: (address: string) => void;
     const result = new Promise<string>((resolve) => {
       complete = resolve;
     });
-    queue = [{ task, complete }, ...queue];
-    while (queue.length > MAX_QUEUED) queue.pop()!.complete('');
-    PosterResolver._pump();
+    this._queue = [{ task, complete }, ...this._queue];
+    while (this._queue.length > MAX_QUEUED) this._queue.pop()!.complete('');
+    this._pump();
     return result;
   }
 
-  static _pump(): void {
-    while (running < MAX_RUNNING && queue.length > 0) {
-      const job = queue.shift()!;
-      running++;
+  private _pump(): void {
+    while (this._running < MAX_RUNNING && this._queue.length > 0) {
+      const job = this._queue.shift()!;
+      this._running++;
       let task: Promise<string>;
       try {
         task = job.task();
@@ -122,13 +138,13 @@ export class PosterResolver {
           () => job.complete(''),
         )
         .finally(() => {
-          running--;
-          PosterResolver._pump();
+          this._running--;
+          this._pump();
         });
     }
   }
 
-  static async _fetch(
+  private async _fetch(
     url: string,
     lookup: PosterLookup,
     credentials: PlayerApiCredentials,
@@ -155,18 +171,18 @@ export class PosterResolver {
         ? []
         : CANDIDATE_KEYS.map((key) => info[key]).filter((c) => ArtworkUrl.normalize(c, base) !== current);
     const result = ArtworkUrl.firstOf(candidates, { baseUrl: base });
-    known.set(url, result);
+    this._known.set(url, result);
     AppLog.perf(
       TAG,
       result === ''
         ? `no other poster for ${lookup.action} ${lookup.id}`
         : `found ${lookup.action} ${lookup.id}: ${result}`,
     );
-    if (result !== '') void PosterResolver._save(url, result);
+    if (result !== '') void this._save(url, result);
     return result;
   }
 
-  static async _save(url: string, logo: string): Promise<void> {
+  private async _save(url: string, logo: string): Promise<void> {
     try {
       const db = await DbProvider.db.database;
       await db.run('INSERT OR REPLACE INTO artwork_overrides (url, logo, found_at) VALUES (?, ?, ?)', [
@@ -177,14 +193,5 @@ export class PosterResolver {
     } catch {
       // Only the persistence of this one address is lost.
     }
-  }
-
-  /** Forgets everything, as a new process would. */
-  static resetForTests(): void {
-    known.clear();
-    inflight.clear();
-    queue = [];
-    running = 0;
-    loading = null;
   }
 }

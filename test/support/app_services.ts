@@ -1,0 +1,33 @@
+// The process-wide stores and services that tests register: removing their registrations gives
+// the next test the state of a fresh process in one step.
+import { EnvConfig } from '../../src/app/config/env_config';
+import { PreferencesKey } from '../../src/app/core/app_preferences';
+import { ArtworkDiagnostics } from '../../src/app/core/artwork_diagnostics';
+import { DeviceProfile } from '../../src/app/core/device_profile';
+import { FrameMonitor } from '../../src/app/core/frame_monitor';
+import { FavoritesStore } from '../../src/app/data/services/favorites_store';
+import { PlaybackStateService } from '../../src/app/data/services/playback_state_service';
+import { PosterResolver } from '../../src/app/data/services/poster_resolver';
+import { WatchProgressService } from '../../src/app/data/services/watch_progress_service';
+import { ArtworkRouteProbe } from '../../src/app/widgets/artwork_route_probe';
+import { ArtworkRoutes } from '../../src/app/widgets/artwork_routes';
+import { registry, type ServiceKey } from '../../src/framework/registry';
+
+const APP_SERVICES: readonly ServiceKey<unknown>[] = [
+  FavoritesStore,
+  PosterResolver,
+  ArtworkRoutes,
+  ArtworkRouteProbe,
+  ArtworkDiagnostics,
+  DeviceProfile,
+  FrameMonitor,
+  EnvConfig,
+  WatchProgressService,
+  PlaybackStateService,
+  PreferencesKey,
+];
+
+/** Closes and removes every store and service above; the next use builds each afresh. */
+export function resetAppServices(): void {
+  for (const key of APP_SERVICES) registry.delete(key);
+}
