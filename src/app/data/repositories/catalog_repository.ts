@@ -29,8 +29,6 @@ const TAG = 'Catalog';
 const REBUILD_CHUNK = 2_000;
 /** Rows per transaction of a catalogue saved as it is read. */
 const SAVE_BATCH_ROWS = 2_000;
-/** Bytes of the downloaded list read per step. */
-const READ_BLOCK_BYTES = 4 * 1024 * 1024;
 /** Batches handed to SQLite and not yet written; the next piece waits behind them. */
 const MAX_BATCHES_IN_FLIGHT = 4;
 
@@ -66,6 +64,8 @@ export interface CatalogWrites {
     categories: readonly PlayerCategory[],
   ): Promise<void>;
   markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void>;
+  apiCacheRecord(playlistId: number, contentType: string): Promise<SqlValue[] | undefined>;
+  restoreApiCacheRecord(playlistId: number, contentType: string, record: SqlValue[]): Promise<void>;
   lastChannelId(): Promise<number>;
   appendApiChannels(playlistId: number, contentType: string, rows: SqlValue[][]): Promise<void>;
   deleteApiChannels(
@@ -182,6 +182,8 @@ export class CatalogRepository {
    * are read; smaller ones are built whole and handed to the screen before they are saved.
    */
   static readInPartsFrom = 16 * 1024 * 1024;
+  /** Bytes of such a list read per step. */
+  static readBlockBytes = 4 * 1024 * 1024;
 
   readonly persistChains = new Map<string, Promise<void>>();
 
@@ -318,6 +320,9 @@ export class CatalogRepository {
     await this.persistChains.get(keyOf(playlistId, kind));
     const saved = this._saved;
     const boundary = await saved.lastChannelId();
+    // Dropped while old and new rows stand side by side, so a crash leaves nothing fresh; put
+    // back when the list fails, as the rows are.
+    const record = await saved.apiCacheRecord(playlistId, kind);
     await saved.invalidateApiCache(playlistId, kind);
     let count = 0;
     for (let onWorker = true; ; onWorker = false) {
@@ -325,9 +330,13 @@ export class CatalogRepository {
         count = await this._writeInParts(start, file, size, onWorker);
         break;
       } catch (error) {
-        await saved.deleteApiChannels(playlistId, kind, 'above', boundary).catch((e: unknown) => {
-          AppLog.e(TAG, `Could not drop the rows of a failed ${kind} save`, e);
-        });
+        try {
+          await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
+          if (!(error instanceof StreamFellBack) && record !== undefined)
+            await saved.restoreApiCacheRecord(playlistId, kind, record);
+        } catch (e) {
+          AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
+        }
         if (!(error instanceof StreamFellBack)) throw error;
         AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
       }
@@ -378,7 +387,7 @@ export class CatalogRepository {
     try {
       await checked({ op: 'open', stream, start });
       for (let offset = 0; ; ) {
-        const block = await files.read('temp', file, offset, READ_BLOCK_BYTES);
+        const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
         offset += block.length;
         const last = offset >= size || block.length === 0;
         let rows: CatalogRowColumns | null;

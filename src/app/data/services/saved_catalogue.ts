@@ -97,6 +97,24 @@ export class SavedCatalogue {
     this._memos.invalidate(playlistId, contentType);
   }
 
+  /** The freshness record as stored, to put back when a replacement fails. */
+  async apiCacheRecord(playlistId: number, contentType: string): Promise<SqlValue[] | undefined> {
+    const db = await this._db();
+    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
+      'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
+      [playlistId, contentType],
+    );
+    return row && [row.synced_at, row.channel_count, row.generation];
+  }
+
+  async restoreApiCacheRecord(playlistId: number, contentType: string, record: SqlValue[]): Promise<void> {
+    const db = await this._db();
+    await db.run(
+      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
+      [playlistId, contentType, ...record],
+    );
+  }
+
   /** The highest row id given so far: every row written later has a higher one. */
   async lastChannelId(): Promise<number> {
     const db = await this._db();
