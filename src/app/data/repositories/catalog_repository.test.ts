@@ -329,8 +329,20 @@ describe('a list too large to hold', () => {
     appJobs.setWorkerFactory(factory());
     saveCatalog({ ageHours: 30 });
     const { creds } = bigUser();
-    const saved = await new CatalogRepository(service).fetchAndSave('Movies', creds, 1);
+    const batches: number[] = [];
+    const counted: CatalogSources = {
+      queries: service.queries,
+      catalogue: Object.assign(Object.create(service.catalogue), {
+        appendApiChannels: (...args: Parameters<CatalogSources['catalogue']['appendApiChannels']>) => {
+          batches.push(args[2].length);
+          return service.catalogue.appendApiChannels(...args);
+        },
+      }),
+    };
+    const saved = await new CatalogRepository(counted).fetchAndSave('Movies', creds, 1);
     await saved.persisted;
+    // Transactions of 2,000 rows whatever the blocks hold (the first try of a dying worker wrote none).
+    expect(batches).toEqual(Array(FILMS / 2_000).fill(2_000));
     expect(saved.catalog.channels).toEqual([]);
     expect(saved.catalog.library?.total).toBe(FILMS);
     expect(saved.catalog.library?.groups).toEqual(['Drama', 'Action Movies']);

@@ -383,6 +383,7 @@ export class CatalogRepository {
     };
 
     const inFlight: Array<Promise<void>> = [];
+    const pending: SqlValue[][] = [];
     let count = 0;
     try {
       await checked({ op: 'open', stream, start });
@@ -398,20 +399,20 @@ export class CatalogRepository {
           throw error;
         }
         const n = rows?.names.length ?? 0;
-        for (let at = 0; at < n; at += SAVE_BATCH_ROWS) {
-          const batch: SqlValue[][] = [];
-          for (let i = at; i < Math.min(n, at + SAVE_BATCH_ROWS); i++) {
-            const rating = rows!.ratings[i]!;
-            const added = rows!.added[i]!;
-            batch.push([
-              rows!.names[i]!,
-              rows!.logos[i]!,
-              rows!.groups[i]!,
-              rows!.urls[i]!,
-              Number.isNaN(rating) ? null : rating,
-              Number.isNaN(added) ? null : added,
-            ]);
-          }
+        for (let i = 0; i < n; i++) {
+          const rating = rows!.ratings[i]!;
+          const added = rows!.added[i]!;
+          pending.push([
+            rows!.names[i]!,
+            rows!.logos[i]!,
+            rows!.groups[i]!,
+            rows!.urls[i]!,
+            Number.isNaN(rating) ? null : rating,
+            Number.isNaN(added) ? null : added,
+          ]);
+        }
+        while (pending.length >= SAVE_BATCH_ROWS || (last && pending.length > 0)) {
+          const batch = pending.splice(0, SAVE_BATCH_ROWS);
           // SQLite writes while the next piece is read; a bounded queue keeps memory flat.
           while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
           const write = this._saved.appendApiChannels(playlistId, kind, batch);

@@ -28,7 +28,7 @@ export class CatalogStreamLost extends Error {
 }
 
 /** Pieces of bytes to text in the charset; a sequence cut between two pieces is joined. */
-class PieceDecoder {
+export class PieceDecoder {
   private readonly _decoder: TextDecoder | null;
 
   constructor(private readonly _charset: string) {
