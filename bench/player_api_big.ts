@@ -170,8 +170,8 @@ async function main(): Promise<void> {
     console.log(`A ${FILMS.toLocaleString('en')}-film list (about ${Math.round((FILMS * 410) / 1e6)} MB):`);
     if (r.failure) console.log(`  failed: ${r.failure}`);
     else {
-      console.log(`  section open (fetch, save, first ${r.shown} rows): ${fmt(Number(r.openS), 1)} s`);
-      console.log(`  save ended:                                  ${fmt(Number(r.persistS), 1)} s`);
+      console.log(`  section open (first ${r.shown} rows at hand): ${fmt(Number(r.openS), 1)} s`);
+      console.log(`  save ended:                        ${fmt(Number(r.persistS), 1)} s`);
       console.log(`  rows in the catalogue: ${Number(r.opened).toLocaleString('en')}`);
     }
     console.log('  peak memory above idle (idle size):');
