@@ -349,6 +349,22 @@ describe('the media-server road', () => {
     );
   });
 
+  it('opens a list too large to hold from the library it was saved into', async () => {
+    const from = CatalogRepository.readInPartsFrom;
+    CatalogRepository.readInPartsFrom = 64 * 1024;
+    cleanupsAfter.push(() => {
+      CatalogRepository.readInPartsFrom = from;
+    });
+    const acc = mediaAccount({ get_vod_streams: { kind: 'generatedFilms', films: 3_000 } });
+    const { c, loaded } = await setup({ url: acc.url });
+    await loaded();
+    expect(facts(c)).toMatchObject({ mode: 'lazy', groups: LAZY_GROUPS, loadError: false });
+    c.selectGroup('All');
+    clock.advance(120);
+    await until(() => c.filteredChannelsForSelectedGroup.length === 3_000);
+    expect(c.filteredChannelsForSelectedGroup.at(0)).toBeInstanceOf(Channel);
+  });
+
   it('loads on the playlist-store road when the address carries no login, even for Movies', async () => {
     const url = m3u.serve('/nologin.m3u', { kind: 'generated', entries: 40, films: 0.5 });
     const { c, loaded } = await setup({ url });

@@ -471,6 +471,11 @@ export class CategoryController extends Controller {
       if (G === this.loadGeneration) this.slowFirstLoad.value = false;
     }
     if (G !== this.loadGeneration) return;
+    // A list too large to hold was saved as it was read; it opens like a saved copy.
+    if (saved.catalog.library !== null) {
+      await this._showCached(saved.catalog.library, pid, kind, G);
+      return;
+    }
     const names = saved.catalog.categories.map((c) => c.categoryName).filter((n) => n !== '');
     batch(() => {
       this.lazyPlaylistId = pid;
