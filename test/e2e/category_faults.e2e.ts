@@ -1,0 +1,204 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDeviceEndpoint } from '../fixtures/device_endpoint';
+import { type M3uAnswer, type M3uHost, startM3uHost } from '../fixtures/m3u_host';
+import { type MediaFault, startMediaServer } from '../fixtures/media_server';
+import { type App, deadAddress, launchBrowser, openApp } from './support';
+
+// Faults of the catalogue screen met the way a user meets them: the real host and library, the
+// page in headless Chromium, playlists on loopback servers that misbehave on purpose.
+
+let browser: Browser;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const fn of cleanups.splice(0).reverse()) await fn();
+});
+
+const hooks = 'window.__kaldeTest.app';
+const facts = (page: Page) =>
+  page.evaluate(`${hooks}.categoryFacts()`) as Promise<Record<string, unknown> | null>;
+const act = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(`${hooks}.categoryDo(${[method, ...args].map((a) => JSON.stringify(a)).join(', ')})`);
+const topRoute = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('.kalde-route[data-top="true"]')?.getAttribute('data-route') ?? null,
+  );
+const frames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
+  );
+
+/** The focused element as "kind:index". */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el?.classList.contains('kalde-live-row')) return `live:${el.dataset.index}`;
+    if (el?.classList.contains('kalde-focusable-card')) return `category:${el.dataset.index}`;
+    if (el?.classList.contains('kalde-retry')) return 'retry';
+    return `other:${el?.className ?? 'none'}`;
+  });
+
+/** Which of the page's states are on screen: loading, error, empty, content. */
+const states = (page: Page) =>
+  page.evaluate(() => {
+    const page = document.querySelector('.kalde-route[data-route="/category"]');
+    const text = page?.textContent ?? '';
+    const shown: string[] = [];
+    if (text.includes('Loading streams...')) shown.push('loading');
+    if (page?.querySelector('.kalde-error')) shown.push('error');
+    if (text.includes('No categories found')) shown.push('empty');
+    if (page?.querySelector('.kalde-live-row, .kalde-poster')) shown.push('content');
+    return shown.join('+');
+  });
+
+function m3u(groups: Array<[string, number]>): M3uAnswer {
+  let body = '#EXTM3U\n';
+  let n = 0;
+  for (const [group, count] of groups) {
+    for (let i = 1; i <= count; i++) {
+      n++;
+      body += `#EXTINF:-1 group-title="${group}",${group} ${i}\n`;
+      body += `http://127.0.0.1:9/stream/${n}.ts\n`;
+    }
+  }
+  return { kind: 'text', body };
+}
+
+async function appFor(playlistUrl: string): Promise<App> {
+  const e = await startDeviceEndpoint({
+    idleMs: 120_000,
+    scenario: 'known',
+    playlists: [{ name: 'Home', url: playlistUrl }],
+  });
+  cleanups.push(() => e.close());
+  const app = await openApp({ browser, args: ['--device-endpoint', e.url] });
+  cleanups.push(() => app.close());
+  await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
+  return app;
+}
+
+async function m3uHost(): Promise<M3uHost> {
+  const host = await startM3uHost({ lifetimeMs: 300_000 });
+  cleanups.push(() => host.close());
+  return host;
+}
+
+async function mediaAccountUrl(faults: Record<string, MediaFault>): Promise<string> {
+  const media = await startMediaServer({ lifetimeMs: 300_000 });
+  cleanups.push(() => media.close());
+  return media.m3uExportUrl(media.addAccount({ username: 'e2e', password: 'pw', faults }));
+}
+
+/** A host that sends the headers and part of the list, then drops the connection. */
+async function cutBodyUrl(): Promise<string> {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': '100000' });
+    res.write('#EXTM3U\n#EXTINF:-1 group-title="News",News 1\nhttp://127.0.0.1:9/1.ts\n');
+    setTimeout(() => res.destroy(), 50);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
+}
+
+const open = (page: Page, section: string) =>
+  page.evaluate(`${hooks}.push('/category', { category: ${JSON.stringify(section)}, playlist_id: '1' })`);
+
+const NEVER = 600_000;
+
+describe('Back while a section loads', () => {
+  const cases: Array<[string, string, () => Promise<string>]> = [
+    [
+      'an M3U address that never answers',
+      'Live TV',
+      async () =>
+        (await m3uHost()).serve('/list.m3u', { kind: 'late', delayMs: NEVER, next: m3u([['News', 2]]) }),
+    ],
+    [
+      'a media server that never answers',
+      'Live TV',
+      () =>
+        mediaAccountUrl({
+          get_live_categories: { kind: 'lateHeaders', delayMs: NEVER },
+          get_live_streams: { kind: 'lateHeaders', delayMs: NEVER },
+        }),
+    ],
+    [
+      'a media server that drips its films',
+      'Movies',
+      () =>
+        mediaAccountUrl({
+          get_vod_categories: { kind: 'drip', everyMs: 500 },
+          get_vod_streams: { kind: 'drip', everyMs: 500 },
+        }),
+    ],
+  ];
+  it.each(cases)('leaves at once for %s (%s), on Escape and on Backspace', async (_name, section, url) => {
+    const app = await appFor(await url());
+    const page = app.page;
+    for (const key of ['Escape', 'Backspace']) {
+      await open(page, section);
+      await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+      await expect.poll(async () => (await facts(page))?.isLoading).toBe('true');
+      await frames(page);
+      // One state at a time: loading, never loading and empty together.
+      expect(await states(page)).toBe('loading');
+      await page.keyboard.press(key);
+      await expect.poll(() => topRoute(page), { timeout: 2_000 }).toBe('/dashboard');
+      expect(await page.$('.kalde-busy-card')).toBeNull();
+    }
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('a playlist whose list cannot be fetched', () => {
+  const failing: Array<[string, () => Promise<string>]> = [
+    ['answers 500', async () => (await m3uHost()).serve('/list.m3u', { kind: 'status', status: 500 })],
+    ['answers 404', async () => (await m3uHost()).serve('/list.m3u', { kind: 'status', status: 404 })],
+    ['answers an HTML page', async () => (await m3uHost()).serve('/list.m3u', { kind: 'html' })],
+    ['cuts the body short', cutBodyUrl],
+    ['refuses the connection', async () => `${await deadAddress()}/list.m3u`],
+  ];
+  it.each(failing)('shows the error view with Try Again when the address %s', async (_name, url) => {
+    const app = await appFor(await url());
+    const page = app.page;
+    await open(page, 'Live TV');
+    await page.waitForSelector('.kalde-retry', { timeout: 30_000 });
+    expect(await states(page)).toBe('error');
+    expect(await page.textContent('.kalde-error-text')).toBe(
+      'This playlist could not be loaded. Please try again.',
+    );
+    await expect.poll(() => focused(page)).toBe('retry');
+  });
+
+  it('loads the list on Try Again once the address answers, and keeps "No categories found" for an empty list', async () => {
+    const host = await m3uHost();
+    const url = host.serve('/list.m3u', { kind: 'status', status: 500 });
+    const app = await appFor(url);
+    const page = app.page;
+    await open(page, 'Live TV');
+    await page.waitForSelector('.kalde-retry', { timeout: 30_000 });
+    await expect.poll(() => focused(page)).toBe('retry');
+    host.serve('/list.m3u', m3u([['News', 3]]));
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.kalde-live-row', { timeout: 30_000 });
+    expect(await states(page)).toBe('content');
+
+    // A list that is really empty is no failure.
+    host.serve('/list.m3u', { kind: 'headerOnly' });
+    const empty = await appFor(url);
+    await open(empty.page, 'Live TV');
+    await expect.poll(async () => (await facts(empty.page))?.isLoading, { timeout: 30_000 }).toBe('false');
+    await frames(empty.page);
+    expect(await states(empty.page)).toBe('empty');
+  });
+});
