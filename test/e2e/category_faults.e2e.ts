@@ -202,3 +202,80 @@ describe('a playlist whose list cannot be fetched', () => {
     expect(await states(empty.page)).toBe('empty');
   });
 });
+
+async function m3uApp(list: M3uAnswer): Promise<App> {
+  return appFor((await m3uHost()).serve('/list.m3u', list));
+}
+
+async function openLoaded(page: Page, section: string): Promise<void> {
+  await open(page, section);
+  await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
+  await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 30_000 }).toBe('false');
+  await frames(page);
+  await frames(page);
+}
+
+describe('an M3U film in Favorites', () => {
+  it('keeps its film look: no Live chip and the films group, while a live row keeps both', async () => {
+    const app = await m3uApp(
+      m3u([
+        ['MOVIES | Action', 2],
+        ['News', 2],
+      ]),
+    );
+    const page = app.page;
+    await openLoaded(page, 'Movies');
+    await act(page, 'focusContentAt', 0);
+    await frames(page);
+    await page.keyboard.press('ContextMenu');
+    await page.waitForSelector('.kalde-poster[data-index="0"] .kalde-poster-heart');
+    await page.evaluate(`${hooks}.back()`);
+    await openLoaded(page, 'Live TV');
+    await act(page, 'focusContentAt', 0);
+    await frames(page);
+    await page.keyboard.press('ContextMenu');
+    await page.waitForSelector('.kalde-live-row[data-index="0"] .kalde-row-heart');
+    await page.evaluate(`${hooks}.back()`);
+
+    await openLoaded(page, 'Favorites');
+    expect((await facts(page))?.groups).toBe('LIVE TV, MOVIES');
+    const look = async (group: string) => {
+      await act(page, 'selectGroup', group);
+      await page.waitForSelector('.kalde-live-row[data-index="0"]');
+      await frames(page);
+      return `${await page.textContent('.kalde-pane-name')}: ${await page.textContent('.kalde-pane-chips')}`;
+    };
+    expect(await look('MOVIES')).toBe('MOVIES | Action 1: #1');
+    expect(await look('LIVE TV')).toBe('News 1: LIVE#1');
+  });
+});
+
+describe('Back from the player after a search result', () => {
+  it('lands on the played row of its group, and the Back arrow goes to that group', async () => {
+    const app = await m3uApp(
+      m3u([
+        ['Alpha', 3],
+        ['World', 200],
+      ]),
+    );
+    const page = app.page;
+    await openLoaded(page, 'Live TV');
+    expect(await focused(page)).toBe('category:0');
+    await act(page, 'openSearch');
+    await frames(page);
+    await page.keyboard.type('world 149');
+    await frames(page);
+    await page.keyboard.press('ArrowDown');
+    await frames(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/player');
+    await page.evaluate(`${hooks}.back()`);
+    await expect.poll(() => topRoute(page)).toBe('/category');
+    await expect.poll(() => focused(page)).toBe('live:148');
+    expect(await page.textContent('.kalde-pane-name')).toBe('World 149');
+    await page.keyboard.press('ArrowLeft');
+    await frames(page);
+    expect(await focused(page)).toBe('category:1');
+    expect((await facts(page))?.selection).toBe('World');
+  });
+});

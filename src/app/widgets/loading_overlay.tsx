@@ -74,8 +74,12 @@ export class LoadingOverlay {
     LoadingOverlay._present(() => <LoadingDialog message={message} />);
   }
 
-  static showChannelLoading(): void {
-    LoadingOverlay._present(ChannelLoadingDialog);
+  /**
+   * The channel-loading dialog. With `onBack`, the system back closes it and calls `onBack`, so
+   * the page beneath can leave while its work goes on; without it, back is refused.
+   */
+  static showChannelLoading(options: { onBack?: () => void } = {}): void {
+    LoadingOverlay._present(ChannelLoadingDialog, options.onBack);
   }
 
   /**
@@ -89,24 +93,27 @@ export class LoadingOverlay {
     LoadingOverlay.navigator.closeDialog(handle);
   }
 
-  private static _present(view: ComponentType<{ handle: DialogHandle }>): void {
+  private static _present(view: ComponentType<{ handle: DialogHandle }>, onBack?: () => void): void {
     if (current !== null) return;
+    const navigator = LoadingOverlay.navigator;
     let handle: DialogHandle;
     try {
-      handle = openDialog(LoadingOverlay.navigator, {
+      handle = openDialog(navigator, {
         view,
         barrierColor: BARRIER,
         barrierDismissible: false,
-        canPop: false,
+        canPop: onBack !== undefined,
       });
     } catch {
       // No route is open yet: there is no page to cover.
       return;
     }
     current = handle;
-    // Closed some other way (its route left the stack): the flag follows.
+    // Closed some other way: the flag follows. While its page is still open that was a back.
     void handle.result.then(() => {
-      if (current === handle) current = null;
+      if (current !== handle) return;
+      current = null;
+      if (onBack !== undefined && navigator.stack.peek().some((e) => e.key === handle.ownerKey)) onBack();
     });
   }
 }

@@ -48,9 +48,20 @@ export function LoadingBody() {
   );
 }
 
-/** The category column of the two-panel layout, in its focus scope. */
-function CategoryColumn({ controller: c }: { controller: CategoryModel }) {
+/**
+ * The category column of the two-panel layout, in its focus scope. While the section loads and
+ * has no groups yet it stays empty: "No categories found" beside the loading card would say
+ * two things at once.
+ */
+function CategoryColumn({
+  controller: c,
+  loading = false,
+}: {
+  controller: CategoryModel;
+  loading?: boolean;
+}) {
   const width = DeviceProfile.categoryColumnWidth(screenSize());
+  const waiting = loading && c.filteredGroups.length === 0;
   return (
     <div
       ref={c.focus.categoryScope.ref}
@@ -58,12 +69,14 @@ function CategoryColumn({ controller: c }: { controller: CategoryModel }) {
       style={{ flex: 'none', height: '100%' }}
     >
       <GlassPanel style={{ width: `${width}px`, height: '100%' }}>
-        <CategoriesListWidget
-          controller={c}
-          background="transparent"
-          textColor="var(--k-on-surface)"
-          width={width}
-        />
+        {!waiting && (
+          <CategoriesListWidget
+            controller={c}
+            background="transparent"
+            textColor="var(--k-on-surface)"
+            width={width}
+          />
+        )}
       </GlassPanel>
     </div>
   );
@@ -81,7 +94,7 @@ export function SkeletonBody({ controller: c }: { controller: CategoryModel }) {
   return (
     <div class="kalde-skeleton" style={{ display: 'flex', height: '100%' }}>
       <style>{SKELETON_CSS}</style>
-      <CategoryColumn controller={c} />
+      <CategoryColumn controller={c} loading />
       <div style={{ width: `${DeviceProfile.columnGap()}px`, flex: 'none' }} />
       <div ref={ref} inert style={{ flex: '1 1 0', minWidth: 0, position: 'relative', overflow: 'hidden' }}>
         {width > 0 && (
