@@ -26,6 +26,7 @@ import { FakeClock, setClock } from '../../../framework/clock';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import type { Navigator, RouteScope } from '../../../framework/navigator';
 import { snackbars } from '../../../toolkit/snackbar_host';
+import { categoryNotices } from '../bindings/category_binding';
 import { CategoryController, type CategoryPlayback } from './category_controller';
 
 let server: MediaServer;
@@ -195,7 +196,14 @@ async function setup(options: SetupOptions) {
     open: (launch) => played.push(launch),
     zapList: (rows, index) => ({ rows, index }),
   };
-  const c = new CategoryController({ scope, navigator, playlistService: service, playbackState, playback });
+  const c = new CategoryController({
+    scope,
+    navigator,
+    playlistService: service,
+    playbackState,
+    playback,
+    notices: categoryNotices,
+  });
   open.push(c);
   c.onInit();
   if (options.start !== false) c.onReady();
@@ -772,7 +780,7 @@ describe('selection, search and opening rows', () => {
     const { c, loaded } = await setup({ url: DOWN(acc.name) });
     await loaded();
     c.setSidebarItemCount(6);
-    c.focus.sidebarIndex = 12;
+    c.focus.sidebarFocusChanged(12, true);
     flushFrames();
     expect(c.focus.section.value.toString()).toBe('CategoryFocusSection.sidebar');
     expect(c.focus.sidebarNodes.has(5)).toBe(true);
