@@ -75,8 +75,8 @@ export class LoadingOverlay {
   }
 
   /**
-   * The channel-loading dialog. With `onBack`, the system back closes it and calls `onBack`, so
-   * the page beneath can leave while its work goes on; without it, back is refused.
+   * The channel-loading dialog. With `onBack`, the system back closes it and then calls `onBack`
+   * (the page beneath may leave while its work goes on); without it, back is refused.
    */
   static showChannelLoading(options: { onBack?: () => void } = {}): void {
     LoadingOverlay._present(ChannelLoadingDialog, options.onBack);
@@ -109,11 +109,11 @@ export class LoadingOverlay {
       return;
     }
     current = handle;
-    // Closed some other way: the flag follows. While its page is still open that was a back.
+    // Closed some other way: the flag follows. While its page is still on top that was a back.
     void handle.result.then(() => {
       if (current !== handle) return;
       current = null;
-      if (onBack !== undefined && navigator.stack.peek().some((e) => e.key === handle.ownerKey)) onBack();
+      if (onBack !== undefined && navigator.currentRoute.peek()?.key === handle.ownerKey) onBack();
     });
   }
 }

@@ -22,11 +22,19 @@ const playback: CategoryPlayback = {
 export const categoryNotices: CategoryNotices = {
   show: (title, message) => AppSnackbar.show(title, message),
   busy: async (work) => {
-    LoadingOverlay.showChannelLoading();
+    // Back on the dialog leaves the page at once; the work goes on behind and the page, gone,
+    // drops its answer. A dialog closed by Back is not closed again: that could be another's.
+    let left = false;
+    LoadingOverlay.showChannelLoading({
+      onBack: () => {
+        left = true;
+        LoadingOverlay.navigator.systemBack();
+      },
+    });
     try {
       return await work();
     } finally {
-      LoadingOverlay.close();
+      if (!left) LoadingOverlay.close();
     }
   },
   resume: (entry) => ContinueWatchingRow.resume(entry),
