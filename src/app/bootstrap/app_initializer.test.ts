@@ -181,12 +181,16 @@ describe('AppInitializer.initialize with stored playlists', () => {
     expect(t.stored()).toEqual(pairs(two));
   });
 
-  it('names a playlist whose import the last run left unfinished', async () => {
+  it('opens the dashboard without a failure message for a playlist whose import the last run left unfinished', async () => {
     const t = await setup({ stored: [['Mine', 'http://mine.test/m.m3u']] });
     const conn = await t.m.db.db.database;
     await conn.run('INSERT INTO import_marks (playlist_id, started_at) VALUES (1, 0)');
     const result = await t.initialize();
-    expect(result).toMatchObject({ route: '/dashboard', message: 'Could not update playlist: Mine' });
+    // No update was tried: the mark stays for the next open or refresh to import the playlist again.
+    expect(result).toMatchObject({ route: '/dashboard', message: null });
+    expect(await t.m.db.db.database.then((db) => db.all('SELECT playlist_id FROM import_marks'))).toEqual([
+      { playlist_id: 1 },
+    ]);
   });
 
   it.each([

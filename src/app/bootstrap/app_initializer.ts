@@ -20,8 +20,6 @@ const LOCAL_PHASE_LIMIT_MS = 45_000;
 const DEVICE_CHECK_LIMIT_MS = 15_000;
 
 export const STORAGE_FAILURE = 'Storage did not initialise. Please restart the app.';
-/** The refresh's own failure text, shown when an import was cut short by the end of the last run. */
-export const IMPORT_INTERRUPTED = 'Could not update playlist';
 export const SERVER_UNREACHABLE = 'Could not reach the device server. Check your connection and try again.';
 
 let servicesRegistered = false;
@@ -57,7 +55,8 @@ export class AppInitializer {
 
     if (playlists.playlists.value.length > 0) {
       void AppInitializer.refreshDeviceCheck();
-      return new BootstrapResult(DASHBOARD_ROUTE, await AppInitializer._interruptedImportMessage(playlists));
+      await AppInitializer._logInterruptedImports(playlists);
+      return new BootstrapResult(DASHBOARD_ROUTE);
     }
     try {
       return await withTimeLimit(AppInitializer._runDeviceCheck(), DEVICE_CHECK_LIMIT_MS, 'device check');
@@ -68,22 +67,22 @@ export class AppInitializer {
     }
   }
 
-  /** Names the playlists whose import a crash or kill cut short; their next refresh imports them again. */
-  static async _interruptedImportMessage(playlists: PlaylistService): Promise<string | null> {
+  /**
+   * Names in the log the playlists whose import a crash or kill cut short. Nothing is shown: no
+   * update was tried, and the next open of a section or a refresh imports them again.
+   */
+  static async _logInterruptedImports(playlists: PlaylistService): Promise<void> {
     try {
       const ids = new Set(await playlists.interruptedImports());
       const names = playlists.playlists.value
         .filter((p) => p.id !== undefined && ids.has(p.id))
         .map((p) => p.name);
-      if (names.length === 0) return null;
-      AppLog.w('Bootstrap', `Import cut short at the last run: ${names.join(', ')}`);
-      return `${IMPORT_INTERRUPTED}: ${names.join(', ')}`;
+      if (names.length > 0) AppLog.w('Bootstrap', `Import cut short at the last run: ${names.join(', ')}`);
     } catch (error) {
       AppLog.w(
         'Bootstrap',
         `Import marks unreadable: ${error instanceof Error ? error.message : String(error)}`,
       );
-      return null;
     }
   }
 

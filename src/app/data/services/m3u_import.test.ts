@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
+import { type M3uAnswer, type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
@@ -12,7 +12,7 @@ import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';
-import { PlaylistService } from './playlist_service';
+import { PlaylistImportFailed, PlaylistService } from './playlist_service';
 
 /** A fake clock that remembers every wait it was asked for. */
 class RecordingClock extends FakeClock {
@@ -371,6 +371,66 @@ describe('ensureCategorySynced', () => {
     expect(await names()).toEqual(['Film']);
     expect(await service.ensureCategorySynced(1, url, 'Movies')).toBe(true);
     expect(host.requests().filter((r) => r.path === `/list${paths}.m3u`).length).toBe(1);
+  });
+});
+
+describe('ensureCategorySynced tells a failed import from an empty playlist', () => {
+  const LIST =
+    '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://s/1.ts\n#EXTINF:-1 group-title="News",Two\nhttp://s/2.ts\n';
+  it.each<[string, M3uAnswer | string, string]>([
+    ['a 500', { kind: 'status', status: 500 }, 'HTTP 500'],
+    ['a 404', { kind: 'status', status: 404 }, 'HTTP 404'],
+    ['an HTML page', { kind: 'html' }, 'the address answered with a web page'],
+    ['a body cut short', { kind: 'cut', body: LIST, afterBytes: 40 }, 'network error'],
+    ['a refused connection', 'http://127.0.0.1:9/list.m3u', 'network error'],
+    [
+      'three security challenges',
+      { kind: 'challenge', times: 5, next: { kind: 'headerOnly' } },
+      'security challenge (884) not passed',
+    ],
+  ])('rejects %s with PlaylistImportFailed', async (_, answer, reason) => {
+    // Playlist 1 has no news: the section asks for an import.
+    await db.run('DELETE FROM channels WHERE playlist_id = 1');
+    const url = typeof answer === 'string' ? answer : host.serve(path(), answer);
+    const error = await drive(service.ensureCategorySynced(1, url, 'News')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlaylistImportFailed);
+    expect(error).toMatchObject({ playlistId: 1, reason });
+    // The boolean callers see the same import as false.
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+  });
+
+  it.each<[string, M3uAnswer, boolean]>([
+    ['a list with only its header', { kind: 'headerOnly' }, false],
+    [
+      'a list of header rows and unplayable addresses',
+      { kind: 'text', body: '#EXTM3U\n#EXTINF:-1,#### A ####\nhttp://s/h\n#EXTINF:-1,X\nftp://s/x\n' },
+      false,
+    ],
+    ['a list with entries', { kind: 'text', body: LIST }, true],
+  ])('resolves %s', async (_, answer, result) => {
+    await db.run('DELETE FROM channels WHERE playlist_id = 1');
+    expect(await drive(service.ensureCategorySynced(1, host.serve(path(), answer), 'News'))).toBe(result);
+  });
+
+  it('imports again a playlist whose import mark stayed, and its partial rows count as no data', async () => {
+    await db.run(MARK_IMPORT_SQL, [1, 0]);
+    const url = host.serve(path(), { kind: 'text', body: LIST });
+    expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(false);
+    expect(await drive(service.ensureCategorySynced(1, url, 'Live TV'))).toBe(true);
+    expect(await names()).toEqual(['One', 'Two']);
+    expect(await service.interruptedImports()).toEqual([]);
+    expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(true);
+  });
+
+  it('keeps the mark when the import again fails, so no screen takes the partial rows', async () => {
+    await db.run(MARK_IMPORT_SQL, [1, 0]);
+    const url = host.serve(path(), { kind: 'status', status: 500 });
+    await expect(drive(service.ensureCategorySynced(1, url, 'Live TV'))).rejects.toBeInstanceOf(
+      PlaylistImportFailed,
+    );
+    expect(await service.interruptedImports()).toEqual([1]);
+    expect(await service.hasCategoryData(1, url, 'Live TV')).toBe(false);
+    expect(await names()).toEqual(['old', 'old film']);
   });
 });
 

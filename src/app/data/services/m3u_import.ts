@@ -75,6 +75,19 @@ export function unfetchableReason(url: string): string | null {
 /** Thrown when a download passes the size cap; it ends the sync without further attempts. */
 class DownloadTooLarge extends Error {}
 
+/** Thrown when the body is an HTML page, not a playlist; a second download would be the same page. */
+class NotAPlaylist extends Error {}
+
+/**
+ * How an import ended. `empty` is a list that was read whole and held no playable entry; `failed`
+ * is a list that could not be had at all, with a short reason for the user and the log.
+ */
+export type ImportOutcome = { kind: 'imported' } | { kind: 'empty' } | { kind: 'failed'; reason: string };
+
+const IMPORTED: ImportOutcome = { kind: 'imported' };
+const EMPTY: ImportOutcome = { kind: 'empty' };
+const failed = (reason: string): ImportOutcome => ({ kind: 'failed', reason });
+
 let progressTags = 0;
 
 /** Downloads M3U playlists into the temp directory and imports them into the library. */
@@ -105,21 +118,31 @@ export class M3uImport {
     return rows.map((row) => row.playlist_id);
   }
 
+  /** Whether the playlist's last import began and never finished. */
+  async isInterrupted(playlistId: number): Promise<boolean> {
+    const db = await this._db();
+    return (
+      (await db.get('SELECT 1 AS hit FROM import_marks WHERE playlist_id = ?', [playlistId])) !== undefined
+    );
+  }
+
   /** Downloads the playlist at `url` and replaces the playlist's streams by its entries. */
-  async importFrom(playlistId: number, url: string): Promise<boolean> {
+  async importFrom(playlistId: number, url: string): Promise<ImportOutcome> {
     // The host fetches only http and https; an address it would refuse fails at once, not after
     // three attempts and their waits, and the log names the reason, never the typed address.
     const refusal = unfetchableReason(url);
     if (refusal !== null) {
       AppLog.e('Sync', `Cannot download this playlist: ${refusal}`);
       this._syncStatus.value = undefined;
-      return false;
+      return failed(refusal);
     }
     const http = platform().http;
     // Its own cookie jar: cookies live only across the attempts of this download.
     const client = await http.createClient({ purpose: 'm3u', cookies: true });
     const where = AppLog.redact(url);
     try {
+      // The reason the last failed attempt gives, should all three fail.
+      let reason = 'no answer';
       for (let n = 1; n <= 3; n++) {
         let file: string | undefined;
         try {
@@ -127,36 +150,41 @@ export class M3uImport {
           file = response.file;
           if (response.status === 884) {
             AppLog.w('Sync', `Security challenge (884), attempt ${n}/3`);
+            reason = 'security challenge (884) not passed';
             await this._wait(2000 * n);
             continue;
           }
           if (response.status !== 200) {
             AppLog.e('Sync', `HTTP ${response.status} for ${where}`);
-            return false;
+            return failed(`HTTP ${response.status}`);
           }
           if (file === undefined) throw new Error('The download left no file');
-          return await this._ingestPlaylistFile(file, playlistId);
+          return (await this._ingestPlaylistFile(file, playlistId)) ? IMPORTED : EMPTY;
         } catch (error) {
           if (error instanceof DownloadTooLarge) {
             AppLog.e('Sync', error.message);
-            return false;
+            return failed(`larger than ${Math.round(this._maxBytes / MB)} MB`);
           }
+          if (error instanceof NotAPlaylist) return failed('the address answered with a web page');
           if (PlatformError.is(error, 'timeout')) {
             AppLog.w('Sync', `Timeout on attempt ${n}/3`);
+            reason = 'timed out';
           } else if (PlatformError.is(error, 'connection')) {
             AppLog.w('Sync', `Network error: ${error.message}`);
+            reason = 'network error';
           } else if (PlatformError.is(error, 'tls')) {
             AppLog.e('Sync', 'TLS handshake failed', error);
-            return false;
+            return failed('TLS handshake failed');
           } else {
             AppLog.e('Sync', `Attempt ${n} failed`, error);
+            reason = 'the download could not be imported';
           }
           if (n < 3) await this._wait(2000 * n);
         } finally {
           if (file !== undefined) await this._deleteTemp(file);
         }
       }
-      return false;
+      return failed(reason);
     } finally {
       http.closeClient(client).catch(() => {});
       this._syncStatus.value = undefined;
@@ -288,7 +316,7 @@ export class M3uImport {
         const parts = text.split(/\r\n|\r|\n/);
         carry = last ? '' : (parts.pop() ?? '');
         for (const line of parts) {
-          if (!(await take(line))) return false;
+          if (!(await take(line))) throw new NotAPlaylist();
         }
         if (last) break;
       }

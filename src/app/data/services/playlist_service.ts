@@ -9,7 +9,7 @@ import { M3UStreamParser } from '../utils/m3u_parser';
 import type { VodSortOrder } from '../vod_sort';
 import { CatalogueMemos } from './catalogue_memos';
 import { LiveImport } from './live_import';
-import { M3uImport, type M3uImportOptions } from './m3u_import';
+import { type ImportOutcome, M3uImport, type M3uImportOptions } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService, type PlayerCategory } from './player_api_service';
 import { SavedCatalogue } from './saved_catalogue';
@@ -19,6 +19,22 @@ import { contentTypeOfTab, StreamQueries } from './stream_queries';
 export interface ProvisionedRecord {
   name: string;
   url: string;
+}
+
+/**
+ * An import that could not get the playlist at all (an error status, a web page, a cut or
+ * missing answer), told apart from a playlist that really has nothing in it.
+ */
+export class PlaylistImportFailed extends Error {
+  override readonly name = 'PlaylistImportFailed';
+
+  constructor(
+    readonly playlistId: number,
+    /** Short, for the log and the user; never the address. */
+    readonly reason: string,
+  ) {
+    super(`The playlist could not be imported: ${reason}`);
+  }
 }
 
 export interface PlaylistServiceOptions {
@@ -52,7 +68,10 @@ export class PlaylistService {
   /** Reconciliations run one after another; this is the tail of that queue. */
   private _syncQueue: Promise<void> = Promise.resolve();
   /** One pending import per playlist: a second caller shares it. */
-  private readonly _pendingSyncs = new Map<number, Promise<boolean>>();
+  private readonly _pendingSyncs = new Map<
+    number,
+    { outcome: Promise<ImportOutcome>; ok: Promise<boolean> }
+  >();
 
   constructor(options: PlaylistServiceOptions = {}) {
     this._options = options;
@@ -232,37 +251,70 @@ export class PlaylistService {
 
   /** Imports one playlist: a media server's live list, or else the M3U at its address. */
   syncPlaylist(playlistId: number, url: string): Promise<boolean> {
-    if (this.playbackState.isPlaybackActive.value) return Promise.resolve(false);
-    const running = this._pendingSyncs.get(playlistId);
-    if (running !== undefined) return running;
-    const run = this._sync(playlistId, url).finally(() => {
-      if (this._pendingSyncs.get(playlistId) === run) this._pendingSyncs.delete(playlistId);
-    });
-    this._pendingSyncs.set(playlistId, run);
-    return run;
+    return this._startSync(playlistId, url)?.ok ?? Promise.resolve(false);
   }
 
-  private async _sync(playlistId: number, url: string): Promise<boolean> {
+  /** The pending import of the playlist, started when none runs; undefined during playback. */
+  private _startSync(playlistId: number, url: string) {
+    if (this.playbackState.isPlaybackActive.value) return undefined;
+    const running = this._pendingSyncs.get(playlistId);
+    if (running !== undefined) return running;
+    const outcome = this._sync(playlistId, url).finally(() => {
+      if (this._pendingSyncs.get(playlistId) === pending) this._pendingSyncs.delete(playlistId);
+    });
+    const pending = { outcome, ok: outcome.then((o) => o.kind === 'imported') };
+    this._pendingSyncs.set(playlistId, pending);
+    return pending;
+  }
+
+  private async _sync(playlistId: number, url: string): Promise<ImportOutcome> {
     try {
-      const importer = PlayerApiService.isPlayerApiUrl(url) ? this._liveImport : this._m3uImport;
-      const ok = await importer.importFrom(playlistId, url);
-      if (ok) {
+      const outcome = PlayerApiService.isPlayerApiUrl(url)
+        ? await this._syncLive(playlistId, url)
+        : await this._m3uImport.importFrom(playlistId, url);
+      if (outcome.kind === 'imported') {
         await this.catalogue.clearApiCacheForPlaylist(playlistId);
         await this.loadPlaylists();
       }
-      return ok;
+      return outcome;
     } finally {
       this.syncStatus.value = undefined;
     }
   }
 
+  private async _syncLive(playlistId: number, url: string): Promise<ImportOutcome> {
+    // The live import reads an empty list as a failure too: it has no empty outcome of its own.
+    if (await this._liveImport.importFrom(playlistId, url)) return { kind: 'imported' };
+    return { kind: 'failed', reason: "the media server's list could not be fetched" };
+  }
+
+  /**
+   * Makes sure the section has rows: true when it has them or they were imported, false for a
+   * playlist that is really empty (or an import refused during playback). An import that could
+   * not get the list rejects with `PlaylistImportFailed`.
+   */
   async ensureCategorySynced(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
     // The rows of an import that was cut short are not the playlist: it is imported again.
-    if ((await this.interruptedImports()).includes(playlistId)) return this.syncPlaylist(playlistId, url);
-    if (await this.queries.hasCategoryData(playlistId, url, tabLabel)) return true;
+    const marked = await this._m3uImport.isInterrupted(playlistId);
+    if (!marked && (await this.queries.hasCategoryData(playlistId, url, tabLabel))) return true;
     // A media server's catalogues are fetched by the catalogue repository, not imported here.
-    if (PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
-    return this.syncPlaylist(playlistId, url);
+    if (!marked && PlayerApiService.isPlayerApiUrl(url) && contentTypeOfTab(tabLabel) !== null) return true;
+    const pending = this._startSync(playlistId, url);
+    if (pending === undefined) return false;
+    const outcome = await pending.outcome;
+    if (outcome.kind === 'failed') throw new PlaylistImportFailed(playlistId, outcome.reason);
+    return outcome.kind === 'imported';
+  }
+
+  /** Imports again every stored playlist whose import was cut short; false when one of them failed again. */
+  async reimportInterrupted(): Promise<boolean> {
+    const marked = new Set(await this.interruptedImports());
+    let ok = true;
+    for (const p of this.playlists.value) {
+      if (p.id === undefined || !marked.has(p.id)) continue;
+      if (!(await this.syncPlaylist(p.id, p.url))) ok = false;
+    }
+    return ok;
   }
 
   /** The playlists whose last M3U import began and never finished. */
@@ -288,7 +340,9 @@ export class PlaylistService {
     return this.queries.getChannelsByCategory(tabLabel, playlistId);
   }
 
-  hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+  /** False while the playlist holds the rows of an import cut short: they are not the whole list. */
+  async hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
+    if (await this._m3uImport.isInterrupted(playlistId)) return false;
     return this.queries.hasCategoryData(playlistId, url, tabLabel);
   }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type M3uAnswer, type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import {
   REFRESH_CASES,
@@ -6,8 +7,12 @@ import {
   refreshTestEnvironment,
   refreshWithout,
   runRefreshCase,
+  ScriptedDeviceApi,
 } from '../../../../test/support/refresh_cases';
 import { AppLog } from '../../../app/core/app_log';
+import { DbProvider } from '../../../app/data/providers/db_provider';
+import { DeviceApiService, DeviceCheckFailure } from '../../../app/data/services/device_api_service';
+import { MARK_IMPORT_SQL } from '../../../app/data/services/m3u_import';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
 import {
@@ -174,6 +179,78 @@ describe('DashboardController.refreshApp', () => {
     expect(r.callsAfterFirst).toBe(1);
     expect(r.dialogs).toBe(2);
     expect(r.callsAfterNext).toBe(2);
+  });
+
+  describe('a playlist whose import was cut short', () => {
+    let m3u: M3uHost;
+    beforeAll(async () => {
+      m3u = await startM3uHost({ lifetimeMs: 60_000 });
+    });
+    afterAll(() => m3u.close());
+
+    /** One stored playlist holding a marked, partial import; the device check fails and keeps it. */
+    async function cutShort(answer: M3uAnswer) {
+      const services = new Registry();
+      const playback = new PlaybackStateService();
+      const playlists = new PlaylistService({ playbackState: playback });
+      await playlists.init();
+      const url = m3u.serve(`/cut${++lists}.m3u`, answer);
+      await playlists.addPlaylist('Cut', url);
+      const id = playlists.playlists.value[0]!.id!;
+      const db = await DbProvider.db.database;
+      await db.run("INSERT INTO channels (playlist_id, name, url) VALUES (?, 'partial', 'http://s/p.ts')", [
+        id,
+      ]);
+      await db.run(MARK_IMPORT_SQL, [id, 0]);
+      services.put(PlaybackStateService, playback);
+      services.put(PlaylistService, playlists);
+      services.put(DeviceApiService, new ScriptedDeviceApi(async () => new DeviceCheckFailure('offline')));
+      const events: string[] = [];
+      const c = new DashboardController({
+        services,
+        navigator: new Navigator({ registry: new Registry(), routes: AppPages.routes }),
+        ui: {
+          showBusy: () => events.push('busy'),
+          closeBusy: () => events.push('close'),
+          snackbar: {
+            success: () => events.push('success'),
+            show: () => events.push('show'),
+            error: (title, text) => events.push(`error:${title}:${text}`),
+          },
+        },
+        importBusy: { show: () => events.push('import'), close: () => events.push('import closed') },
+      });
+      const names = async () =>
+        (
+          await db.all<{ name: string }>('SELECT name FROM channels WHERE playlist_id = ? ORDER BY id', [id])
+        ).map((r) => r.name);
+      return { c, playlists, events, names };
+    }
+    let lists = 0;
+
+    it('is imported again by REFRESH, whole, and its mark goes', async () => {
+      const t = await cutShort({ kind: 'generated', entries: 3 });
+      await t.c.refreshApp();
+      expect(await t.names()).toEqual(['Channel 1', 'Channel 2', 'Channel 3']);
+      expect(await t.playlists.interruptedImports()).toEqual([]);
+      expect(t.events).toEqual(['busy', 'error:Refresh Failed:offline', 'close', 'import', 'import closed']);
+      // Nothing is left to import: a second REFRESH opens no import dialog.
+      t.events.length = 0;
+      await t.c.refreshApp();
+      expect(t.events).toEqual(['busy', 'error:Refresh Failed:offline', 'close']);
+    });
+
+    it('keeps its mark and says so when the import fails again', async () => {
+      const t = await cutShort({ kind: 'status', status: 500 });
+      await t.c.refreshApp();
+      expect(await t.names()).toEqual(['partial']);
+      expect((await t.playlists.interruptedImports()).length).toBe(1);
+      expect(t.events.slice(-3)).toEqual([
+        'import',
+        'import closed',
+        'error:Sync Failed:Could not update playlist',
+      ]);
+    });
   });
 
   it('without the device service shows the unexpected error and closes the dialog', async () => {

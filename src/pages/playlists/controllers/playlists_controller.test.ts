@@ -100,6 +100,29 @@ describe('PlaylistsController.refreshPlaylist', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it.each([
+    ['while the sync runs', 100, 1],
+    ['before the sync starts', 50, 0],
+  ])('leaves the screen on Back %s; the import ends behind without a snackbar', async (_n, ms, syncs) => {
+    let release!: (ok: boolean) => void;
+    const { service, calls } = store(() => new Promise((r) => (release = r)));
+    const c = new PlaylistsController(service, nav);
+    const run = c.refreshPlaylist(LIST);
+    fake.advance(ms);
+    await settle();
+    expect(nav.systemBack()).toBe('dialog');
+    await settle();
+    expect(nav.currentRoute.value?.name).toBe('/dashboard');
+    expect(nav.dialogs.value).toHaveLength(0);
+    fake.advance(100);
+    await settle();
+    expect(calls).toHaveLength(syncs);
+    release?.(false);
+    await run;
+    expect(shown()).toBeNull();
+    expect(nav.currentRoute.value?.name).toBe('/dashboard');
+  });
+
   it('without a playlist store reports the failure', async () => {
     const c = new PlaylistsController(undefined, nav);
     const run = c.refreshPlaylist(LIST);

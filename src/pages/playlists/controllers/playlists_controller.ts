@@ -25,23 +25,33 @@ export class PlaylistsController extends Controller {
   /**
    * Downloads and imports the playlist again. The busy dialog opens before anything else, so the
    * keys that follow meet it and cannot start a second refresh; it closes however the sync ends,
-   * and a failed sync keeps the streams stored before.
+   * and a failed sync keeps the streams stored before. Back leaves the screen at once: the import
+   * goes on behind (a cut one stays marked and is imported again when next needed), and its
+   * outcome is not announced over the screen the user went to.
    */
   async refreshPlaylist(playlist: Playlist): Promise<void> {
     const id = playlist.id;
     if (id === undefined || this._refreshing) return;
     this._refreshing = true;
-    LoadingOverlay.showChannelLoading();
+    let left = false;
+    LoadingOverlay.showChannelLoading({
+      onBack: () => {
+        left = true;
+        this.navigator.systemBack();
+      },
+    });
     let ok = false;
     try {
       await delay(DRAW_DIALOG_MS);
-      ok = (await this.playlistService?.syncPlaylist(id, playlist.url)) ?? false;
+      if (!left) ok = (await this.playlistService?.syncPlaylist(id, playlist.url)) ?? false;
     } catch {
       ok = false;
     } finally {
-      LoadingOverlay.close();
+      // Once the user left, the busy dialog showing may belong to another screen.
+      if (!left && !this.isClosed) LoadingOverlay.close();
       this._refreshing = false;
     }
+    if (left || this.isClosed) return;
     if (ok) AppSnackbar.success('Sync Complete', 'Playlist updated');
     else AppSnackbar.error('Sync Failed', 'Could not update playlist');
   }
