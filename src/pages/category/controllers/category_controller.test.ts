@@ -12,7 +12,7 @@ import { CatalogRepository } from '../../../app/data/repositories/catalog_reposi
 import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlayerApiCredentials } from '../../../app/data/services/player_api_service';
-import { PlaylistService } from '../../../app/data/services/playlist_service';
+import { PlaylistImportFailed, PlaylistService } from '../../../app/data/services/playlist_service';
 import { PosterResolver } from '../../../app/data/services/poster_resolver';
 import {
   WatchKind,
@@ -373,7 +373,7 @@ describe('the playlist-store road', () => {
   type Case = [label: string, answer: 'fine' | 'status' | 'throws', groups: string[], loadError: boolean];
   const cases: Case[] = [
     ['a first import', 'fine', ['Group 01', 'Group 02', 'Group 03'], false],
-    ['an import that fails', 'status', [], false],
+    ['an import that fails', 'status', [], true],
     ['an import that throws', 'throws', [], true],
   ];
   it.each(cases)('%s', async (label, answer, groups, loadError) => {
@@ -393,6 +393,8 @@ describe('the playlist-store road', () => {
     c.onReady();
     await loaded();
     expect(facts(c)).toMatchObject({ mode: 'eager', groups, loadError, isLoading: false });
+    // The view words a list that could not be had apart from any other failure.
+    expect(c.loadFailure.value instanceof PlaylistImportFailed).toBe(answer === 'status');
     expect(m3u.requests(path)).toHaveLength(answer === 'throws' ? 0 : 1);
     // Saved rows open without another download.
     if (answer === 'fine') {

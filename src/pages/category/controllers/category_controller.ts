@@ -192,6 +192,10 @@ export class CategoryController extends Controller {
     return this._loading.loadError;
   }
 
+  get loadFailure(): ReadonlySignal<unknown> {
+    return this._loading.loadFailure;
+  }
+
   get slowFirstLoad(): ReadonlySignal<boolean> {
     return this._loading.slowFirstLoad;
   }

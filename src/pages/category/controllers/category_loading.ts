@@ -65,6 +65,7 @@ export class CategoryLoading {
   private readonly _isLoading = signal(false);
   private readonly _groupLoading = signal(false);
   private readonly _loadError = signal(false);
+  private readonly _loadFailure = signal<unknown>(undefined);
   private readonly _slowFirstLoad = signal(false);
   private readonly _favoriteCategoryGroups = signal<readonly string[]>([]);
   private _credentials: PlayerApiCredentials | undefined;
@@ -113,6 +114,11 @@ export class CategoryLoading {
 
   get loadError(): ReadonlySignal<boolean> {
     return this._loadError;
+  }
+
+  /** What the failed load failed with, while `loadError` is set; the view words it by its class. */
+  get loadFailure(): ReadonlySignal<unknown> {
+    return this._loadFailure;
   }
 
   get slowFirstLoad(): ReadonlySignal<boolean> {
@@ -198,6 +204,7 @@ export class CategoryLoading {
     batch(() => {
       this._isLoading.value = true;
       this._loadError.value = false;
+      this._loadFailure.value = undefined;
       this._host.closeSearchForLoad();
     });
     await this._playbackState.waitForRelease();
@@ -256,7 +263,7 @@ export class CategoryLoading {
       const opened = await this._openSavedLibrary(pid, kind, G);
       if (G !== this._loadGeneration) return;
       if (opened) this._notices.show(tr('refresh_failed'), tr('showing_saved_library'));
-      else this.showLoadError();
+      else this.showLoadError(error);
     }
   }
 
@@ -390,12 +397,13 @@ export class CategoryLoading {
   private _failLoad(G: number, error: unknown): void {
     if (G !== this._loadGeneration) return;
     AppLog.e(TAG, `Load failed for ${this._host.section.peek()}`, error);
-    this.showLoadError();
+    this.showLoadError(error);
   }
 
-  showLoadError(): void {
+  showLoadError(failure?: unknown): void {
     batch(() => {
       this._loadError.value = true;
+      this._loadFailure.value = failure;
       this._setChannels([]);
       this._groups.value = [];
       this._host.setSelectedGroup(undefined);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { DeviceProfile } from '../../../app/core/device_profile';
+import { PlaylistImportFailed } from '../../../app/data/services/playlist_service';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { GlassPanel } from '../../../app/theme/kalde_backdrop';
 import { KaldeGradients } from '../../../app/theme/kalde_gradients';
@@ -186,7 +187,11 @@ export function ErrorBody({ controller: c }: { controller: CategoryModel }) {
               color: argb(KaldeColors.secondaryText),
             }}
           >
-            {tr('catalog_unavailable')}
+            {tr(
+              c.loadFailure.value instanceof PlaylistImportFailed
+                ? 'playlist_unavailable'
+                : 'catalog_unavailable',
+            )}
           </div>
           <div style={{ height: px(16) }} />
           <RetryButton controller={c} />
