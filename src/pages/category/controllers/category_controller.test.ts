@@ -677,6 +677,27 @@ describe('selection, search and opening rows', () => {
     t.raw().exec('ALTER TABLE channels_away RENAME TO channels');
   });
 
+  it('remembers the row a search result opened once its group has loaded, and the group it is in', async () => {
+    const acc = mediaAccount();
+    await saveFilms(acc.creds, 1);
+    const { c, pushes, loaded } = await setup({ url: acc.url });
+    await loaded();
+    c.selectGroup('Action Movies');
+    clock.advance(120);
+    await until(() => c.loadedGroup === 'Action Movies');
+    c.openSearch();
+    c.updateSearchText('delt');
+    clock.advance(250);
+    await until(() => c.searchResults.length === 1);
+    c.activateSearchResult(c.searchResults[0]!);
+    expect(pushes.map(([name]) => name)).toEqual(['/movie-detail']);
+    clock.advance(120);
+    await until(() => c.loadedGroup === 'Drama');
+    const rows = c.filteredChannelsForSelectedGroup;
+    expect(rows.at(1)?.name).toBe('delta');
+    expect([c.selectedChannelIndex.value, c.focus.contentIndex, c.focus.categoryIndex]).toEqual([1, 1, 1]);
+  });
+
   it('opens a film with the login and the route provider, a series with its id, a live row with its zap list', async () => {
     const acc = mediaAccount();
     const { c, service, provider, pushes, played, loaded } = await setup({ url: acc.url, start: false });

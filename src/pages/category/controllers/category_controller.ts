@@ -23,6 +23,7 @@ import { CategoryFocus, CategoryFocusSection } from './category_focus';
 import { CategoryLoading, FAVORITES, LIVE, MOVIES, SERIES } from './category_loading';
 import { type CategoryNotices, quietNotices } from './category_notices';
 import { CategoryOpening, type CategoryPlayback } from './category_opening';
+import { indexOfAddress } from './category_rows';
 import { CategorySearch, type CategorySearchEntry } from './category_search';
 
 export type { CategoryNotices } from './category_notices';
@@ -65,6 +66,8 @@ export class CategoryController extends Controller {
   private readonly _previewTimer = new TimerSlot(this.disposables);
   private _previewedGroup: string | undefined;
   private _pendingContentFocus: number | undefined;
+  /** The row a search result opened, to be remembered once its group's rows are there. */
+  private _rememberedRow: { group: string; url: string } | undefined;
 
   private readonly _scope: RouteScope;
   private readonly _loading: CategoryLoading;
@@ -372,6 +375,7 @@ export class CategoryController extends Controller {
   }
 
   private _focusDeferredContent(): void {
+    this._placeRememberedRow();
     const index = this._pendingContentFocus;
     if (index === undefined) return;
     afterNextFrame(() => {
@@ -585,9 +589,36 @@ export class CategoryController extends Controller {
     }
     const row = entry.channel;
     if (row === undefined) return;
-    if (row.groupTitle !== '') this.selectGroup(row.groupTitle);
+    const group = row.groupTitle;
+    if (group !== '') this.selectGroup(group);
     this.closeSearch();
+    if (group !== '') this._rememberRow(group, row.url);
     this.openMovieOrSeries(row);
+  }
+
+  /**
+   * Back from what a search result opened lands on its row and its group, as after opening the
+   * row from the group; a group still loading is told once its rows land.
+   */
+  private _rememberRow(group: string, url: string): void {
+    const at = this.filteredGroups.indexOf(group);
+    if (at >= 0) this.focus.rememberCategory(at);
+    this._rememberedRow = { group, url };
+    this._placeRememberedRow();
+  }
+
+  private _placeRememberedRow(): void {
+    const wanted = this._rememberedRow;
+    if (wanted === undefined) return;
+    if (this._selectedGroup.peek() !== wanted.group) {
+      this._rememberedRow = undefined;
+      return;
+    }
+    const i = indexOfAddress(this.filteredChannelsForSelectedGroup, wanted.url);
+    if (i < 0) return;
+    this._rememberedRow = undefined;
+    this._selectedChannelIndex.value = i;
+    this.focus.rememberContent(i);
   }
 
   activateFirstSearchResult(): void {
