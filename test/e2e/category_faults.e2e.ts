@@ -245,8 +245,13 @@ describe('an M3U film in Favorites', () => {
       await frames(page);
       return `${await page.textContent('.kalde-pane-name')}: ${await page.textContent('.kalde-pane-chips')}`;
     };
-    expect(await look('MOVIES')).toBe('MOVIES | Action 1: #1');
     expect(await look('LIVE TV')).toBe('News 1: LIVE#1');
+    expect(await look('MOVIES')).toBe('MOVIES | Action 1: #1');
+    // A film opens its film page, as films do.
+    await act(page, 'focusContentAt', 0);
+    await frames(page);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/movie-detail');
   });
 });
 

@@ -41,6 +41,13 @@ export function contentTypeOfTab(tabLabel: string): 'live' | 'vod' | 'series' | 
 const MOVIE_PATTERNS = ['%MOVIE%', '%CINEMA%', '%FILM%'];
 const SERIES_PATTERNS = ['%SERIES%', '%SEASON%', '%VOD%'];
 
+/** Whether an M3U row's group title lists it under "Movies", by the same patterns as the query. */
+export function inFilmGroup(groupTitle: string): boolean {
+  // LIKE folds ASCII letters only.
+  const upper = groupTitle.replace(/[a-z]+/g, (m) => m.toUpperCase());
+  return MOVIE_PATTERNS.some((p) => upper.includes(p.slice(1, -1)));
+}
+
 /** The WHERE condition (after playlist_id) and its parameters that place M3U rows in a section. */
 function categoryCondition(tabLabel: string): { sql: string; params: SqlValue[] } {
   const anyLike = (patterns: string[]) => `(${patterns.map(() => 'group_title LIKE ?').join(' OR ')})`;

@@ -15,6 +15,7 @@ import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import type { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { type PlayerApiCredentials, PlayerApiService } from '../../../app/data/services/player_api_service';
 import type { PlaylistService } from '../../../app/data/services/playlist_service';
+import { inFilmGroup } from '../../../app/data/services/stream_queries';
 import type { ChannelSequence, VodSortOrder } from '../../../app/data/vod_sort';
 import { withTimeLimit } from '../../../app/utils/time_limit';
 import { clock } from '../../../framework/clock';
@@ -427,22 +428,21 @@ export class CategoryLoading {
     const favoriteGroups = this._favoriteCategoryGroups.peek();
     const inGroups =
       favoriteGroups.length > 0 ? await this._playlistService.getChannelsByGroups(favoriteGroups, pid) : [];
-    const stored = (await FavoritesStore.forPlaylist(pid)).map(
-      (entry) =>
-        new Channel({
-          playlistId: entry.playlistId,
-          name: entry.name,
-          logo: entry.logo,
-          groupTitle: entry.isSeries
-            ? tr('series')
-            : entry.contentType === 'vod'
-              ? tr('movies')
-              : tr('live_tv'),
-          url: entry.url,
-          isFavorite: true,
-          contentType: entry.contentType,
-        }),
-    );
+    // An M3U stores its films as live rows; one its group lists under "Movies" stays a film here.
+    const m3uFilm = (entry: Channel) =>
+      this._credentials === undefined && entry.contentType === 'live' && inFilmGroup(entry.groupTitle);
+    const stored = (await FavoritesStore.forPlaylist(pid)).map((entry) => {
+      const contentType = m3uFilm(entry) ? 'vod' : entry.contentType;
+      return new Channel({
+        playlistId: entry.playlistId,
+        name: entry.name,
+        logo: entry.logo,
+        groupTitle: entry.isSeries ? tr('series') : contentType === 'vod' ? tr('movies') : tr('live_tv'),
+        url: entry.url,
+        isFavorite: true,
+        contentType,
+      });
+    });
     const seen = new Set<string>();
     const out: Channel[] = [];
     for (const row of [...stored, ...flagged, ...inGroups]) {
