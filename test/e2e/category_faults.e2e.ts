@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceEndpoint } from '../fixtures/device_endpoint';
@@ -60,7 +58,7 @@ const states = (page: Page) =>
     return shown.join('+');
   });
 
-function m3u(groups: Array<[string, number]>): M3uAnswer {
+function m3uText(groups: Array<[string, number]>): string {
   let body = '#EXTM3U\n';
   let n = 0;
   for (const [group, count] of groups) {
@@ -70,8 +68,10 @@ function m3u(groups: Array<[string, number]>): M3uAnswer {
       body += `http://127.0.0.1:9/stream/${n}.ts\n`;
     }
   }
-  return { kind: 'text', body };
+  return body;
 }
+
+const m3u = (groups: Array<[string, number]>): M3uAnswer => ({ kind: 'text', body: m3uText(groups) });
 
 async function appFor(playlistUrl: string): Promise<App> {
   const e = await startDeviceEndpoint({
@@ -96,18 +96,6 @@ async function mediaAccountUrl(faults: Record<string, MediaFault>): Promise<stri
   const media = await startMediaServer({ lifetimeMs: 300_000 });
   cleanups.push(() => media.close());
   return media.m3uExportUrl(media.addAccount({ username: 'e2e', password: 'pw', faults }));
-}
-
-/** A host that sends the headers and part of the list, then drops the connection. */
-async function cutBodyUrl(): Promise<string> {
-  const server: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': '100000' });
-    res.write('#EXTM3U\n#EXTINF:-1 group-title="News",News 1\nhttp://127.0.0.1:9/1.ts\n');
-    setTimeout(() => res.destroy(), 50);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.m3u`;
 }
 
 const open = (page: Page, section: string) =>
@@ -165,7 +153,15 @@ describe('a playlist whose list cannot be fetched', () => {
     ['answers 500', async () => (await m3uHost()).serve('/list.m3u', { kind: 'status', status: 500 })],
     ['answers 404', async () => (await m3uHost()).serve('/list.m3u', { kind: 'status', status: 404 })],
     ['answers an HTML page', async () => (await m3uHost()).serve('/list.m3u', { kind: 'html' })],
-    ['cuts the body short', cutBodyUrl],
+    [
+      'cuts the body short',
+      async () =>
+        (await m3uHost()).serve('/list.m3u', {
+          kind: 'cut',
+          body: m3uText([['News', 40]]),
+          afterBytes: 200,
+        }),
+    ],
     ['refuses the connection', async () => `${await deadAddress()}/list.m3u`],
   ];
   it.each(failing)('shows the error view with Try Again when the address %s', async (_name, url) => {
