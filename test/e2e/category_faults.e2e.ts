@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, type M3uHost, startM3uHost } from '../fixtures/m3u_host';
 import { type MediaFault, startMediaServer } from '../fixtures/media_server';
-import { type App, deadAddress, launchBrowser, openApp } from './support';
+import { type App, launchBrowser, openApp } from './support';
 
 // Faults of the catalogue screen met the way a user meets them: the real host and library, the
 // page in headless Chromium, playlists on loopback servers that misbehave on purpose.
@@ -162,7 +162,8 @@ describe('a playlist whose list cannot be fetched', () => {
           afterBytes: 200,
         }),
     ],
-    ['refuses the connection', async () => `${await deadAddress()}/list.m3u`],
+    // A port below 1024 that no test server can take: nothing listens there.
+    ['refuses the connection', async () => 'http://127.0.0.1:9/list.m3u'],
   ];
   it.each(failing)('shows the error view with Try Again when the address %s', async (_name, url) => {
     const app = await appFor(await url());
