@@ -20,12 +20,13 @@ import { TimerSlot } from '../../../framework/timer_slot';
 import { tr } from '../../../framework/translations';
 import type { TextFieldController } from '../../../toolkit/text_field';
 import { CategoryFocus, CategoryFocusSection } from './category_focus';
-import { CategoryLoading, FAVORITES, LIVE, MOVIES, SERIES } from './category_loading';
+import { CategoryLoading, type CategoryRoad, FAVORITES, LIVE, MOVIES, SERIES } from './category_loading';
 import { type CategoryNotices, quietNotices } from './category_notices';
 import { CategoryOpening, type CategoryPlayback } from './category_opening';
 import { indexOfAddress } from './category_rows';
 import { CategorySearch, type CategorySearchEntry } from './category_search';
 
+export type { CategoryRoad } from './category_loading';
 export type { CategoryNotices } from './category_notices';
 export type { CategoryPlayback } from './category_opening';
 export { CategorySearchEntry } from './category_search';
@@ -42,6 +43,8 @@ export interface CategoryControllerOptions {
   playback?: CategoryPlayback;
   /** Snackbars, the busy dialog and resuming; shows nothing when left out. */
   notices?: CategoryNotices;
+  /** Rows up to which an M3U section is read whole (tests use small lists). */
+  eagerRowLimit?: number;
 }
 
 /**
@@ -94,6 +97,7 @@ export class CategoryController extends Controller {
       this.playlistService,
       this.playbackState,
       notices,
+      options.eagerRowLimit,
     );
     this._search = new CategorySearch(this.disposables, this._loading);
     const self = this;
@@ -256,6 +260,11 @@ export class CategoryController extends Controller {
     return this._loading.loadedGroup;
   }
 
+  /** Where the open section's rows are read from. */
+  get road(): CategoryRoad {
+    return this._loading.road;
+  }
+
   get filteredGroups(): readonly string[] {
     const groups = this.groups.value;
     if (this.searchOpen.value && this.searchText.value !== '') {
@@ -400,7 +409,8 @@ export class CategoryController extends Controller {
       for (const scroll of [this.focus.channelScroll, this.focus.gridScroll])
         if (scroll.attached) scroll.jumpTo(0);
     });
-    if (this.lazyMode && !this._isContinueWatching(group)) this._loading.scheduleGroupLoad(group);
+    if (this._loading.readsPerGroup && !this._isContinueWatching(group))
+      this._loading.scheduleGroupLoad(group);
   }
 
   previewGroup(group: string): void {
@@ -635,7 +645,7 @@ export class CategoryController extends Controller {
     this.focus.rememberContent(0);
     if (this.focus.gridScroll.attached) this.focus.gridScroll.jumpTo(0);
     const group = this._selectedGroup.peek();
-    if (this.lazyMode && (group === undefined || this._isContinueWatching(group))) return;
+    if (this._loading.readsPerGroup && (group === undefined || this._isContinueWatching(group))) return;
     this._loading.reorder(group);
   }
 

@@ -15,7 +15,7 @@ import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import type { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { type PlayerApiCredentials, PlayerApiService } from '../../../app/data/services/player_api_service';
 import type { PlaylistService } from '../../../app/data/services/playlist_service';
-import { inFilmGroup } from '../../../app/data/services/stream_queries';
+import { inFilmGroup, type StreamQueries } from '../../../app/data/services/stream_queries';
 import type { ChannelSequence, VodSortOrder } from '../../../app/data/vod_sort';
 import { withTimeLimit } from '../../../app/utils/time_limit';
 import { clock } from '../../../framework/clock';
@@ -35,6 +35,11 @@ const GROUP_LOAD_DELAY_MS = 120;
 const SLOW_FIRST_LOAD_MS = 8_000;
 const OPEN_LIMIT_MS = 30_000;
 const FAVORITE_GROUPS_KEY = 'favorite_category_groups';
+/**
+ * An M3U section up to this many rows is read whole into the eager index; a bigger one shows its
+ * group counts first and reads the selected group a page at a time.
+ */
+export const EAGER_ROW_LIMIT = 20_000;
 
 function kindOfSection(section: string): CatalogKindName {
   return section === MOVIES ? 'vod' : section === SERIES ? 'series' : 'live';
@@ -42,6 +47,46 @@ function kindOfSection(section: string): CatalogKindName {
 
 function codeUnitOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Where the rows of the open section are read from. */
+export type CategoryRoad =
+  /** Every row in memory, in the eager index. */
+  | { readonly kind: 'eager' }
+  /** A media server's saved catalogue, one group (or the "All" pager) at a time. */
+  | { readonly kind: 'savedCatalogue'; readonly playlistId: number; readonly catalogue: CatalogKindName }
+  /** A large M3U section of the library, the selected group in pages. */
+  | { readonly kind: 'm3uPages'; readonly playlistId: number; readonly section: string };
+
+const EAGER_ROAD: CategoryRoad = { kind: 'eager' };
+
+/**
+ * Keyset pages of one group in stored order: a page seeks past the last id of the page before,
+ * waiting for that page when it is still being read (the pager reads one page ahead).
+ */
+function groupPages(queries: StreamQueries, pid: number, group: string) {
+  const lastIds = new Map<number, number>();
+  const reading = new Map<number, Promise<unknown>>();
+  return (offset: number, limit: number): Promise<Channel[]> => {
+    const page = Math.floor(offset / limit);
+    const before = reading.get(page - 1);
+    const read = (async () => {
+      if (before !== undefined) await before;
+      const rows = await queries.getGroupPage(pid, group, limit, { afterId: lastIds.get(page - 1), offset });
+      const last = rows.at(-1)?.id;
+      if (typeof last === 'number' && rows.length === limit) lastIds.set(page, last);
+      return rows;
+    })();
+    const settled = read.then(
+      () => {},
+      () => {},
+    );
+    reading.set(page, settled);
+    void settled.then(() => {
+      if (reading.get(page) === settled) reading.delete(page);
+    });
+    return read;
+  };
 }
 
 /** What the loading needs of the rest of the page. */
@@ -85,6 +130,9 @@ export class CategoryLoading {
   private _loadGeneration = 0;
   private _pagedAll: PagedChannels | undefined;
   private readonly _pagedRevision = signal(0);
+  private readonly _road = signal<CategoryRoad>(EAGER_ROAD);
+  private _sectionCounts = new Map<string, number>();
+  private _groupPager: PagedChannels | undefined;
 
   constructor(
     store: DisposableStore,
@@ -92,6 +140,7 @@ export class CategoryLoading {
     private readonly _playlistService: PlaylistService,
     private readonly _playbackState: PlaybackStateService,
     private readonly _notices: CategoryNotices,
+    private readonly _eagerRowLimit = EAGER_ROW_LIMIT,
   ) {
     this._groupLoadTimer = new TimerSlot(store);
     this._slowHint = new TimerSlot(store);
@@ -138,6 +187,18 @@ export class CategoryLoading {
     return this._lazyMode.value;
   }
 
+  /** Where the rows of the open section come from; the search reads the same source. */
+  get road(): CategoryRoad {
+    if (this._lazyMode.value && this._lazyPlaylistId !== undefined && this._lazyKind !== undefined)
+      return { kind: 'savedCatalogue', playlistId: this._lazyPlaylistId, catalogue: this._lazyKind };
+    return this._road.value;
+  }
+
+  /** A newly selected group is read from the library rather than taken from memory. */
+  get readsPerGroup(): boolean {
+    return this._lazyMode.value || this._road.value.kind === 'm3uPages';
+  }
+
   get loadedGroup(): string | undefined {
     return this._loadedGroup.value;
   }
@@ -168,12 +229,18 @@ export class CategoryLoading {
     this._loadGeneration++;
     this._groupGeneration++;
     this._releasePagedAll();
+    this._releaseGroupPager();
   }
 
   // ------------------------------------------------------------ what the views read
 
   /** The rows of a real group or "All" (not the continue-watching pseudo-group). */
   rowsFor(group: string | undefined, sort: VodSortOrder | undefined): ChannelSequence {
+    if (this._road.value.kind === 'm3uPages') {
+      if (group === undefined || group !== this.loadedGroup) return [];
+      this._pagedRevision.value;
+      return this._groupPager ?? this._channels.value;
+    }
     if (!this.lazyMode) {
       if (group === undefined || group === ALL) return this.eager.ordered(sort);
       this._channels.value;
@@ -190,6 +257,7 @@ export class CategoryLoading {
   }
 
   countFor(group: string, sort: VodSortOrder | undefined): number {
+    if (this._road.value.kind === 'm3uPages') return this._sectionCounts.get(group) ?? 0;
     if (this.lazyMode) return group === ALL ? this._lazyTotal : (this._lazyCounts.get(group) ?? 0);
     if (group === ALL) return this._channels.value.length;
     this.eager.ensure(sort);
@@ -374,6 +442,14 @@ export class CategoryLoading {
         );
       }
       if (G !== this._loadGeneration) return;
+      if (section !== FAVORITES) {
+        const counts = await this._playlistService.queries.getSectionGroupCounts(section, pid);
+        if (G !== this._loadGeneration) return;
+        if (this._showsInPages(counts)) {
+          await this._showM3uPages(section, pid, counts, G);
+          return;
+        }
+      }
       rows =
         section === FAVORITES
           ? await this._favoritesMerge(pid)
@@ -383,6 +459,38 @@ export class CategoryLoading {
       return;
     }
     if (G === this._loadGeneration) this._showStoreRows(rows);
+  }
+
+  /** Big sections with named groups read in pages; rows without a group only show when eager. */
+  private _showsInPages(counts: ReadonlyMap<string, number>): boolean {
+    let total = 0;
+    let named = false;
+    for (const [group, n] of counts) {
+      total += n;
+      if (group !== '') named = true;
+    }
+    return named && total > this._eagerRowLimit;
+  }
+
+  private async _showM3uPages(
+    section: string,
+    pid: number,
+    counts: Map<string, number>,
+    G: number,
+  ): Promise<void> {
+    batch(() => {
+      this._setChannels([]);
+      this._sectionCounts = counts;
+      this._road.value = { kind: 'm3uPages', playlistId: pid, section };
+      this._groups.value = [...counts.keys()].filter((g) => g !== '').sort(codeUnitOrder);
+      this._selectFirstGroupIfNeeded();
+      this._groupLoading.value = true;
+    });
+    const group = this._host.selectedGroup.peek();
+    const groupGeneration = this._groupGeneration;
+    if (group !== undefined) await this._loadGroup(group, groupGeneration);
+    else if (groupGeneration === this._groupGeneration) this._groupLoading.value = false;
+    if (G === this._loadGeneration) this._isLoading.value = false;
   }
 
   private _showStoreRows(rows: Channel[]): void {
@@ -480,6 +588,7 @@ export class CategoryLoading {
 
   private _setChannels(rows: readonly Channel[], options: { nameOrder?: Int32Array } = {}): void {
     batch(() => {
+      this._leavePages();
       this._exitLazyMode();
       this._channels.value = rows;
       this.eager.reset(options.nameOrder, this._host.activeSort());
@@ -487,6 +596,7 @@ export class CategoryLoading {
   }
 
   private _enterLazyMode(pid: number, kind: CatalogKindName, catalog: CachedCatalog): void {
+    this._leavePages();
     this._lazyPlaylistId = pid;
     this._lazyKind = kind;
     this._lazyCounts = new Map(catalog.counts);
@@ -510,6 +620,17 @@ export class CategoryLoading {
     });
   }
 
+  private _leavePages(): void {
+    this._releaseGroupPager();
+    this._sectionCounts = new Map();
+    this._road.value = EAGER_ROAD;
+  }
+
+  private _releaseGroupPager(): void {
+    this._groupPager?.dispose();
+    this._groupPager = undefined;
+  }
+
   private _releasePagedAll(): void {
     this._pagedAll?.dispose();
     this._pagedAll = undefined;
@@ -525,7 +646,7 @@ export class CategoryLoading {
 
   /** A new order: lazy mode reads the group again at once, eager mode reorders its index. */
   reorder(group: string | undefined): void {
-    if (this.lazyMode) {
+    if (this.readsPerGroup) {
       if (group === undefined) return;
       this._groupLoadTimer.cancel();
       const G = ++this._groupGeneration;
@@ -537,11 +658,16 @@ export class CategoryLoading {
   }
 
   private async _loadGroup(group: string, G: number): Promise<void> {
+    const road = this._road.peek();
     const pid = this._lazyPlaylistId;
     const kind = this._lazyKind;
-    if (pid === undefined || kind === undefined) return;
+    if (road.kind !== 'm3uPages' && (pid === undefined || kind === undefined)) return;
     try {
-      if (group === ALL) {
+      if (road.kind === 'm3uPages') {
+        await this._loadPagedGroup(road, group, G);
+      } else if (pid === undefined || kind === undefined) {
+        return;
+      } else if (group === ALL) {
         await this._openPagedAll(pid, kind, G);
       } else {
         const rows = await this.repository.channelsInGroup(pid, kind, group, this._host.activeSort());
@@ -562,6 +688,47 @@ export class CategoryLoading {
       );
     } finally {
       if (G === this._groupGeneration) this._groupLoading.value = false;
+    }
+  }
+
+  /**
+   * One group of a large M3U section: a pager in stored order, or, sorted by name, the group's rows
+   * read whole and sorted as the eager index sorts them.
+   */
+  private async _loadPagedGroup(road: CategoryRoad, group: string, G: number): Promise<void> {
+    const count = this._sectionCounts.get(group) ?? 0;
+    const sort = this._host.activeSort();
+    let rows: Channel[] = [];
+    let pager: PagedChannels | undefined;
+    if (road.kind !== 'm3uPages' || count === 0) {
+      // A group the section does not hold shows empty, as in the eager index.
+    } else if (sort?.name === 'nameAsc') {
+      rows = sort.sortStable(await this._playlistService.getChannelsByGroups([group], road.playlistId));
+    } else {
+      const made: PagedChannels = new PagedChannels(
+        groupPages(this._playlistService.queries, road.playlistId, group),
+        () => {
+          if (this._groupPager === made) this._pagedRevision.value++;
+        },
+        count,
+      );
+      pager = made;
+      await made.ensurePage(0);
+    }
+    if (
+      G === this._groupGeneration &&
+      this._road.peek() === road &&
+      this._host.selectedGroup.peek() === group
+    ) {
+      this._releaseGroupPager();
+      this._groupPager = pager;
+      batch(() => {
+        this._channels.value = rows;
+        this._loadedGroup.value = group;
+      });
+      this._host.focusDeferredContent();
+    } else {
+      pager?.dispose();
     }
   }
 
