@@ -263,6 +263,8 @@ export class PlaylistService {
       if (this._pendingSyncs.get(playlistId) === pending) this._pendingSyncs.delete(playlistId);
     });
     const pending = { outcome, ok: outcome.then((o) => o.kind === 'imported') };
+    // A caller may await only one of the two; a failure reaches whoever awaits either.
+    pending.ok.catch(() => {});
     this._pendingSyncs.set(playlistId, pending);
     return pending;
   }

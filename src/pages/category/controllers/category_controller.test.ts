@@ -375,6 +375,7 @@ describe('the playlist-store road', () => {
   type Case = [label: string, answer: 'fine' | 'status' | 'throws', groups: string[], loadError: boolean];
   const cases: Case[] = [
     ['a first import', 'fine', ['Group 01', 'Group 02', 'Group 03'], false],
+    // A list that could not be had is an error, not an empty section.
     ['an import that fails', 'status', [], true],
     ['an import that throws', 'throws', [], true],
   ];
