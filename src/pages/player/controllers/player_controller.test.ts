@@ -288,6 +288,7 @@ describe('PlayerController failure policy', () => {
     e.position = 99_500;
     e.emitState('completed');
     await flush();
+    expect(c.buffering.value).toBe(false);
     e.emitFailure(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
     await run(5000);
     expect([probed, engines.length]).toEqual([0, 1]);
@@ -298,6 +299,8 @@ describe('PlayerController failure policy', () => {
     f.position = 50_000;
     f.emitState('completed');
     await flush();
+    // Cut short: still waiting for data until the watch decides.
+    expect(d.buffering.value).toBe(true);
     f.emitFailure(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
     await run(800);
     expect(probed).toBe(1);

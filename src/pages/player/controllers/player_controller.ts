@@ -44,7 +44,7 @@ const RETRY_WAIT_MS = 800;
 const RELEASE_RETRY_WAIT_MS = 2000;
 const RETRY_RESET_MS = 30_000;
 const AUDIO_ONLY_WINDOW_MS = 4000;
-/** A failure this close to a known end is the stall watch noticing that the film is over. */
+/** Within this of a known end a completed film is really over; the stall watch only says so. */
 const END_TOLERANCE_MS = 2000;
 const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
 const PROBED_KINDS = new Set<KaldePlayerErrorKind>(['unknown', 'network', 'timeout']);
@@ -309,7 +309,9 @@ export class PlayerController extends Controller {
         if (!current()) return;
         this._engineState = state;
         batch(() => {
-          this.buffering.value = state === 'buffering';
+          // A stream that broke off ends early in libmpv's eyes: until the stall watch decides, it
+          // is still waiting for data, and the screen says so rather than freeze on the last frame.
+          this.buffering.value = state === 'buffering' || (state === 'completed' && !this._atEnd(engine));
           this.playing.value = state === 'playing';
         });
         if (state === 'completed') void this._onCompleted();
@@ -400,12 +402,7 @@ export class PlayerController extends Controller {
 
   async _onPlaybackFailure(failure: KaldePlayerFailure): Promise<void> {
     const engine = this._engine.value;
-    if (
-      engine !== undefined &&
-      this._engineState === 'completed' &&
-      engine.duration > 0 &&
-      Math.abs(engine.duration - engine.position) <= END_TOLERANCE_MS
-    ) {
+    if (engine !== undefined && this._engineState === 'completed' && this._atEnd(engine)) {
       // The stall watch keeps counting after the end of a film; there is nothing to recover.
       AppLog.perf(TAG, `ignored after the end: ${failure.message}`);
       return;
@@ -426,6 +423,11 @@ export class PlayerController extends Controller {
       AppLog.perf(TAG, `audio only: ${failure.message}`);
       this.audioOnly.value = true;
     }
+  }
+
+  /** The engine stands at the known end of its film. */
+  private _atEnd(engine: KaldePlayerEngine): boolean {
+    return engine.duration > 0 && Math.abs(engine.duration - engine.position) <= END_TOLERANCE_MS;
   }
 
   _armRetryReset(): void {
