@@ -418,6 +418,7 @@ function tracksOf(value: MpvNodeValue | undefined): MpvTrackInfo[] {
       codec: str(item.codec),
       audioChannels: num(item['audio-channels']),
       demuxChannelCount: num(item['demux-channel-count']),
+      selected: item.selected === true,
     });
   }
   return out;

@@ -130,7 +130,9 @@ describe('MpvPlayerEngine with libmpv', () => {
       'French · Commentary · AC3 5.1',
     ]);
     expect(e.subtitleTracks.map((t) => t.label)).toEqual(['Track 1 · SUBRIP']);
-    expect(e.selectedAudio).toBeUndefined();
+    // Nothing chosen yet: the pickers mark what libmpv plays.
+    expect(e.selectedAudio).toBe(e.audioTracks[0]!.id);
+    expect(e.selectedSubtitle).toBeUndefined();
     const second = e.audioTracks[1]!.id;
     await e.selectAudio(second);
     expect(e.selectedAudio).toBe(second);
