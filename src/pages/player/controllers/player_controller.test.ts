@@ -313,6 +313,11 @@ describe('PlayerController failure policy', () => {
     ['a local file', 'file:///tmp/a.ts', false],
     ['an upper-case scheme', 'HTTP://h.test/a.ts', true],
     ['udp', 'udp://@239.0.0.1:1234', true],
+    ['rtmp', 'rtmp://h.test/live/1', true],
+    ['rtmps', 'rtmps://h.test/live/1', true],
+    ['rtsp', 'rtsp://h.test:554/live/1', true],
+    ["one of libmpv's meta-protocols", 'edl://%5%/etc/passwd', false],
+    ['a scheme without "//", read by libmpv as a file', 'http:clip.ts', false],
   ])('%s', async (_label, url, supported) => {
     const c = player({ url });
     await flush();

@@ -30,6 +30,7 @@ import { delay, Stopwatch } from '../../../app/utils/time_limit';
 import { Controller } from '../../../framework/controller';
 import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
+import { isStreamAddress } from '../../../platform/contract/stream_address';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
 import { PositionThrottle, ProgressSaver, type SavedItem } from './playback_progress';
 import { SeekNudges } from './seek_nudges';
@@ -46,7 +47,6 @@ const RETRY_RESET_MS = 30_000;
 const AUDIO_ONLY_WINDOW_MS = 4000;
 /** Within this of a known end a completed film is really over; the stall watch only says so. */
 const END_TOLERANCE_MS = 2000;
-const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
 const PROBED_KINDS = new Set<KaldePlayerErrorKind>(['unknown', 'network', 'timeout']);
 const RETRIED_KINDS = new Set<KaldePlayerErrorKind>(['timeout', 'providerError', 'network', 'unknown']);
 
@@ -233,12 +233,9 @@ export class PlayerController extends Controller {
     this.decoderIndex = 0;
   }
 
+  /** The host's own address check: what passes here, libmpv is given. */
   static _isSupportedUrl(address: string): boolean {
-    try {
-      return SUPPORTED_SCHEMES.has(new URL(address).protocol);
-    } catch {
-      return false;
-    }
+    return isStreamAddress(address);
   }
 
   /** One open attempt; an attempt overtaken by a newer one stops at its next step. */
