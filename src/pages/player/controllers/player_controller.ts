@@ -18,9 +18,7 @@ import {
   KaldeStreamSource,
   type KaldeTrackControl,
   type KaldeVideoFit,
-  type Unsubscribe,
 } from '../../../app/player/kalde_player_engine';
-import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { StreamProbe } from '../../../app/player/stream_probe';
@@ -28,8 +26,10 @@ import type { ZapList } from '../../../app/player/zap_list';
 import { PlayerLaunchArgs, PlayerNavigation } from '../../../app/utils/player_navigation';
 import { delay, Stopwatch } from '../../../app/utils/time_limit';
 import { Controller } from '../../../framework/controller';
+import { DisposableStore } from '../../../framework/disposable';
 import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
+import { TimerSlot } from '../../../framework/timer_slot';
 import { isStreamAddress } from '../../../platform/contract/stream_address';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
 import { PositionThrottle, ProgressSaver, type SavedItem } from './playback_progress';
@@ -113,8 +113,9 @@ export class PlayerController extends Controller {
   decoderIndex = 0;
   _launchArgs: PlayerLaunchArgs | undefined = undefined;
 
-  private _listeners: Unsubscribe[] = [];
-  private readonly _retryResetTimer = new RoleTimer(this.disposables);
+  /** The listeners on the engine in use; a listener that fails to end does not keep the others. */
+  private readonly _listeners = this.disposables.add(new DisposableStore());
+  private readonly _retryResetTimer = new TimerSlot(this.disposables);
   private readonly _shownPosition = new PositionThrottle(this.disposables, this.position);
   private readonly _progress = new ProgressSaver();
   private readonly _nudges = new SeekNudges(this.disposables, this.position, this.duration, (ms) =>
@@ -301,7 +302,7 @@ export class PlayerController extends Controller {
 
   _wire(engine: KaldePlayerEngine): void {
     const current = () => this._engine.value === engine;
-    this._listeners.push(
+    const subscriptions = [
       engine.stateStream.listen((state) => {
         if (!current()) return;
         this._engineState = state;
@@ -322,7 +323,8 @@ export class PlayerController extends Controller {
       engine.durationStream.listen((ms) => {
         if (current()) this.duration.value = Math.trunc(ms);
       }),
-    );
+    ];
+    for (const s of subscriptions) this._listeners.add(s);
   }
 
   /** The failure policy: probe, stricter decoder, one retry, else the error view. */
@@ -428,7 +430,7 @@ export class PlayerController extends Controller {
   }
 
   _armRetryReset(): void {
-    this._retryResetTimer.after(RETRY_RESET_MS, () => {
+    this._retryResetTimer.start(RETRY_RESET_MS, () => {
       if (this.playing.value && !this.failure.value) this.retries = 0;
     });
   }
@@ -440,11 +442,9 @@ export class PlayerController extends Controller {
   async _teardownEngine(): Promise<void> {
     this._retryResetTimer.cancel();
     this._shownPosition.reset();
-    const listeners = this._listeners;
-    this._listeners = [];
     const engine = this._engine.value;
     this._engine.value = undefined;
-    for (const off of listeners) off();
+    this._listeners.clear();
     if (!engine) return;
     try {
       await engine.dispose();
