@@ -334,10 +334,9 @@ describe('the MKV', () => {
     expect(await page.$('[data-testid="tv-picker-note"]')).toBeNull();
     const audio = await pickerRows();
     expect(audio.map((r) => r.label)).toEqual(['English · AAC Stereo', 'French · Commentary · AC3 5.1']);
-    // The checked row (the engine's selected track, if it names one) has the focus.
-    const checked = audio.filter((r) => r.checked);
-    expect(checked.length).toBeLessThanOrEqual(1);
-    if (checked.length === 1) expect(checked[0]!.focused).toBe(true);
+    // Nothing chosen yet: the track libmpv plays is checked, and has the focus.
+    expect(audio.filter((r) => r.checked && r.focused).map((r) => r.label)).toEqual(['English · AAC Stereo']);
+    expect(audio.filter((r) => r.checked)).toHaveLength(1);
     // While the picker is open the controls never hide.
     await advance(9000);
     await page.keyboard.press('Escape');
