@@ -1,4 +1,4 @@
-import { type Clock, clock, type TimerId } from '../../framework/clock';
+import { TimerSlot } from '../../framework/timer_slot';
 import { AppLog } from './app_log';
 import { pageFrameTimings } from './frame_timing_source';
 
@@ -23,7 +23,6 @@ const SLOW_US = SLOW_MS * 1000;
 let build: number[] = [];
 let raster: number[] = [];
 let removeCallback: (() => void) | null = null;
-let reportClock: Clock | null = null;
 
 function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
@@ -34,7 +33,8 @@ export class FrameMonitor {
   private constructor() {}
 
   static slowFrames = 0;
-  static reportTimer: TimerId | null = null;
+  /** Runs while a window is open: from its first frame to its report. */
+  static readonly reportTimer = new TimerSlot();
   static installed = false;
 
   /** Registers with the source (the page's frames by default) once; later calls do nothing. */
@@ -50,15 +50,12 @@ export class FrameMonitor {
       build.push(t.buildFinish - t.buildStart);
       raster.push(t.rasterFinish - t.rasterStart);
     }
-    if (FrameMonitor.reportTimer === null) {
-      reportClock = clock();
-      FrameMonitor.reportTimer = reportClock.setTimeout(() => FrameMonitor._report(), WINDOW_S * 1000);
-    }
+    if (!FrameMonitor.reportTimer.active)
+      FrameMonitor.reportTimer.start(WINDOW_S * 1000, () => FrameMonitor._report());
   }
 
   static _report(): void {
-    FrameMonitor.reportTimer = null;
-    reportClock = null;
+    FrameMonitor.reportTimer.cancel();
     if (FrameMonitor.slowFrames > 0) {
       AppLog.perf(
         'Frames',
@@ -85,9 +82,7 @@ export class FrameMonitor {
   static resetForTests(): void {
     removeCallback?.();
     removeCallback = null;
-    if (FrameMonitor.reportTimer !== null) reportClock?.clearTimeout(FrameMonitor.reportTimer);
-    FrameMonitor.reportTimer = null;
-    reportClock = null;
+    FrameMonitor.reportTimer.cancel();
     FrameMonitor.installed = false;
     FrameMonitor.slowFrames = 0;
     build = [];
