@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/contract/types';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
@@ -107,6 +107,21 @@ describe('db', () => {
     expect(PlatformError.is(error, 'storage')).toBe(true);
   });
 
+  it.each([
+    ':memory:',
+    'file:lib.db',
+    'file::memory:',
+    'file:lib.db?mode=memory',
+    'data/:memory:',
+    './file:x',
+  ])('refuses the special name %j and creates no file of that name', async (path) => {
+    await expect(t.platform.db.open(path)).rejects.toMatchObject({
+      kind: 'storage',
+      message: expect.stringContaining('cannot be'),
+    });
+    expect(readdirSync(t.dirs.documents)).toEqual([]);
+  });
+
   describe('SQL that would reach other files', () => {
     const outside = () => join(t.dirs.root, 'outside.db');
     const cases: [string, (path: string) => string][] = [
@@ -118,6 +133,14 @@ describe('db', () => {
       ['DETACH', () => 'DETACH DATABASE main'],
       ['VACUUM INTO', (p) => `VACUUM INTO '${p}'`],
       ['VACUUM of a schema INTO', (p) => `vacuum main\ninto '${p}'`],
+      ['temp_store_directory', (p) => `PRAGMA temp_store_directory = '${dirname(p)}'`],
+      ['a quoted pragma name of a schema', (p) => `pragma "main".[TEMP_STORE_DIRECTORY]('${dirname(p)}')`],
+      ['data_store_directory quoted in a comment', (p) => `PRAGMA/**/'data_store_directory'='${dirname(p)}'`],
+      [
+        'a directory pragma in a batch',
+        (p) => `SELECT 1; pragma temp.\`temp_store_directory\` = '${dirname(p)}'`,
+      ],
+      ['reading temp_store_directory', () => 'PRAGMA temp_store_directory'],
     ];
     it.each(cases)('refuses %s in every call, before it runs', async (_name, build) => {
       const db = t.platform.db;
@@ -148,6 +171,14 @@ describe('db', () => {
       expect(await db.all(h, 'SELECT [detach] AS d, `into` AS i FROM "attach"')).toEqual([
         { d: 'DETACH', i: 'ATTACH x; VACUUM INTO y' },
       ]);
+      await db.exec(h, 'CREATE TABLE temp_store_directory (data_store_directory TEXT)');
+      expect(await db.all(h, 'PRAGMA table_info(temp_store_directory)')).toMatchObject([
+        { name: 'data_store_directory' },
+      ]);
+      expect(await db.get(h, "SELECT 'PRAGMA temp_store_directory = x' AS s")).toEqual({
+        s: 'PRAGMA temp_store_directory = x',
+      });
+      expect(await db.get(h, 'PRAGMA main.journal_mode')).toEqual({ journal_mode: 'delete' });
     });
   });
 

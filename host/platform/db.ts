@@ -254,6 +254,7 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
   const member: DbMember = {
     async open(path: string, given?: DbOpenOptions | null) {
       const options = given ?? {};
+      refuseSpecialName(path);
       const full = await confinePath(documentsDir, path, forbidden);
       if (full === documentsDir) throw new PlatformError('storage', 'A database needs a file name');
       await mkdir(dirname(full), { recursive: true, mode: 0o700 });
@@ -340,6 +341,22 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
       failAll(new PlatformError('closed', 'The database service is closed'));
     },
   };
+}
+
+/**
+ * SQLite reads ':memory:' and 'file:' names as an in-memory database and a URI; here they would
+ * only become files of those literal names, so they are refused rather than silently misread.
+ */
+function refuseSpecialName(path: unknown): void {
+  if (typeof path !== 'string') return;
+  const name = path.split(/[\\/]/).pop() ?? '';
+  for (const part of [path, name]) {
+    if (part === ':memory:' || part.startsWith('file:'))
+      throw new PlatformError(
+        'storage',
+        `A database name cannot be ${JSON.stringify(path)}: in-memory and URI names are not supported`,
+      );
+  }
 }
 
 function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
