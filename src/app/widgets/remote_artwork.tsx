@@ -345,7 +345,7 @@ RemoteArtwork.providerFor = (
     address: fetched,
     decodeWidth,
     resolve: async () => {
-      const entry = await ArtworkCache.instance.getFile(fetched, headers);
+      const entry = await ArtworkCache.instance.getFile(fetched, headers, decodeWidth);
       return imageRouteAddress(entry.id, decodeWidth);
     },
   };
