@@ -259,7 +259,13 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
   const source = state.gaveUp
     ? null
     : RemoteArtwork.providerFor(props.url, props.width, state.route === undefined ? null : state.route);
-  const box: JSX.CSSProperties = { position: 'relative', overflow: 'hidden', ...props.style };
+  // Each picture arriving redraws its own box only, not the grid around it.
+  const box: JSX.CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    contain: 'layout paint',
+    ...props.style,
+  };
   if (source === null) {
     if (!state.done) {
       cancelStall();
@@ -345,7 +351,7 @@ RemoteArtwork.providerFor = (
     address: fetched,
     decodeWidth,
     resolve: async () => {
-      const entry = await ArtworkCache.instance.getFile(fetched, headers);
+      const entry = await ArtworkCache.instance.getFile(fetched, headers, decodeWidth);
       return imageRouteAddress(entry.id, decodeWidth);
     },
   };
