@@ -6,6 +6,7 @@ import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } fro
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { systemTimers, TimerSlot, type TimerSource } from '../../src/platform/contract/timer_slot';
 import {
   ARTWORK_STORE_KEY,
   type ImageCacheEntry,
@@ -16,6 +17,16 @@ import {
 } from '../../src/platform/contract/types';
 import type { SecretRoute } from '../server/http_server';
 import { writeFileAtomic } from './atomic_file';
+
+// A pending index write must not keep the process alive on its own.
+const unrefTimers: TimerSource = {
+  ...systemTimers,
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref();
+    return t;
+  },
+};
 
 /** Decompression bombs are refused above this many pixels (sharp's own default is 268 M). */
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -52,8 +63,8 @@ interface Store {
   maxEntries: number;
   byUrl: Map<string, Entry>;
   byId: Map<string, Entry>;
-  saveTimer: NodeJS.Timeout | null;
-  sweepTimer: NodeJS.Timeout | null;
+  saveTimer: TimerSlot;
+  sweepTimer: TimerSlot;
   saving: Promise<void>;
 }
 
@@ -190,12 +201,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
   };
 
   const scheduleSave = (store: Store) => {
-    if (store.saveTimer !== null || closed) return;
-    store.saveTimer = setTimeout(() => {
-      store.saveTimer = null;
-      void save(store);
-    }, INDEX_DELAY_MS);
-    store.saveTimer.unref();
+    if (store.saveTimer.active || closed) return;
+    store.saveTimer.start(INDEX_DELAY_MS, () => void save(store));
   };
 
   const save = (store: Store): Promise<void> => {
@@ -233,11 +240,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
   };
 
   const scheduleSweep = (store: Store) => {
-    if (store.sweepTimer !== null || closed) return;
-    store.sweepTimer = setTimeout(() => {
-      store.sweepTimer = null;
-      sweep(store);
-    }, 0);
+    if (store.sweepTimer.active || closed) return;
+    store.sweepTimer.start(0, () => sweep(store));
   };
 
   const load = async (key: string, opts: ImageStoreOptions): Promise<Store> => {
@@ -251,8 +255,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
       maxEntries: opts.maxEntries,
       byUrl: new Map(),
       byId: new Map(),
-      saveTimer: null,
-      sweepTimer: null,
+      saveTimer: new TimerSlot(undefined, () => unrefTimers),
+      sweepTimer: new TimerSlot(),
       saving: Promise.resolve(),
     };
     try {
@@ -509,9 +513,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     routes: [{ prefix: '/image', handler: serveImage }],
     async flush() {
       for (const store of stores.values()) {
-        if (store.saveTimer !== null) {
-          clearTimeout(store.saveTimer);
-          store.saveTimer = null;
+        if (store.saveTimer.active) {
+          store.saveTimer.cancel();
           await save(store);
         }
         await store.saving;
@@ -520,8 +523,7 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     async close() {
       if (closed) return;
       for (const store of stores.values()) {
-        if (store.sweepTimer !== null) clearTimeout(store.sweepTimer);
-        store.sweepTimer = null;
+        store.sweepTimer.cancel();
       }
       await this.flush();
       closed = true;
