@@ -218,12 +218,21 @@ export class CategoryLoading {
     return this._repository;
   }
 
-  /** Answers still on their way find every generation moved on; the pager lets go. */
+  /**
+   * Answers still on their way find every generation moved on; the rows, their index, the counts
+   * and the pagers are let go, so nothing that still points at a closed page holds them.
+   */
   close(): void {
     this._loadGeneration++;
     this._groupGeneration++;
+    this._groupLoadTimer.cancel();
+    this._slowHint.cancel();
     this._releasePagedAll();
     this._releaseGroupPager();
+    this._lazyCounts = new Map();
+    this._sectionCounts = new Map();
+    this.eager.drop();
+    this._channels.value = [];
   }
 
   // ------------------------------------------------------------ what the views read
