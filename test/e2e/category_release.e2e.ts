@@ -46,7 +46,7 @@ async function visit(page: Page, category: string): Promise<void> {
 describe('a closed category screen', () => {
   // Above the eager limit: the big group reads in pages; the section's other groups stay small.
   it.each([
-    ['eager', 12_000],
+    ['eager', 8_000],
     ['in pages', 30_000],
   ])('holds nothing once closed, read %s (%i rows)', async (_road, rows) => {
     const m3u = await startM3uHost({ lifetimeMs: 180_000 });

@@ -39,7 +39,7 @@ const FAVORITE_GROUPS_KEY = 'favorite_category_groups';
  * An M3U section up to this many rows is read whole into the eager index; a bigger one shows its
  * group counts first and reads the selected group a page at a time.
  */
-export const EAGER_ROW_LIMIT = 20_000;
+export const EAGER_ROW_LIMIT = 10_000;
 
 function kindOfSection(section: string): CatalogKindName {
   return section === MOVIES ? 'vod' : section === SERIES ? 'series' : 'live';
