@@ -357,6 +357,27 @@ RemoteArtwork.providerFor = (
   };
 };
 
+/**
+ * Hands a pending result on until cancelled. The pending promise holds only the relay, so a view
+ * gone before its picture arrived (and the screen around it) is not kept alive by a slow look-up;
+ * a class, so that its callbacks never close over the view's own scope.
+ */
+class PendingRelay<T> {
+  private _to: { resolved: (value: T) => void; failed: (error: unknown) => void } | null;
+
+  constructor(pending: Promise<T>, to: { resolved: (value: T) => void; failed: (error: unknown) => void }) {
+    this._to = to;
+    pending.then(
+      (value) => this._to?.resolved(value),
+      (error) => this._to?.failed(error),
+    );
+  }
+
+  cancel(): void {
+    this._to = null;
+  }
+}
+
 interface ArtworkImageProps {
   source: ArtworkSource;
   fit: 'cover' | 'contain';
@@ -389,19 +410,23 @@ function ArtworkImage(props: ArtworkImageProps) {
       // Already decoded: shown in this very frame, no placeholder.
       callbacks.current.onShown();
     } else {
-      props.source.resolve().then(
-        (src) => {
+      const relay = new PendingRelay(props.source.resolve(), {
+        resolved: (src) => {
           if (!alive.current) return;
           phase.current = { kind: 'loading', src };
           rebuild(0);
         },
-        (error) => {
+        failed: (error) => {
           if (!alive.current) return;
           phase.current = { kind: 'failed' };
           rebuild(0);
           callbacks.current.onError(error);
         },
-      );
+      });
+      return () => {
+        alive.current = false;
+        relay.cancel();
+      };
     }
     return () => {
       alive.current = false;

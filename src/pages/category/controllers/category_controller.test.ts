@@ -521,6 +521,8 @@ describe('large M3U sections', () => {
       expect(eager.c.road).toEqual({ kind: 'eager' });
       const expected = await shown(eager.c);
       eager.c.onClose();
+      // A closed page lets go of its rows and their index.
+      expect([eager.c.channels.value.length, eager.c.getCountForGroup(groups[0]!)]).toEqual([0, 0]);
 
       const paged = await setup({ url, query: { category: section, playlist_id: '1' }, eagerRowLimit: 10 });
       const whole = vi.spyOn(paged.service, 'getChannelsByCategory');
@@ -560,6 +562,9 @@ describe('large M3U sections', () => {
     await c.switchSection('Movies');
     expect(rows.disposed).toBe(true);
     expect(c.getCountForGroup('MOVIES | Drama')).toBe(70);
+    const films = c.filteredChannelsForSelectedGroup as PagedChannels;
+    c.onClose();
+    expect([films.disposed, c.getCountForGroup('MOVIES | Drama')]).toEqual([true, 0]);
   });
 
   it('keeps a section at the row limit eager', async () => {

@@ -39,7 +39,7 @@ const FAVORITE_GROUPS_KEY = 'favorite_category_groups';
  * An M3U section up to this many rows is read whole into the eager index; a bigger one shows its
  * group counts first and reads the selected group a page at a time.
  */
-export const EAGER_ROW_LIMIT = 20_000;
+export const EAGER_ROW_LIMIT = 10_000;
 
 function kindOfSection(section: string): CatalogKindName {
   return section === MOVIES ? 'vod' : section === SERIES ? 'series' : 'live';
@@ -224,12 +224,21 @@ export class CategoryLoading {
     return this._repository;
   }
 
-  /** Answers still on their way find every generation moved on; the pager lets go. */
+  /**
+   * Answers still on their way find every generation moved on; the rows, their index, the counts
+   * and the pagers are let go, so nothing that still points at a closed page holds them.
+   */
   close(): void {
     this._loadGeneration++;
     this._groupGeneration++;
+    this._groupLoadTimer.cancel();
+    this._slowHint.cancel();
     this._releasePagedAll();
     this._releaseGroupPager();
+    this._lazyCounts = new Map();
+    this._sectionCounts = new Map();
+    this.eager.drop();
+    this._channels.value = [];
   }
 
   // ------------------------------------------------------------ what the views read
