@@ -109,8 +109,11 @@ async function rendererRssMb(browser: Browser): Promise<number> {
 
 async function run(label: string, browser: Browser, page: Page, host: RunningHost, urls: string[]) {
   const cpuBefore = cpuMs(host.child.pid!);
-  const times = await page.evaluate(
-    ([u, w]) => (window as any).__kaldeTest.artwork.bench(u, w) as Promise<number[]>,
+  const { times, started } = await page.evaluate(
+    async ([u, w]) => {
+      const started = performance.now();
+      return { times: (await (window as any).__kaldeTest.artwork.bench(u, w)) as number[], started };
+    },
     [urls, WIDTH] as const,
   );
   const hostCpu = cpuMs(host.child.pid!) - cpuBefore;
@@ -122,11 +125,29 @@ async function run(label: string, browser: Browser, page: Page, host: RunningHos
     ),
   );
   const heap = await page.evaluate(() => (performance as any).memory?.usedJSHeapSize ?? 0);
+  // Where the image route's time goes: queued in the browser, waiting on the host, or after.
+  const timing = await page.evaluate((started) => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+      e.name.includes('/image/'),
+    );
+    performance.clearResourceTimings();
+    const waits = entries.map((e) => e.responseStart - e.requestStart).sort((a, b) => a - b);
+    const queued = entries.map((e) => e.requestStart - e.startTime).sort((a, b) => a - b);
+    return {
+      count: entries.length,
+      wait: waits[Math.floor(waits.length / 2)] ?? 0,
+      queued: queued[Math.floor(queued.length * 0.9)] ?? 0,
+      first: Math.min(...entries.map((e) => e.startTime)),
+      last: Math.max(...entries.map((e) => e.responseEnd)),
+      started,
+    };
+  }, started);
   const total = Math.max(...times);
   console.log(
     `${label.padEnd(22)} all ${POSTERS} shown ${total.toFixed(0).padStart(6)} ms · per poster p50 ${pct(times, 0.5).toFixed(0)} ms, p90 ${pct(times, 0.9).toFixed(0)} ms · ` +
       `decoded ${(decoded.bytes / 2 ** 20).toFixed(1)} MiB / ${decoded.entries} entries (sum w×h×4 ${(drawn / 2 ** 20).toFixed(1)} MiB, bound ${(decoded.maxBytes / 2 ** 20).toFixed(0)} MiB) · ` +
-      `renderer RSS ${(await rendererRssMb(browser)).toFixed(0)} MiB, JS heap ${(heap / 2 ** 20).toFixed(0)} MiB · host CPU ${hostCpu.toFixed(0)} ms`,
+      `renderer RSS ${(await rendererRssMb(browser)).toFixed(0)} MiB, JS heap ${(heap / 2 ** 20).toFixed(0)} MiB · host CPU ${hostCpu.toFixed(0)} ms · ` +
+      `${timing.count} image requests from ${(timing.first - timing.started).toFixed(0)} ms over ${(timing.last - timing.first).toFixed(0)} ms, host answer p50 ${timing.wait.toFixed(0)} ms, queued in the browser p90 ${timing.queued.toFixed(0)} ms`,
   );
 }
 

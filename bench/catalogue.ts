@@ -107,11 +107,15 @@ async function page(port: number, token: string, m3uUrl: string, mediaUrl: strin
     c.onReady();
     await until(() => c.isLoading.value === false && c.groups.value.length > 0);
     r.liveLoadMs = performance.now() - t;
+    r.liveRoad = c.road.kind;
     const group = c.groups.value[3]!;
     const t2 = performance.now();
     c.selectGroup(group);
+    // Read in pages, the group waits 120 ms before it reads; that wait is left out.
+    const paged = c.road.kind !== 'eager';
+    if (paged) await until(() => c.loadedGroup === group);
     const rows = c.filteredChannelsForSelectedGroup;
-    r.liveGroupMs = performance.now() - t2;
+    r.liveGroupMs = performance.now() - t2 - (paged ? 120 : 0);
     r.liveGroupRows = rows.length;
     r.eagerHeapMb = heapMb() - empty;
     const typed = await searchAsYouType(c, false);
@@ -207,13 +211,13 @@ async function main(): Promise<void> {
     const r = JSON.parse(line).result;
     const search = (s: { p50: number; p90: number; longestTaskMs: number }) =>
       `p50 ${fmt(s.p50, 1)} ms, p90 ${fmt(s.p90, 1)} ms, longest task ${fmt(s.longestTaskMs, 1)} ms`;
-    console.log(`${LIVE.toLocaleString('en')}-channel M3U, "Live TV":`);
+    console.log(`${LIVE.toLocaleString('en')}-channel M3U, "Live TV" (read ${r.liveRoad}):`);
     console.log(`  section load to isLoading false:            ${fmt(r.liveLoadMs, 0)} ms`);
     console.log(
-      `    of which the rows check ${fmt(r.liveCheckMs, 0)} ms, reading the rows ${fmt(r.liveReadMs, 0)} ms`,
+      `    the rows check ${fmt(r.liveCheckMs, 0)} ms; reading every row (eager only) ${fmt(r.liveReadMs, 0)} ms`,
     );
     console.log(`  a ${r.liveGroupRows}-row group to its rows readable:  ${fmt(r.liveGroupMs, 1)} ms`);
-    console.log(`  search as you type (eager):                 ${search(r.eagerSearch)}`);
+    console.log(`  search as you type (${r.liveRoad}):          ${search(r.eagerSearch)}`);
     console.log(`${FILMS.toLocaleString('en')} films in 40 categories:`);
     console.log(`  first open (download, build, shown):        ${fmt(r.firstOpenMs, 0)} ms`);
     console.log(`  release after save (from the open):         ${fmt(r.releaseMs, 0)} ms`);
@@ -224,7 +228,7 @@ async function main(): Promise<void> {
     console.log(`  "All" first page, less the 120 ms delay:    ${fmt(r.allFirstPageMs, 1)} ms`);
     console.log(`  search as you type (lazy, after debounce):  ${search(r.lazySearch)}`);
     console.log('Heap after GC, above the empty page:');
-    console.log(`  eager, ${LIVE.toLocaleString('en')} rows:  ${fmt(r.eagerHeapMb, 1)} MB`);
+    console.log(`  ${r.liveRoad}, ${LIVE.toLocaleString('en')} rows:  ${fmt(r.eagerHeapMb, 1)} MB`);
     console.log(`  after the release:    ${fmt(r.afterReleaseHeapMb, 1)} MB`);
     console.log(`  lazy, ${FILMS.toLocaleString('en')} films: ${fmt(r.lazyHeapMb, 1)} MB`);
     console.log(`Peak memory: page ${r.pagePeakRssMb} MB, host ${(await host.report()).peakRssMb} MB`);

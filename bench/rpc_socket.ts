@@ -1,20 +1,22 @@
-// The page socket under load, over a real loopback WebSocket: small calls, one large
-// answer of rows (as keyed objects in one message, and as the db member sends them: a row
-// set in parts), and pushed events carrying 120 kB of bytes (a compressed video frame).
-// The host side runs in a child process, as the host and the page do.
-// Run: node --import tsx bench/rpc_socket.ts
+// The page socket under load, over a real loopback WebSocket: small calls, row answers read
+// from a real SQLite file through the db member (SQLite process -> host -> socket -> client),
+// one large answer of keyed objects in one message for comparison, and pushed events carrying
+// 120 kB of bytes (a compressed video frame). The host side runs in a child process, as the
+// host and the page do; peak memory of the host and of its SQLite process is read from /proc.
+// Run: node --import tsx bench/rpc_socket.ts [rows of the large read, default 1000000]
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createHostPlatform } from '../host/platform/index';
 import { startHost } from '../host/server/start_host';
-import { RowSet } from '../src/platform/contract/rpc_wire';
 import { RpcClient } from '../src/platform/rpc_client';
 import { createNodeRpcClient } from '../test/support/node_client';
 
+const LARGE = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 1_000_000);
 const listeners = new Set<(name: string, payload: unknown) => void>();
-const rows = Array.from({ length: 100_000 }, (_, i) => ({
+const keyed = Array.from({ length: 100_000 }, (_, i) => ({
   id: i,
   playlist_id: 1,
   name: `Channel ${i}`,
@@ -24,38 +26,73 @@ const rows = Array.from({ length: 100_000 }, (_, i) => ({
   is_favorite: 0,
   added_at: 1_700_000_000_000 + i,
 }));
-const columns = Object.keys(rows[0]!);
-const rowSet = new RowSet(
-  columns,
-  rows.map((row) => columns.map((c) => row[c as keyof typeof row])),
-);
 const frame = new Uint8Array(120_000).fill(0x5a);
 
-const bench = {
-  async ping(n: number) {
-    return n;
-  },
-  async rows() {
-    return rows;
-  },
-  async rowSet() {
-    return rowSet;
-  },
-  async frames(count: number) {
-    for (let seq = 0; seq < count; seq++) {
-      for (const fn of listeners) fn('bench.frame', { seq, jpeg: frame });
-      // Let the socket drain between frames, as a frame pump on a timer would.
-      if (seq % 10 === 9) await new Promise((r) => setImmediate(r));
-    }
-  },
-};
+/** Peak and current resident memory of a process, in MB. */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+}
+
+function childrenOf(pid: number): number[] {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+}
 
 async function serveHost() {
-  const pageDir = mkdtempSync(join(tmpdir(), 'kalde-bench-rpc-'));
-  const host = await startHost({
-    pageDir,
+  const root = mkdtempSync(join(tmpdir(), 'kalde-bench-rpc-'));
+  const dir = (name: string) => join(root, name);
+  const host = await createHostPlatform({
+    documentsDir: dir('documents'),
+    tempDir: dir('temp'),
+    secureDir: dir('secure'),
+    tv: false,
+    deviceEndpoint: 'http://127.0.0.1:9',
+    website: 'http://127.0.0.1:9',
+    onLog: () => {},
+  });
+  const db = host.platform.db;
+  const h = await db.open('bench.db', { wal: true });
+  await db.exec(
+    h,
+    `CREATE TABLE channels (id INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER, name TEXT, logo TEXT,
+       group_title TEXT, url TEXT, is_favorite INTEGER DEFAULT 0, content_type TEXT DEFAULT 'live', rating REAL,
+       added_at INTEGER);
+     WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ${Math.max(LARGE, 100_000)})
+     INSERT INTO channels (playlist_id, name, logo, group_title, url)
+       SELECT 1, 'Channel ' || i, 'http://logos.test/' || i || '.png', 'Group ' || (i % 40),
+         'http://streams.test/live/' || i || '.ts' FROM n;`,
+  );
+  const bench = {
+    async ping(n: number) {
+      return n;
+    },
+    async rows() {
+      return keyed;
+    },
+    async frames(count: number) {
+      for (let seq = 0; seq < count; seq++) {
+        for (const fn of listeners) fn('bench.frame', { seq, jpeg: frame });
+        // Let the socket drain between frames, as a frame pump on a timer would.
+        if (seq % 10 === 9) await new Promise((r) => setImmediate(r));
+      }
+    },
+    /** Starts a fresh peak for this process and its SQLite process. */
+    async resetPeaks() {
+      (globalThis as { gc?: () => void }).gc?.();
+      for (const pid of [process.pid, ...childrenOf(process.pid)])
+        writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      return { host: memoryOf(process.pid).now };
+    },
+    async peaks() {
+      const sqlite = childrenOf(process.pid).map((pid) => memoryOf(pid).peak);
+      return { host: memoryOf(process.pid).peak, sqlite: Math.max(0, ...sqlite) };
+    },
+  };
+  const running = await startHost({
+    pageDir: root,
     target: {
-      platform: { bench },
+      platform: { ...host.socketPlatform, bench },
       events: {
         onAny(fn) {
           listeners.add(fn);
@@ -64,16 +101,19 @@ async function serveHost() {
       },
     },
   });
-  process.send!({ port: host.port, token: host.token });
+  process.send!({ port: running.port, token: running.token });
   process.once('message', async () => {
-    await host.stop();
-    rmSync(pageDir, { recursive: true, force: true });
+    await running.stop();
+    await host.close();
+    rmSync(root, { recursive: true, force: true });
     process.exit(0);
   });
 }
 
 async function measure() {
-  const child = fork(fileURLToPath(import.meta.url), ['--host'], { execArgv: ['--import', 'tsx'] });
+  const child = fork(fileURLToPath(import.meta.url), ['--host', String(LARGE)], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+  });
   const host = await new Promise<{ port: number; token: string }>((done) =>
     child.once('message', done as never),
   );
@@ -100,18 +140,35 @@ async function measure() {
     receive.call(this, data);
     longest = Math.max(longest, performance.now() - start);
   };
-  for (let run = 0; run < 5; run++) {
-    for (const [label, method] of [
-      ['keyed objects, one message', 'bench.rows'],
-      ['row set in parts', 'bench.rowSet'],
-    ] as const) {
+  for (let run = 0; run < 3; run++) {
+    longest = 0;
+    t = performance.now();
+    const answer = (await client.call('bench.rows', [])) as Array<Record<string, unknown>>;
+    const ms = performance.now() - t;
+    if (answer[99_999]?.name !== 'Channel 99999') throw new Error('keyed objects: wrong rows');
+    console.log(
+      `100,000 keyed objects in one message: ${ms.toFixed(0)} ms to rows in hand, longest message task ${longest.toFixed(0)} ms`,
+    );
+  }
+
+  const h = (await client.call('db.open', ['bench.db', { wal: true }])) as string;
+  for (const count of [...new Set([100_000, LARGE])]) {
+    for (let run = 0; run < 3; run++) {
       longest = 0;
+      const idle = (await client.call('bench.resetPeaks', [])) as { host: number };
       t = performance.now();
-      const answer = (await client.call(method, [])) as Array<Record<string, unknown>>;
+      const answer = (await client.call('db.all', [
+        h,
+        'SELECT * FROM channels WHERE id <= ? ORDER BY id',
+        [count],
+      ])) as Array<Record<string, unknown>>;
       const ms = performance.now() - t;
-      if (answer[99_999]?.name !== 'Channel 99999') throw new Error(`${label}: wrong rows`);
+      const peaks = (await client.call('bench.peaks', [])) as { host: number; sqlite: number };
+      if (answer.length !== count || answer[count - 1]?.name !== `Channel ${count - 1}`)
+        throw new Error('db rows: wrong rows');
       console.log(
-        `100,000 rows, ${label}: ${ms.toFixed(0)} ms to rows in hand, longest message task ${longest.toFixed(0)} ms`,
+        `${count.toLocaleString('en')} rows from SQLite: ${ms.toFixed(0)} ms to rows in hand, longest message task ${longest.toFixed(0)} ms, ` +
+          `host peak ${peaks.host.toFixed(0)} MB (idle ${idle.host.toFixed(0)} MB), SQLite process peak ${peaks.sqlite.toFixed(0)} MB`,
       );
     }
   }

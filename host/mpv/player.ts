@@ -11,6 +11,7 @@ import type {
   MpvVideoParams,
 } from '../../src/platform/contract/mpv_types';
 import { EMPTY_MPV_STATE } from '../../src/platform/contract/mpv_types';
+import { checkStreamAddress } from '../../src/platform/contract/stream_address';
 import {
   type MpvEventId as EventIds,
   type MpvBinding,
@@ -67,7 +68,6 @@ const HWDEC: Record<MpvPlayerConfig['decoding'], string> = {
   software: 'no',
 };
 
-const OPEN_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 const TRACK_ID = /^(\d{1,6}|no|auto)$/;
 
@@ -283,7 +283,8 @@ export class HostPlayer {
   }
 
   async open(request: MpvOpenRequest): Promise<void> {
-    const url = checkAddress(request.url);
+    // libmpv gets the parsed address that passed the check, never the text as sent.
+    const url = checkStreamAddress(request.url);
     const headers = request.headers.map(([name, value]) => checkHeader(name, value));
     const start = request.start;
     if (start !== null && !(Number.isFinite(start) && start >= 0)) throw new Error('invalid start position');
@@ -335,21 +336,6 @@ export class HostPlayer {
     await this.renderer.free();
     await this._b.terminateDestroyAsync(this._handle);
   }
-}
-
-/** The address libmpv gets is the parsed one that passed the check, never the text as sent. */
-function checkAddress(raw: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new Error('address does not parse');
-  }
-  if (!OPEN_SCHEMES.has(parsed.protocol)) throw new Error(`address scheme not allowed: ${parsed.protocol}`);
-  // The parser reads "http:clip.ts" as http://clip.ts/, while libmpv takes it for a local file.
-  if (!/^[\u0000-\u0020]*[a-z][a-z0-9+.-]*:\/\//i.test(String(raw)))
-    throw new Error('address scheme must be followed by "//"');
-  return parsed.href;
 }
 
 function checkHeader(name: string, value: string): string {
@@ -418,6 +404,7 @@ function tracksOf(value: MpvNodeValue | undefined): MpvTrackInfo[] {
       codec: str(item.codec),
       audioChannels: num(item['audio-channels']),
       demuxChannelCount: num(item['demux-channel-count']),
+      selected: item.selected === true,
     });
   }
   return out;

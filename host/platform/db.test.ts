@@ -1,8 +1,11 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformError } from '../../src/platform/contract/types';
+import type { RowStream } from '../../src/platform/contract/rpc_wire';
+import { type Platform, PlatformError } from '../../src/platform/contract/types';
+import { createNodeRpcClient } from '../../test/support/node_client';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test_platform';
+import { startHost } from '../server/start_host';
 
 let t: TestPlatform;
 beforeEach(async () => {
@@ -107,6 +110,21 @@ describe('db', () => {
     expect(PlatformError.is(error, 'storage')).toBe(true);
   });
 
+  it.each([
+    ':memory:',
+    'file:lib.db',
+    'file::memory:',
+    'file:lib.db?mode=memory',
+    'data/:memory:',
+    './file:x',
+  ])('refuses the special name %j and creates no file of that name', async (path) => {
+    await expect(t.platform.db.open(path)).rejects.toMatchObject({
+      kind: 'storage',
+      message: expect.stringContaining('cannot be'),
+    });
+    expect(readdirSync(t.dirs.documents)).toEqual([]);
+  });
+
   describe('SQL that would reach other files', () => {
     const outside = () => join(t.dirs.root, 'outside.db');
     const cases: [string, (path: string) => string][] = [
@@ -118,6 +136,14 @@ describe('db', () => {
       ['DETACH', () => 'DETACH DATABASE main'],
       ['VACUUM INTO', (p) => `VACUUM INTO '${p}'`],
       ['VACUUM of a schema INTO', (p) => `vacuum main\ninto '${p}'`],
+      ['temp_store_directory', (p) => `PRAGMA temp_store_directory = '${dirname(p)}'`],
+      ['a quoted pragma name of a schema', (p) => `pragma "main".[TEMP_STORE_DIRECTORY]('${dirname(p)}')`],
+      ['data_store_directory quoted in a comment', (p) => `PRAGMA/**/'data_store_directory'='${dirname(p)}'`],
+      [
+        'a directory pragma in a batch',
+        (p) => `SELECT 1; pragma temp.\`temp_store_directory\` = '${dirname(p)}'`,
+      ],
+      ['reading temp_store_directory', () => 'PRAGMA temp_store_directory'],
     ];
     it.each(cases)('refuses %s in every call, before it runs', async (_name, build) => {
       const db = t.platform.db;
@@ -148,6 +174,14 @@ describe('db', () => {
       expect(await db.all(h, 'SELECT [detach] AS d, `into` AS i FROM "attach"')).toEqual([
         { d: 'DETACH', i: 'ATTACH x; VACUUM INTO y' },
       ]);
+      await db.exec(h, 'CREATE TABLE temp_store_directory (data_store_directory TEXT)');
+      expect(await db.all(h, 'PRAGMA table_info(temp_store_directory)')).toMatchObject([
+        { name: 'data_store_directory' },
+      ]);
+      expect(await db.get(h, "SELECT 'PRAGMA temp_store_directory = x' AS s")).toEqual({
+        s: 'PRAGMA temp_store_directory = x',
+      });
+      expect(await db.get(h, 'PRAGMA main.journal_mode')).toEqual({ journal_mode: 'delete' });
     });
   });
 
@@ -161,10 +195,19 @@ describe('db', () => {
         await db.exec(h, 'CREATE TABLE t (n INTEGER)');
         await db.run(h, 'INSERT INTO t VALUES (1)');
         const endless = db.get(h, ENDLESS);
+        // Rows without end stream out, part after part, until the limit ends the read.
+        const endlessRows = (async () => {
+          const stream = await scaled.host.socketPlatform.db.all(h, ENDLESS.replace('count(*)', 'x'));
+          for await (const _part of (stream as unknown as RowStream).parts);
+        })();
         const behind = db.all(h, 'SELECT n FROM t');
         await expect(endless).rejects.toMatchObject({
           kind: 'timeout',
           message: expect.stringContaining('db.get'),
+        });
+        await expect(endlessRows).rejects.toMatchObject({
+          kind: 'timeout',
+          message: expect.stringContaining('db.all'),
         });
         expect(await behind).toEqual([{ n: 1 }]);
         await db.run(h, 'INSERT INTO t VALUES (2)');
@@ -201,14 +244,79 @@ describe('db', () => {
     await expect(t.platform.db.open('c.db')).rejects.toMatchObject({ kind: 'closed' });
   });
 
-  it('returns a large result as row objects', async () => {
-    const db = t.platform.db;
-    const h = await db.open('big.db');
-    await db.exec(h, 'CREATE TABLE c (id INTEGER, name TEXT)');
-    const rows = Array.from({ length: 100_000 }, (_, i) => [i, `channel ${i}`]);
-    await db.transaction(h, [{ sql: 'INSERT INTO c VALUES (?, ?)', rows }]);
-    const all = await db.all<{ id: number; name: string }>(h, 'SELECT id, name FROM c ORDER BY id');
-    expect(all).toHaveLength(100_000);
-    expect(all[99_999]).toEqual({ id: 99_999, name: 'channel 99999' });
+  describe('row answers in parts', () => {
+    const COUNT = 50_000;
+    async function filled(name: string) {
+      const db = t.platform.db;
+      const h = await db.open(name);
+      await db.exec(h, 'CREATE TABLE c (id INTEGER, name TEXT, extra)');
+      const rows = Array.from({ length: COUNT }, (_, i) => [
+        i,
+        `channel ${i}`,
+        i === 4321 ? new Uint8Array([7]) : i,
+      ]);
+      await db.transaction(h, [{ sql: 'INSERT INTO c VALUES (?, ?, ?)', rows }]);
+      await db.run(h, 'UPDATE c SET extra = 1e999 WHERE id = 30001');
+      return h;
+    }
+    const inOrder = (rows: Array<Record<string, unknown>>) =>
+      rows.length === COUNT && rows.every((row, i) => row.id === i && row.name === `channel ${i}`);
+    /** The db member as the page reaches it: the host's socket on loopback, the page's client. */
+    async function overSocket(use: (db: Platform['db']) => Promise<void>) {
+      const host = await startHost({ target: { platform: t.host.socketPlatform }, pageDir: t.dirs.root });
+      const client = createNodeRpcClient(host);
+      try {
+        await use(client.platform.db);
+      } finally {
+        client.close();
+        await host.stop();
+      }
+    }
+
+    it('arrives whole and in order, in-process and over the socket, bytes kept', async () => {
+      const h = await filled('big.db');
+      await overSocket(async (page) => {
+        const sql = 'SELECT id, name, extra FROM c ORDER BY id';
+        const [local, remote, behind] = await Promise.all([
+          t.platform.db.all(h, sql),
+          page.all(h, sql),
+          page.get(h, 'SELECT count(*) AS n FROM c'),
+        ]);
+        for (const rows of [local, remote]) {
+          expect(inOrder(rows)).toBe(true);
+          expect([...(rows[4321]!.extra as Uint8Array)]).toEqual([7]);
+          expect(rows[COUNT - 1]!.extra).toBe(COUNT - 1);
+        }
+        // JSON on the socket has no infinity; in-process the value stays whole.
+        expect(local[30001]!.extra).toBe(Number.POSITIVE_INFINITY);
+        expect(behind).toEqual({ n: COUNT });
+        expect(await page.all(h, 'SELECT id FROM c WHERE id < 0')).toEqual([]);
+      });
+    });
+
+    it('rejects cleanly when the statement fails after its first parts', async () => {
+      const h = await filled('fails.db');
+      await overSocket(async (page) => {
+        // json() of a text that is not JSON fails at that row, 20 parts into the answer.
+        const sql = "SELECT id, CASE WHEN id = 40000 THEN json('{') ELSE name END AS name FROM c ORDER BY id";
+        for (const db of [t.platform.db, page]) {
+          await expect(db.all(h, sql)).rejects.toMatchObject({ kind: 'storage', message: /malformed JSON/ });
+          expect(await db.get(h, 'SELECT name FROM c WHERE id = 40000')).toEqual({ name: 'channel 40000' });
+        }
+      });
+    });
+
+    it('stops reading when its reader leaves early, and the calls behind it run', async () => {
+      const h = await filled('early.db');
+      const stream = await t.host.socketPlatform.db.all(h, 'SELECT id FROM c ORDER BY id');
+      const behind = t.platform.db.get(h, 'SELECT max(id) AS top FROM c');
+      for await (const part of (stream as unknown as RowStream).parts) {
+        expect(part.columns).toEqual(['id']);
+        break;
+      }
+      expect(await behind).toEqual({ top: COUNT - 1 });
+      await t.platform.db.run(h, 'DELETE FROM c WHERE id > 10');
+      expect(await t.platform.db.get(h, 'SELECT count(*) AS n FROM c')).toEqual({ n: 11 });
+    });
   });
 });

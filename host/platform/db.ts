@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { appendRowObjects, RowSet } from '../../src/platform/contract/rpc_wire';
+import { appendRowObjects, partRows, type RowPart, RowStream } from '../../src/platform/contract/rpc_wire';
 import {
   type DbMember,
   type DbOpenOptions,
@@ -21,6 +21,8 @@ interface Reply {
   ready?: boolean;
   ok?: boolean;
   result?: any;
+  /** A part of a row answer ahead of its last one (which comes as `result`). */
+  part?: Omit<RowPart, 'last'>;
   error?: { kind: PlatformErrorKind; message: string; code?: string };
 }
 
@@ -50,8 +52,8 @@ function startProcess(): ChildProcess {
 
 export interface DbService {
   member: DbMember;
-  /** `member.all` as served on the page socket: the rows in their compact form. */
-  allRowSet(handle: string, sql: string, values?: SqlValue[]): Promise<RowSet>;
+  /** `member.all` as served on the page socket: the rows in parts, as the SQLite process read them. */
+  allParts(handle: string, sql: string, values?: SqlValue[]): Promise<RowStream>;
   /** Starts the SQLite process ahead of the first call, so the page's first opening does not wait for it. */
   warmUp(): void;
   close(): Promise<void>;
@@ -71,6 +73,7 @@ interface Entry {
   reject: (error: unknown) => void;
   /** A reopening the service added itself, ahead of a call on a handle the process has not seen. */
   internal: boolean;
+  onPart?: (part: Omit<RowPart, 'last'>) => void;
 }
 
 interface OpenFile {
@@ -154,6 +157,10 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
       }
       const index = queue.findIndex((entry) => entry.id === reply.id);
       if (index < 0) return;
+      if (reply.part) {
+        queue[index].onPart?.(reply.part);
+        return;
+      }
       const [entry] = queue.splice(index, 1);
       armHead();
       if (queue.length === 0) keepAlive(false);
@@ -241,19 +248,41 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
     return sql;
   };
 
-  const allRowSet = async (handle: string, sql: string, values?: SqlValue[]) => {
-    const answer = await call<{ columns: string[]; rows: SqlValue[][] }>({
-      op: 'all',
-      handle,
-      sql: checked(sql),
-      params: params(values),
-    });
-    return new RowSet(answer.columns, answer.rows);
+  /** Tells the process about a row answer in flight; a replaced process has forgotten it. */
+  const flow = (op: 'more' | 'cancel', id: number) => {
+    if (!ready || !queue.some((entry) => entry.id === id)) return;
+    try {
+      child?.send({ op, id });
+    } catch {
+      // The process is going; its exit fails the call.
+    }
+  };
+
+  const allParts = async (handle: string, sql: string, values?: SqlValue[]) => {
+    const message = { op: 'all', handle, sql: checked(sql), params: params(values) };
+    const id = nextId++;
+    const reader = new PartReader(
+      () => flow('more', id),
+      () => flow('cancel', id),
+    );
+    if (closed) reader.fail(new PlatformError('closed', 'The database service is closed'));
+    else
+      enqueue({
+        id,
+        method: 'db.all',
+        message,
+        resolve: (part) => reader.add({ ...part, last: true }),
+        reject: (error) => reader.fail(error),
+        internal: false,
+        onPart: (part) => reader.add({ ...part, last: false }),
+      });
+    return new RowStream(reader);
   };
 
   const member: DbMember = {
     async open(path: string, given?: DbOpenOptions | null) {
       const options = given ?? {};
+      refuseSpecialName(path);
       const full = await confinePath(documentsDir, path, forbidden);
       if (full === documentsDir) throw new PlatformError('storage', 'A database needs a file name');
       await mkdir(dirname(full), { recursive: true, mode: 0o700 });
@@ -285,9 +314,12 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
     run: async (handle, sql, values) =>
       call({ op: 'run', handle, sql: checked(sql), params: params(values) }),
     all: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) => {
-      const set = await allRowSet(handle, sql, values);
       const out: object[] = [];
-      appendRowObjects(set.columns, set.rows, out);
+      let columns: string[] = [];
+      for await (const part of (await allParts(handle, sql, values)).parts) {
+        columns = part.columns ?? columns;
+        appendRowObjects(columns, partRows(part), out);
+      }
       return out as T[];
     },
     get: async <T = SqlRow>(handle: string, sql: string, values?: SqlValue[]) =>
@@ -303,7 +335,7 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
 
   return {
     member,
-    allRowSet,
+    allParts,
     warmUp() {
       if (!closed) ensureProcess();
     },
@@ -340,6 +372,85 @@ export function createDbService(documentsDir: string, given: DbServiceOptions = 
       failAll(new PlatformError('closed', 'The database service is closed'));
     },
   };
+}
+
+/**
+ * SQLite reads ':memory:' and 'file:' names as an in-memory database and a URI; here they would
+ * only become files of those literal names, so they are refused rather than silently misread.
+ */
+function refuseSpecialName(path: unknown): void {
+  if (typeof path !== 'string') return;
+  const name = path.split(/[\\/]/).pop() ?? '';
+  for (const part of [path, name]) {
+    if (part === ':memory:' || part.startsWith('file:'))
+      throw new PlatformError(
+        'storage',
+        `A database name cannot be ${JSON.stringify(path)}: in-memory and URI names are not supported`,
+      );
+  }
+}
+
+/**
+ * The parts of one row answer, in order, to one reader. Taking a part asks the process for
+ * the next, so at most the process's few parts ahead wait here; leaving early stops the read.
+ */
+class PartReader implements AsyncIterableIterator<RowPart> {
+  private held: RowPart[] = [];
+  private waiter: {
+    resolve: (result: IteratorResult<RowPart>) => void;
+    reject: (error: unknown) => void;
+  } | null = null;
+  private failure: { error: unknown } | null = null;
+  private finished = false;
+
+  constructor(
+    private readonly more: () => void,
+    private readonly cancel: () => void,
+  ) {}
+
+  add(part: RowPart): void {
+    if (this.finished) return;
+    if (this.waiter) this.take(part, this.waiter.resolve);
+    else this.held.push(part);
+  }
+
+  fail(error: unknown): void {
+    if (this.finished) return;
+    this.failure = { error };
+    this.waiter?.reject(error);
+    this.waiter = null;
+  }
+
+  next(): Promise<IteratorResult<RowPart>> {
+    return new Promise((resolve, reject) => {
+      const part = this.held.shift();
+      if (part) this.take(part, resolve);
+      else if (this.failure) {
+        this.finished = true;
+        reject(this.failure.error);
+      } else if (this.finished) resolve({ value: undefined, done: true });
+      else this.waiter = { resolve, reject };
+    });
+  }
+
+  return(): Promise<IteratorResult<RowPart>> {
+    if (!this.finished && !this.failure) this.cancel();
+    this.finished = true;
+    this.held = [];
+    this.waiter = null;
+    return Promise.resolve({ value: undefined, done: true });
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  private take(part: RowPart, resolve: (result: IteratorResult<RowPart>) => void): void {
+    this.waiter = null;
+    if (part.last) this.finished = true;
+    else this.more();
+    resolve({ value: part, done: false });
+  }
 }
 
 function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {

@@ -6,6 +6,8 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
+const send = (reply: unknown) => process.send!(reply);
+
 type Value = string | number | bigint | null | Uint8Array;
 interface Step {
   sql: string;
@@ -14,7 +16,19 @@ interface Step {
 }
 interface Request {
   id: number;
-  op: 'open' | 'close' | 'exec' | 'run' | 'all' | 'get' | 'transaction' | 'userVersion' | 'closeAll';
+  op:
+    | 'open'
+    | 'close'
+    | 'exec'
+    | 'run'
+    | 'all'
+    | 'get'
+    | 'transaction'
+    | 'userVersion'
+    | 'closeAll'
+    // Flow of a row answer: the host took a part and wants one more, or wants no more.
+    | 'more'
+    | 'cancel';
   handle?: string;
   path?: string;
   options?: { wal?: boolean; foreignKeys?: boolean };
@@ -61,16 +75,92 @@ function runStatement(db: Database.Database, sql: string, given?: Value[] | null
   return runResult(stmt.run(...params));
 }
 
-/** Rows travel as column names + value arrays: much cheaper to copy between threads than objects. */
-function allRows(db: Database.Database, sql: string, given?: Value[] | null) {
-  const params = given ?? [];
-  const stmt = db.prepare(sql);
+/** Rows per part of a row answer, and how many parts may be on their way before the host asks for more. */
+const ROWS_PER_PART = 2_000; // as in the wire contract
+const PARTS_AHEAD = 4;
+
+interface RowPart {
+  columns?: string[];
+  /** The rows as JSON text of value lists: the host forwards it to the page as it is. */
+  json?: string;
+  /** The value lists themselves, when a value is one JSON cannot carry (bytes, an infinite number). */
+  rows?: Value[][];
+}
+
+function jsonSafe(row: Value[]): boolean {
+  for (const value of row) {
+    if (value === null || typeof value === 'string') continue;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+  }
+  return true;
+}
+
+function packPart(rows: Value[][], columns: string[] | undefined): RowPart {
+  const part: RowPart = rows.every(jsonSafe) ? { json: JSON.stringify(rows) } : { rows };
+  if (columns) part.columns = columns;
+  return part;
+}
+
+/**
+ * One row answer being read: parts leave as SQLite produces them, at most `PARTS_AHEAD` ahead
+ * of the host, so neither process ever holds the whole answer.
+ */
+interface Reading {
+  id: number;
+  rows: Iterator<Value[]>;
+  /** The column names, until the first part carries them. */
+  columns: string[] | undefined;
+  credit: number;
+}
+let reading: Reading | null = null;
+
+function startReading(message: Request): void {
+  const params = message.params ?? [];
+  const stmt = connection(message.handle).prepare(message.sql!);
   if (!stmt.reader) {
     stmt.run(...params);
-    return { columns: [], rows: [] };
+    send({ id: message.id, ok: true, result: packPart([], []) });
+    return;
   }
   const columns = stmt.columns().map((column) => column.name);
-  return { columns, rows: stmt.raw(true).all(...params) as Value[][] };
+  const rows = stmt.raw(true).iterate(...params) as IterableIterator<Value[]>;
+  reading = { id: message.id, rows, columns, credit: PARTS_AHEAD };
+  readOn();
+}
+
+function readOn(): void {
+  const current = reading!;
+  try {
+    while (current.credit > 0) {
+      const rows: Value[][] = [];
+      let next = current.rows.next();
+      while (!next.done) {
+        rows.push(next.value);
+        if (rows.length === ROWS_PER_PART) break;
+        next = current.rows.next();
+      }
+      const part = packPart(rows, current.columns);
+      current.columns = undefined;
+      if (next.done) {
+        reading = null;
+        send({ id: current.id, ok: true, result: part });
+        return;
+      }
+      current.credit--;
+      send({ id: current.id, part });
+    }
+  } catch (error) {
+    reading = null;
+    current.rows.return?.();
+    sendError(current.id, error);
+  }
+}
+
+function stopReading(): void {
+  const current = reading!;
+  reading = null;
+  current.rows.return?.();
+  send({ id: current.id, ok: true, result: packPart([], undefined) });
 }
 
 function handle(message: Request): unknown {
@@ -111,8 +201,6 @@ function handle(message: Request): unknown {
       return null;
     case 'run':
       return runStatement(connection(message.handle), message.sql!, message.params);
-    case 'all':
-      return allRows(connection(message.handle), message.sql!, message.params);
     case 'get': {
       const db = connection(message.handle);
       const stmt = db.prepare(message.sql!);
@@ -150,18 +238,36 @@ function handle(message: Request): unknown {
   }
 }
 
-const send = (reply: unknown) => process.send!(reply);
-process.on('message', (message: Request) => {
-  try {
-    send({ id: message.id, ok: true, result: handle(message) });
-  } catch (error) {
-    const err = error as Error & { kind?: string; code?: string };
-    send({
-      id: message.id,
-      ok: false,
-      error: { kind: err.kind ?? 'storage', message: err.message, code: err.code },
-    });
+function sendError(id: number, error: unknown): void {
+  const err = error as Error & { kind?: string; code?: string };
+  send({ id, ok: false, error: { kind: err.kind ?? 'storage', message: err.message, code: err.code } });
+}
+
+// Calls wait here while a row answer is being read: its statement holds the connection.
+const waiting: Request[] = [];
+
+function runWaiting(): void {
+  while (reading === null && waiting.length > 0) {
+    const message = waiting.shift()!;
+    try {
+      if (message.op === 'all') startReading(message);
+      else send({ id: message.id, ok: true, result: handle(message) });
+    } catch (error) {
+      sendError(message.id, error);
+    }
   }
+}
+
+process.on('message', (message: Request) => {
+  if (message.op === 'more' || message.op === 'cancel') {
+    if (reading?.id !== message.id) return;
+    if (message.op === 'cancel') stopReading();
+    else {
+      reading.credit++;
+      readOn();
+    }
+  } else waiting.push(message);
+  runWaiting();
 });
 // The host is gone (it exited, or was killed): nothing will ask again. WAL keeps the file sound.
 process.on('disconnect', () => process.exit(0));

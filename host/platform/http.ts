@@ -3,7 +3,7 @@
 // reach another origin.
 import { randomBytes, X509Certificate } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { Agent, buildConnector, request as undiciRequest } from 'undici';
 import {
   type HttpClientId,
@@ -45,7 +45,8 @@ export interface HttpService {
 interface Client {
   purpose: string;
   cookies: ClientCookies | null;
-  ca: string[];
+  /** The trusted roots, parsed once: given as `ca`, every TLS connection would parse them again. */
+  secureContext: SecureContext;
   /** One pool per connect limit: undici takes the connect limit per pool, not per request. */
   agents: Map<number, Agent>;
   inFlight: Set<AbortController>;
@@ -127,7 +128,7 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     clients.set(id, {
       purpose: String(clientOptions.purpose ?? ''),
       cookies: clientOptions.cookies ? new ClientCookies() : null,
-      ca: [...rootCertificates, ...extraRoots],
+      secureContext: createSecureContext({ ca: [...rootCertificates, ...extraRoots] }),
       agents: new Map(),
       inFlight: new Set(),
       closed: false,
@@ -141,7 +142,7 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     if (agent) return agent;
     // undici's own connect timer ticks about once a second; ours is exact and worded our way.
     const base = buildConnector({
-      ca: client.ca,
+      secureContext: client.secureContext,
       timeout: connectMs ? 0 : 30_000,
     } as buildConnector.BuildOptions);
     const nameMap = options.nameMap;

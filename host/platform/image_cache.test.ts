@@ -49,7 +49,12 @@ function download(bytes: Uint8Array | string): string {
   return name;
 }
 
-async function put(url: string, bytes: Uint8Array | string, contentType = 'image/jpeg') {
+async function put(
+  url: string,
+  bytes: Uint8Array | string,
+  contentType = 'image/jpeg',
+  width?: number | null,
+) {
   const store = await service.member.open(OPTIONS);
   return service.member.put(store, {
     url,
@@ -58,6 +63,7 @@ async function put(url: string, bytes: Uint8Array | string, contentType = 'image
     extension: '.jpg',
     validTill: clockMs + 30 * DAY,
     eTag: '"e1"',
+    width,
   });
 }
 
@@ -257,6 +263,29 @@ describe('image route', () => {
     }
     // The resized copies are kept beside the original.
     expect(readdirSync(join(temp, ARTWORK_STORE_KEY)).filter((n) => n.startsWith(small.id))).toHaveLength(2);
+  });
+
+  it('makes the copy of the width named at put before it is asked for, and serves that copy', async () => {
+    const base = await route();
+    const files = (id: string) => readdirSync(join(temp, ARTWORK_STORE_KEY)).filter((n) => n.startsWith(id));
+    const named = await put('http://img.test/p.jpg', await pictures.jpeg(500, 750), 'image/jpeg', 110);
+    await expect.poll(() => files(named.id)).toEqual([`${named.id}-w110.jpg`, `${named.id}.jpg`]);
+    const answer = await fetch(`${base}/${named.id}?w=110`);
+    expect((await sharp(Buffer.from(await answer.arrayBuffer())).metadata()).width).toBe(110);
+    expect(files(named.id)).toHaveLength(2);
+    // A copy whose file went is made again; an original that went is a miss.
+    rmSync(join(temp, ARTWORK_STORE_KEY, `${named.id}-w110.jpg`));
+    const again = await fetch(`${base}/${named.id}?w=110`);
+    expect((await sharp(Buffer.from(await again.arrayBuffer())).metadata()).width).toBe(110);
+    rmSync(join(temp, ARTWORK_STORE_KEY, `${named.id}.jpg`));
+    expect((await fetch(`${base}/${named.id}`)).status).toBe(404);
+    // No copy for a width the picture does not exceed, an unusable width, or none at all.
+    const poster = await pictures.jpeg(500, 750);
+    const kept = await Promise.all(
+      [1000, 5, null].map((width, i) => put(`http://img.test/k${i}.jpg`, poster, 'image/jpeg', width)),
+    );
+    await service.flush();
+    for (const entry of kept) expect(files(entry.id)).toEqual([`${entry.id}.jpg`]);
   });
 });
 

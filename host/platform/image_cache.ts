@@ -2,11 +2,11 @@
 // beside it, handed to the page by opaque id through the secret-checked "/image" route and
 // resized there (never enlarged). Nothing here fetches: the route serves stored entries only.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { systemTimers, TimerSlot, type TimerSource } from '../../src/platform/contract/timer_slot';
 import {
   ARTWORK_STORE_KEY,
   type ImageCacheEntry,
@@ -18,13 +18,30 @@ import {
 import type { SecretRoute } from '../server/http_server';
 import { writeFileAtomic } from './atomic_file';
 
+// A pending index write must not keep the process alive on its own.
+const unrefTimers: TimerSource = {
+  ...systemTimers,
+  setTimeout: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref();
+    return t;
+  },
+};
+
 /** Decompression bombs are refused above this many pixels (sharp's own default is 268 M). */
 export const MAX_IMAGE_PIXELS = 40_000_000;
 /** A picture over this many pixels on a side is served at most RESIZE_CAP wide. */
 export const BIG_SIDE = 4096;
 export const RESIZE_CAP = 1920;
 const MIN_WIDTH = 16;
+const MAX_WIDTH = 8192;
 const INDEX_DELAY_MS = 500;
+const WHOLE_READ_BYTES = 256 * 1024;
+/**
+ * Resizes at once. sharp runs on libuv's pool of four threads, which the file work of every
+ * download and every served picture needs too: one thread stays free for it.
+ */
+const RESIZES_AT_ONCE = 3;
 const EXTENSIONS = new Set(['.jpg', '.png', '.webp', '.gif']);
 const DOWNLOAD_NAME = /^download-[0-9a-f]{16}$/;
 const ID = /^[0-9a-f]{32}$/;
@@ -46,8 +63,8 @@ interface Store {
   maxEntries: number;
   byUrl: Map<string, Entry>;
   byId: Map<string, Entry>;
-  saveTimer: NodeJS.Timeout | null;
-  sweepTimer: NodeJS.Timeout | null;
+  saveTimer: TimerSlot;
+  sweepTimer: TimerSlot;
   saving: Promise<void>;
 }
 
@@ -149,6 +166,16 @@ export function servedWidth(entry: { width: number; height: number }, asked: num
   return Math.max(1, w);
 }
 
+const widthOk = (width: number) => Number.isInteger(width) && width >= MIN_WIDTH && width <= MAX_WIDTH;
+
+/** The width of the resized copy served for an asked width, or null when the stored file is served. */
+function resizedWidth(entry: Entry, asked: number | null): number | null {
+  if (asked !== null && !widthOk(asked)) return null;
+  const width = servedWidth(entry, asked);
+  // BMP goes out as stored; the pixel limit already held at put.
+  return width < entry.width && entry.type !== 'image/bmp' ? width : null;
+}
+
 export function createImageCacheService(options: ImageCacheOptions): ImageCacheService {
   const now = options.now ?? Date.now;
   const keys = new Set(options.keys ?? [ARTWORK_STORE_KEY]);
@@ -156,6 +183,15 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
   const stores = new Map<string, Store>();
   const opening = new Map<string, Promise<Store>>();
   const resizing = new Map<string, Promise<string>>();
+  // Resizes run in lanes, one after another in each, taken in turn.
+  const lanes: Promise<unknown>[] = Array.from({ length: RESIZES_AT_ONCE }, () => Promise.resolve());
+  let nextLane = 0;
+  const inLane = <T>(task: () => Promise<T>): Promise<T> => {
+    const lane = nextLane++ % lanes.length;
+    const run = lanes[lane]!.then(task);
+    lanes[lane] = run.catch(() => {});
+    return run;
+  };
   let closed = false;
 
   const storeOf = (handle: string): Store => {
@@ -165,12 +201,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
   };
 
   const scheduleSave = (store: Store) => {
-    if (store.saveTimer !== null || closed) return;
-    store.saveTimer = setTimeout(() => {
-      store.saveTimer = null;
-      void save(store);
-    }, INDEX_DELAY_MS);
-    store.saveTimer.unref();
+    if (store.saveTimer.active || closed) return;
+    store.saveTimer.start(INDEX_DELAY_MS, () => void save(store));
   };
 
   const save = (store: Store): Promise<void> => {
@@ -208,11 +240,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
   };
 
   const scheduleSweep = (store: Store) => {
-    if (store.sweepTimer !== null || closed) return;
-    store.sweepTimer = setTimeout(() => {
-      store.sweepTimer = null;
-      sweep(store);
-    }, 0);
+    if (store.sweepTimer.active || closed) return;
+    store.sweepTimer.start(0, () => sweep(store));
   };
 
   const load = async (key: string, opts: ImageStoreOptions): Promise<Store> => {
@@ -226,8 +255,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
       maxEntries: opts.maxEntries,
       byUrl: new Map(),
       byId: new Map(),
-      saveTimer: null,
-      sweepTimer: null,
+      saveTimer: new TimerSlot(undefined, () => unrefTimers),
+      sweepTimer: new TimerSlot(),
       saving: Promise.resolve(),
     };
     try {
@@ -344,6 +373,10 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
         store.byId.set(id, entry);
         scheduleSave(store);
         scheduleSweep(store);
+        // The copy the page will ask for is made now, beside the other downloads; a failure
+        // shows when the picture is asked for.
+        const width = resizedWidth(entry, put.width ?? null);
+        if (width !== null) void variantFile(store, entry, width).catch(() => {});
         return publicEntry(entry);
       } finally {
         // Whatever happened, the download is no longer in the temp dir.
@@ -374,9 +407,19 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     },
   };
 
+  const variantName = (entry: Entry, width: number) =>
+    `${entry.id}-w${width}${resizedFormat(entry.type).ext}`;
+
+  /** The listed copy of a width, opened; null when it is not listed or its file is gone. */
+  const openVariant = async (store: Store, entry: Entry, width: number): Promise<FileHandle | null> => {
+    const name = variantName(entry, width);
+    if (!entry.variants.includes(name) || resizing.has(`${store.key}/${name}`)) return null;
+    return open(join(store.dir, name), 'r').catch(() => null);
+  };
+
   const variantFile = (store: Store, entry: Entry, width: number): Promise<string> => {
-    const { format, ext } = resizedFormat(entry.type);
-    const name = `${entry.id}-w${width}${ext}`;
+    const { format } = resizedFormat(entry.type);
+    const name = variantName(entry, width);
     const key = `${store.key}/${name}`;
     let pending = resizing.get(key);
     if (pending) return pending;
@@ -387,10 +430,12 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
       }
       const temp = join(store.dir, `${name}.${randomBytes(4).toString('hex')}.tmp`);
       try {
-        await sharp(join(store.dir, entry.file), { limitInputPixels: MAX_IMAGE_PIXELS })
-          .resize({ width, withoutEnlargement: true })
-          .toFormat(format)
-          .toFile(temp);
+        await inLane(() =>
+          sharp(join(store.dir, entry.file), { limitInputPixels: MAX_IMAGE_PIXELS })
+            .resize({ width, withoutEnlargement: true })
+            .toFormat(format)
+            .toFile(temp),
+        );
         await rename(temp, join(store.dir, name));
       } catch (error) {
         await rm(temp, { force: true }).catch(() => {});
@@ -414,8 +459,7 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     const address = new URL(req.url ?? '/', 'http://host.invalid');
     const askedText = address.searchParams.get('w');
     const asked = askedText === null || askedText === '' ? null : Number(askedText);
-    if (asked !== null && (!Number.isInteger(asked) || asked < MIN_WIDTH || asked > 8192))
-      return answer(res, 400, 'Bad width');
+    if (asked !== null && !widthOk(asked)) return answer(res, 400, 'Bad width');
     let store: Store | undefined;
     let entry: Entry | undefined;
     if (ID.test(id)) {
@@ -427,46 +471,41 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
         }
       }
     }
-    if (!store || !entry || (await liveEntry(store, entry)) === null) return answer(res, 404, 'Not Found');
+    if (!store || !entry) return answer(res, 404, 'Not Found');
     touch(store, entry);
-    const width = servedWidth(entry, asked);
-    let file = entry.file;
-    let type = entry.type;
-    // BMP goes out as stored; the pixel limit already held at put.
-    if (width < entry.width && entry.type !== 'image/bmp') {
-      try {
-        file = await variantFile(store, entry, width);
-        type = resizedFormat(entry.type).type;
-      } catch (error) {
-        warn(`image cache: resize failed (${(error as Error).message.split('\n')[0]})`);
-        return answer(res, 422, 'cannot decode');
+    const width = resizedWidth(entry, asked);
+    const type = width === null ? entry.type : resizedFormat(entry.type).type;
+    // A copy made before is opened straight away: no look at the disk ahead of the open.
+    let handle = width === null ? null : await openVariant(store, entry, width);
+    if (handle === null) {
+      if ((await liveEntry(store, entry)) === null) return answer(res, 404, 'Not Found');
+      let file = entry.file;
+      if (width !== null) {
+        try {
+          file = await variantFile(store, entry, width);
+        } catch (error) {
+          warn(`image cache: resize failed (${(error as Error).message.split('\n')[0]})`);
+          return answer(res, 422, 'cannot decode');
+        }
       }
+      handle = await open(join(store.dir, file), 'r').catch(() => null);
+      if (handle === null) return answer(res, 404, 'Not Found');
     }
-    const path = join(store.dir, file);
-    const info = await stat(path).catch(() => null);
-    if (info === null) return answer(res, 404, 'Not Found');
-    res.statusCode = 200;
-    res.setHeader('Content-Type', type);
-    res.setHeader('Content-Length', info.size);
-    // Whatever the bytes are, they run nothing in the page's origin.
-    res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
-    res.setHeader('Cache-Control', 'private, max-age=86400');
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
+    try {
+      const info = await handle.stat();
+      res.statusCode = 200;
+      res.setHeader('Content-Type', type);
+      res.setHeader('Content-Length', info.size);
+      // Whatever the bytes are, they run nothing in the page's origin.
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+      res.setHeader('Cache-Control', 'private, max-age=86400');
+      if (req.method === 'HEAD') res.end();
+      // A poster-sized copy goes out in one read; a big original is streamed.
+      else if (info.size <= WHOLE_READ_BYTES) res.end(await handle.readFile());
+      else await streamFrom(handle, res);
+    } finally {
+      await handle.close().catch(() => {});
     }
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(path);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
   };
 
   return {
@@ -474,9 +513,8 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     routes: [{ prefix: '/image', handler: serveImage }],
     async flush() {
       for (const store of stores.values()) {
-        if (store.saveTimer !== null) {
-          clearTimeout(store.saveTimer);
-          store.saveTimer = null;
+        if (store.saveTimer.active) {
+          store.saveTimer.cancel();
           await save(store);
         }
         await store.saving;
@@ -485,13 +523,27 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     async close() {
       if (closed) return;
       for (const store of stores.values()) {
-        if (store.sweepTimer !== null) clearTimeout(store.sweepTimer);
-        store.sweepTimer = null;
+        store.sweepTimer.cancel();
       }
       await this.flush();
       closed = true;
     },
   };
+}
+
+function streamFrom(handle: FileHandle, res: ServerResponse): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stream = handle.createReadStream({ autoClose: false });
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.on('close', () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
 }
 
 function answer(res: ServerResponse, status: number, text: string): void {

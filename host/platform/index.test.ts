@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MpvPlayerConfig } from '../../src/platform/contract/mpv_types';
-import { RowSet } from '../../src/platform/contract/rpc_wire';
+import { partRows, type RowPart, RowStream } from '../../src/platform/contract/rpc_wire';
 import { createTestPlatform } from '../../test/support/test_platform';
 
 const config: MpvPlayerConfig = {
@@ -13,22 +13,22 @@ const config: MpvPlayerConfig = {
 };
 
 describe('createHostPlatform', () => {
-  it('serves db.all on the socket as a row set, the same rows in-process', async () => {
+  it('serves db.all on the socket as parts of value lists, the same rows in-process', async () => {
     const test = await createTestPlatform();
     try {
       const h = await test.platform.db.open('rows.db');
       await test.platform.db.exec(h, 'CREATE TABLE t (a INTEGER, b TEXT)');
       await test.platform.db.run(h, 'INSERT INTO t VALUES (1, ?), (2, NULL)', ['x']);
       const sql = 'SELECT a, b FROM t ORDER BY a';
-      const served = await test.host.socketPlatform.db.all(h, sql);
-      expect(served).toBeInstanceOf(RowSet);
-      expect(served).toMatchObject({
-        columns: ['a', 'b'],
-        rows: [
-          [1, 'x'],
-          [2, null],
-        ],
-      });
+      const served = (await test.host.socketPlatform.db.all(h, sql)) as unknown as RowStream;
+      expect(served).toBeInstanceOf(RowStream);
+      const parts: RowPart[] = [];
+      for await (const part of served.parts) parts.push(part);
+      expect(parts).toMatchObject([{ columns: ['a', 'b'], last: true }]);
+      expect(partRows(parts[0]!)).toEqual([
+        [1, 'x'],
+        [2, null],
+      ]);
       expect(await test.platform.db.all(h, sql)).toEqual([
         { a: 1, b: 'x' },
         { a: 2, b: null },

@@ -121,10 +121,11 @@ export async function createHostPlatform(config: HostPlatformConfig): Promise<Ho
     events,
   };
 
-  // The socket turns the row set back into row objects on the page, so the member's type holds.
+  // The socket forwards the parts and the page's client turns them into row objects, so the
+  // member's type holds on the page.
   const socketPlatform: Platform = {
     ...platform,
-    db: { ...db.member, all: db.allRowSet as unknown as Platform['db']['all'] },
+    db: { ...db.member, all: db.allParts as unknown as Platform['db']['all'] },
   };
 
   let closing: Promise<void> | null = null;

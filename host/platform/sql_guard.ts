@@ -1,30 +1,46 @@
 // The page's SQL must stay inside the file it opened. better-sqlite3 12 exposes neither
 // sqlite3_limit nor an authorizer, so the statements that reach other files (ATTACH, DETACH,
-// VACUUM INTO) are found by SQLite's own token rules: comments, strings and quoted names are
-// skipped exactly as SQLite skips them, so no spelling, case or spacing hides a keyword.
+// VACUUM INTO, and the pragmas that move SQLite's own files to another directory) are found by
+// SQLite's own token rules: comments, strings and quoted names are skipped exactly as SQLite
+// skips them, so no spelling, case or spacing hides a keyword.
 import { PlatformError } from '../../src/platform/contract/types';
 
 const SPACE = new Set([' ', '\t', '\n', '\f', '\r']);
+/** Pragmas that make SQLite create its temporary or data files in a directory the caller names. */
+const DIRECTORY_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
+
+interface Token {
+  /** Upper-cased; for a quoted token, its content without the quotes. */
+  text: string;
+  /** A string or quoted name: never a keyword, but SQLite takes it as a pragma's name. */
+  quoted: boolean;
+}
 
 function isWordChar(ch: string): boolean {
   return /[A-Za-z0-9_$]/.test(ch) || ch.charCodeAt(0) > 0x7f;
 }
 
-/** The bare words of the text (keywords and unquoted names), upper-cased, with ';' as its own token. */
-function* words(sql: string): Generator<string> {
+const upper = (text: string) => text.replace(/[a-z]/g, (c) => c.toUpperCase());
+
+/** Words, quoted texts, ';' and '.' of the SQL, in order; other punctuation is dropped. */
+function* tokens(sql: string): Generator<Token> {
   let i = 0;
   const n = sql.length;
-  const skipQuoted = (close: string, doubled: boolean) => {
+  const quoted = (close: string, doubled: boolean): Token => {
+    let text = '';
     i++;
     while (i < n) {
       if (sql[i] === close) {
-        if (doubled && sql[i + 1] === close) i += 2;
-        else {
+        if (doubled && sql[i + 1] === close) {
+          text += close;
+          i += 2;
+        } else {
           i++;
-          return;
+          break;
         }
-      } else i++;
+      } else text += sql[i++];
     }
+    return { text: upper(text), quoted: true };
   };
   while (i < n) {
     const ch = sql[i];
@@ -35,28 +51,41 @@ function* words(sql: string): Generator<string> {
     } else if (ch === '/' && sql[i + 1] === '*') {
       const end = sql.indexOf('*/', i + 2);
       i = end < 0 ? n : end + 2;
-    } else if (ch === "'" || ch === '"' || ch === '`') skipQuoted(ch, true);
-    else if (ch === '[') skipQuoted(']', false);
-    else if (ch === ';') {
+    } else if (ch === "'" || ch === '"' || ch === '`') yield quoted(ch, true);
+    else if (ch === '[') yield quoted(']', false);
+    else if (ch === ';' || ch === '.') {
       i++;
-      yield ';';
+      yield { text: ch, quoted: false };
     } else if (isWordChar(ch)) {
       const start = i;
       while (i < n && isWordChar(sql[i])) i++;
-      yield sql.slice(start, i).replace(/[a-z]/g, (c) => c.toUpperCase());
+      yield { text: upper(sql.slice(start, i)), quoted: false };
     } else i++;
   }
 }
 
-/** Throws before the statement runs when the text would attach, detach or vacuum into a file. */
+const keyword = (token: Token, word: string) => !token.quoted && token.text === word;
+
+/** Throws before the statement runs when the text would reach a file other than its own. */
 export function refuseForeignFiles(sql: unknown): void {
   if (typeof sql !== 'string') return;
   let vacuum = false;
-  for (const word of words(sql)) {
-    if (word === ';') vacuum = false;
-    else if (word === 'ATTACH' || word === 'DETACH') throw refused(word);
-    else if (word === 'VACUUM') vacuum = true;
-    else if (vacuum && word === 'INTO') throw refused('VACUUM INTO');
+  // After PRAGMA: the names seen so far ("schema" "." "name"), until the statement's name is known.
+  let pragma: Token[] | null = null;
+  for (const token of tokens(sql)) {
+    if (pragma) {
+      pragma.push(token);
+      const name = pragma.length === 1 || (pragma.length === 3 && keyword(pragma[1], '.'));
+      if (name && DIRECTORY_PRAGMAS.has(token.text)) throw refused(`PRAGMA ${token.text.toLowerCase()}`);
+      if (pragma.length >= 3 || (pragma.length === 2 && !keyword(token, '.'))) pragma = null;
+    }
+    if (keyword(token, ';')) {
+      vacuum = false;
+      pragma = null;
+    } else if (keyword(token, 'ATTACH') || keyword(token, 'DETACH')) throw refused(token.text);
+    else if (keyword(token, 'VACUUM')) vacuum = true;
+    else if (vacuum && keyword(token, 'INTO')) throw refused('VACUUM INTO');
+    else if (keyword(token, 'PRAGMA')) pragma = [];
   }
 }
 

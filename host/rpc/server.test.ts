@@ -3,16 +3,46 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { ROWS_PER_PART, RowSet } from '../../src/platform/contract/rpc_wire';
+import { ROWS_PER_PART, type RowPart, RowStream } from '../../src/platform/contract/rpc_wire';
 import { PlatformError, type PlatformErrorKind } from '../../src/platform/contract/types';
 import { createNodeRpcClient, type RpcClient } from '../../test/support/node_client';
 import { type RunningHost, startHost } from '../server/start_host';
 
 // A small target with one method per behaviour of the socket; the real platform members
 // are tested in host/platform.
+/**
+ * A row answer in parts as the SQLite process sends them: JSON text, or value lists where a
+ * part holds bytes or a bigint; `failAfter` parts in, the source fails.
+ */
+function rowParts(count: number, failAfter: number | null, stops: string[]): AsyncIterable<RowPart> {
+  const row = (i: number) => [i, `row ${i}`, i === 1 ? new Uint8Array([i]) : null, i === 1 ? 2n ** 60n : i];
+  return {
+    async *[Symbol.asyncIterator]() {
+      try {
+        for (let start = 0, n = 0; ; start += ROWS_PER_PART, n++) {
+          if (n === failAfter) throw new PlatformError('storage', 'malformed JSON');
+          const rows = Array.from({ length: Math.max(0, Math.min(ROWS_PER_PART, count - start)) }, (_, k) =>
+            row(start + k),
+          );
+          const last = start + ROWS_PER_PART >= count;
+          const special = rows.some((values) => values[2] !== null);
+          const part: RowPart = special ? { rows, last } : { json: JSON.stringify(rows), last };
+          if (start === 0) part.columns = ['id', 'name', 'blob', 'big'];
+          yield part;
+          if (last) return;
+          await new Promise((done) => setTimeout(done, 1));
+        }
+      } finally {
+        stops.push('stopped');
+      }
+    },
+  };
+}
+
 function setup() {
   const listeners = new Set<(name: string, payload: unknown) => void>();
   const calls: string[] = [];
+  const stops: string[] = [];
   const demo = {
     async echo(value: unknown) {
       calls.push('echo');
@@ -33,14 +63,8 @@ function setup() {
     async emit(name: string, payload: unknown) {
       for (const fn of listeners) fn(name, payload);
     },
-    async rowSet(count: number) {
-      const rows = Array.from({ length: count }, (_, i) => [
-        i,
-        `row ${i}`,
-        i === 1 ? new Uint8Array([i]) : null,
-        2n ** 60n,
-      ]);
-      return new RowSet(['id', 'name', 'blob', 'big'], rows);
+    async rowStream(count: number, failAfter: number | null = null) {
+      return new RowStream(rowParts(count, failAfter, stops));
     },
     async _hidden() {
       calls.push('_hidden');
@@ -56,7 +80,7 @@ function setup() {
       },
     },
   };
-  return { target, calls };
+  return { target, calls, stops };
 }
 
 const pageDir = mkdtempSync(join(tmpdir(), 'kalde-rpc-page-'));
@@ -189,23 +213,44 @@ describe('calls', () => {
   });
 
   it.each([0, 1, ROWS_PER_PART, ROWS_PER_PART * 2 + 1])(
-    'hands a row set of %i rows to the caller as row objects',
+    'hands a row answer of %i rows in parts to the caller as row objects, in order',
     async (count) => {
       const { client } = await start();
       const c = client();
       const [rows, echoed] = await Promise.all([
-        c.call('demo.rowSet', [count]),
+        c.call('demo.rowStream', [count]),
         c.call('demo.echo', ['between']),
       ]);
       expect(echoed).toBe('between');
       const list = rows as Array<Record<string, unknown>>;
       expect(list).toHaveLength(count);
+      expect(list.every((row, i) => row.id === i && row.name === `row ${i}`)).toBe(true);
       if (count > 1) {
         expect(list[1]).toEqual({ id: 1, name: 'row 1', blob: new Uint8Array([1]), big: 2n ** 60n });
-        expect(list.at(-1)).toEqual({ id: count - 1, name: `row ${count - 1}`, blob: null, big: 2n ** 60n });
+        expect(list.at(-1)).toEqual({ id: count - 1, name: `row ${count - 1}`, blob: null, big: count - 1 });
       }
     },
   );
+
+  it('rejects a row answer that fails after its first parts, and the socket goes on', async () => {
+    const { client } = await start();
+    const c = client();
+    await expect(c.call('demo.rowStream', [ROWS_PER_PART * 5, 2])).rejects.toMatchObject({
+      kind: 'storage',
+      message: 'malformed JSON',
+    });
+    expect(await c.call('demo.echo', ['after'])).toBe('after');
+  });
+
+  it('stops reading a row answer when the page leaves', async () => {
+    const { client, stops } = await start();
+    const c = client({ reconnect: false });
+    const answer = c.call('demo.rowStream', [ROWS_PER_PART * 10_000]).catch((e) => e);
+    await new Promise((done) => setTimeout(done, 50));
+    c.close();
+    expect(await answer).toMatchObject({ kind: 'closed' });
+    await expect.poll(() => stops).toEqual(['stopped']);
+  });
 
   it('calls through the typed proxy', async () => {
     const { client } = await start();

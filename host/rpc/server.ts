@@ -6,9 +6,9 @@ import {
   CLOSE_SHUTDOWN,
   decodeMessage,
   encodeMessage,
+  encodeRowPart,
   errorToWire,
-  ROWS_PER_PART,
-  RowSet,
+  RowStream,
   type WireMessage,
 } from '../../src/platform/contract/rpc_wire';
 import { PlatformError } from '../../src/platform/contract/types';
@@ -112,7 +112,7 @@ export function attachRpcServer(server: Server, options: RpcServerOptions): RpcS
       if (method === undefined) throw new PlatformError('notFound', `Unknown method: ${String(call.m)}`);
       if (!Array.isArray(call.a)) throw new TypeError(`Arguments of ${call.m} must be a list`);
       const value = await method(...call.a);
-      if (value instanceof RowSet) return await sendRows(ws, id, value);
+      if (value instanceof RowStream) return await sendRows(ws, id, value);
       reply = { t: 'result', id, v: value };
     } catch (error) {
       reply = { t: 'error', id, e: errorToWire(error) };
@@ -121,18 +121,20 @@ export function attachRpcServer(server: Server, options: RpcServerOptions): RpcS
     send(ws, reply);
   }
 
-  /** A row answer in parts; the host's loop gets a turn between them. */
-  async function sendRows(ws: WebSocket, id: number, set: RowSet): Promise<void> {
-    const { columns, rows } = set;
-    for (let start = 0; ; start += ROWS_PER_PART) {
-      if (ws.readyState !== ws.OPEN) return;
-      const end = start + ROWS_PER_PART >= rows.length;
-      const part: WireMessage = { t: 'rows', id, r: rows.slice(start, start + ROWS_PER_PART) };
-      if (start === 0) part.c = columns;
-      if (end) part.end = true;
-      send(ws, part);
-      if (end) return;
-      await new Promise((resolve) => setImmediate(resolve));
+  /**
+   * A row answer, part by part as it is read. The next part is taken only once the last one is
+   * written to the socket, so a slow page holds back the read instead of filling the host.
+   */
+  async function sendRows(ws: WebSocket, id: number, stream: RowStream): Promise<void> {
+    try {
+      for await (const part of stream.parts) {
+        if (ws.readyState !== ws.OPEN) return;
+        const frame = encodeRowPart(id, part);
+        const written = await new Promise<boolean>((done) => ws.send(frame, (error) => done(!error)));
+        if (!written) return;
+      }
+    } catch (error) {
+      if (ws.readyState === ws.OPEN) send(ws, { t: 'error', id, e: errorToWire(error) });
     }
   }
 

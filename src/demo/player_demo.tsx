@@ -43,7 +43,7 @@ const handle: PlayerDemoHandle = {
     const started = performance.now();
     const drawn = firstFrame();
     // The view mounts as soon as the player exists, so frames can flow while the open runs.
-    const unmount = engine.stateStream.listen(() => setEngine(engine));
+    const mounting = engine.stateStream.listen(() => setEngine(engine));
     const opening = engine.open(KaldeStreamSource.create(url, live), mode, live ? 15_000 : 25_000);
     const poll = setInterval(() => {
       if (engine.playerId !== null) {
@@ -55,7 +55,7 @@ const handle: PlayerDemoHandle = {
       await opening;
     } finally {
       clearInterval(poll);
-      unmount();
+      mounting.dispose();
     }
     const openMs = performance.now() - started;
     const firstFrameMs = (await drawn) - started;

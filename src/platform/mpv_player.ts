@@ -2,7 +2,6 @@
 // properties, derives the player state from them and hands out change streams, the video
 // output (id and rectangle) and the frames of one player.
 
-import { reportError } from './console_report';
 import type {
   MpvAudioParams,
   MpvEndFile,
@@ -15,36 +14,13 @@ import type {
   MpvVideoParams,
 } from './contract/mpv_types';
 import { EMPTY_MPV_STATE } from './contract/mpv_types';
+import { Emitter, type Subscription } from './events';
 import { platform } from './platform';
 
-export type Unlisten = () => void;
+type Unlisten = () => void;
 
-/** A synchronous change stream; subscribers run in registration order. */
-export class PlayerStream<T> {
-  private readonly _fns = new Set<(value: T) => void>();
-
-  listen(fn: (value: T) => void): Unlisten {
-    const entry = (v: T) => fn(v);
-    this._fns.add(entry);
-    return () => {
-      this._fns.delete(entry);
-    };
-  }
-
-  emit(value: T): void {
-    for (const fn of [...this._fns]) {
-      try {
-        fn(value);
-      } catch (error) {
-        reportError('player listener failed', error);
-      }
-    }
-  }
-
-  clear(): void {
-    this._fns.clear();
-  }
-}
+/** The player's change streams run their listeners at once, so each reads the state just set. */
+const stream = <T>() => new Emitter<T>('sync', 'player');
 
 export interface MpvMedia {
   url: string;
@@ -110,8 +86,8 @@ export interface PictureRect {
 
 /** The player's video output: an id once the renderer exists, and the picture's rectangle. */
 export class MpvVideoOutput {
-  readonly rectChanged = new PlayerStream<PictureRect | null>();
-  readonly idChanged = new PlayerStream<number | null>();
+  readonly rectChanged = stream<PictureRect | null>();
+  readonly idChanged = stream<number | null>();
   private _id: number | null = null;
   private _rect: PictureRect | null = null;
 
@@ -150,17 +126,17 @@ export class MpvVideoOutput {
 }
 
 export class MpvPlayer {
-  readonly playing = new PlayerStream<boolean>();
-  readonly buffering = new PlayerStream<boolean>();
-  readonly completed = new PlayerStream<boolean>();
-  readonly position = new PlayerStream<number>();
-  readonly duration = new PlayerStream<number>();
-  readonly tracks = new PlayerStream<MpvTrackInfo[]>();
-  readonly videoParams = new PlayerStream<MpvVideoParams | null>();
-  readonly audioParams = new PlayerStream<MpvAudioParams | null>();
-  readonly subText = new PlayerStream<string>();
-  readonly log = new PlayerStream<MpvLogLine>();
-  readonly endFile = new PlayerStream<MpvEndFile>();
+  readonly playing = stream<boolean>();
+  readonly buffering = stream<boolean>();
+  readonly completed = stream<boolean>();
+  readonly position = stream<number>();
+  readonly duration = stream<number>();
+  readonly tracks = stream<MpvTrackInfo[]>();
+  readonly videoParams = stream<MpvVideoParams | null>();
+  readonly audioParams = stream<MpvAudioParams | null>();
+  readonly subText = stream<string>();
+  readonly log = stream<MpvLogLine>();
+  readonly endFile = stream<MpvEndFile>();
   readonly output: MpvVideoOutput;
 
   readonly state: MpvPlayerState = initialPlayerState();
@@ -291,7 +267,7 @@ export class MpvPlayer {
   }
 
   /** Delivers the newest frames while subscribed; each frame is acknowledged once handled. */
-  subscribeFrames(onFrame: (frame: MpvFrameEvent) => void | Promise<void>): Unlisten {
+  subscribeFrames(onFrame: (frame: MpvFrameEvent) => void | Promise<void>): Subscription {
     const mpv = platform().mpv;
     let active = true;
     const off = platform().events.on('mpv.frame', (frame) => {
@@ -304,11 +280,13 @@ export class MpvPlayer {
         });
     });
     mpv.subscribeFrames(this.id).catch(() => {});
-    return () => {
-      if (!active) return;
-      active = false;
-      off();
-      mpv.unsubscribeFrames(this.id).catch(() => {});
+    return {
+      dispose: () => {
+        if (!active) return;
+        active = false;
+        off();
+        mpv.unsubscribeFrames(this.id).catch(() => {});
+      },
     };
   }
 
@@ -317,17 +295,12 @@ export class MpvPlayer {
     this._disposed ??= (async () => {
       for (const off of this._unlisten) off();
       this._unlisten = [];
-      for (const s of [this.playing, this.buffering, this.completed, this.position, this.duration]) s.clear();
-      for (const s of [
-        this.tracks,
-        this.videoParams,
-        this.audioParams,
-        this.subText,
-        this.log,
-        this.endFile,
-      ]) {
-        s.clear();
+      const streams = [this.playing, this.buffering, this.completed, this.position, this.duration];
+      for (const s of [...streams, this.tracks, this.videoParams, this.audioParams, this.subText]) {
+        void s.close();
       }
+      void this.log.close();
+      void this.endFile.close();
       await platform().mpv.dispose(this.id);
     })();
     return this._disposed;

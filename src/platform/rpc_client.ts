@@ -12,6 +12,7 @@ import {
   errorFromWire,
   type WireMessage,
 } from './contract/rpc_wire';
+import { TimerSlot } from './contract/timer_slot';
 import { type Platform, PlatformError, type PlatformEvents } from './contract/types';
 
 /** Each member keeps the host's own method types; a method that is not async cannot cross. */
@@ -71,7 +72,7 @@ interface PendingCall {
   args: unknown[];
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: TimerSlot;
   sent: boolean;
   /** The row objects of a row answer that arrives in parts. */
   rows?: { columns: string[]; out: object[] };
@@ -86,7 +87,7 @@ export class RpcClient {
   private readonly handlers = new Map<string, Set<(payload: any) => void>>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
   private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnectTimer = new TimerSlot();
   private currentState: ConnectionState = 'connecting';
 
   constructor(options: RpcClientOptions) {
@@ -130,10 +131,11 @@ export class RpcClient {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const limit = (this.options.callTimeoutMs ?? defaultCallTimeout)(method);
-      const timer = setTimeout(() => {
+      const timer = new TimerSlot();
+      timer.start(limit, () => {
         this.pending.delete(id);
         reject(new PlatformError('timeout', `${method} timed out after ${formatSeconds(limit)}`));
-      }, limit);
+      });
       const call: PendingCall = { method, args, resolve, reject, timer, sent: false };
       this.pending.set(id, call);
       // Calls made while the socket is down wait for the next connection (or their limit).
@@ -202,21 +204,19 @@ export class RpcClient {
   }
 
   private scheduleReconnect(): void {
-    if (this.currentState === 'ended' || this.reconnectTimer !== null) return;
+    if (this.currentState === 'ended' || this.reconnectTimer.active) return;
     const delay = (this.options.reconnectDelayMs ?? defaultReconnectDelay)(this.attempt++);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    this.reconnectTimer.start(delay, () => {
       if (this.currentState === 'ended') return;
       this.setState('connecting');
       this.open();
-    }, delay);
+    });
   }
 
   private end(): void {
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.reconnectTimer.cancel();
     for (const [id, call] of this.pending) {
-      clearTimeout(call.timer);
+      call.timer.cancel();
       this.pending.delete(id);
       call.reject(closedError(`The connection to the host has ended (${call.method})`));
     }
@@ -226,7 +226,7 @@ export class RpcClient {
   private rejectSent(): void {
     for (const [id, call] of this.pending) {
       if (!call.sent) continue;
-      clearTimeout(call.timer);
+      call.timer.cancel();
       this.pending.delete(id);
       call.reject(closedError(`The connection to the host closed during ${call.method}`));
     }
@@ -237,7 +237,7 @@ export class RpcClient {
     try {
       frame = encodeMessage({ t: 'call', id, m: call.method, a: call.args });
     } catch (error) {
-      clearTimeout(call.timer);
+      call.timer.cancel();
       this.pending.delete(id);
       call.reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -274,12 +274,12 @@ export class RpcClient {
       if (Array.isArray(message.r)) appendRowObjects(call.rows.columns, message.r, call.rows.out);
       if (!message.end) return;
       this.pending.delete(message.id);
-      clearTimeout(call.timer);
+      call.timer.cancel();
       call.resolve(call.rows.out);
       return;
     }
     this.pending.delete(message.id);
-    clearTimeout(call.timer);
+    call.timer.cancel();
     if (message.t === 'result') call.resolve(message.v);
     else call.reject(errorFromWire(message.e));
   }

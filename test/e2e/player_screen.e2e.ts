@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../fixtures/stream_server';
@@ -334,10 +335,9 @@ describe('the MKV', () => {
     expect(await page.$('[data-testid="tv-picker-note"]')).toBeNull();
     const audio = await pickerRows();
     expect(audio.map((r) => r.label)).toEqual(['English · AAC Stereo', 'French · Commentary · AC3 5.1']);
-    // The checked row (the engine's selected track, if it names one) has the focus.
-    const checked = audio.filter((r) => r.checked);
-    expect(checked.length).toBeLessThanOrEqual(1);
-    if (checked.length === 1) expect(checked[0]!.focused).toBe(true);
+    // Nothing chosen yet: the track libmpv plays is checked, and has the focus.
+    expect(audio.filter((r) => r.checked && r.focused).map((r) => r.label)).toEqual(['English · AAC Stereo']);
+    expect(audio.filter((r) => r.checked)).toHaveLength(1);
     // While the picker is open the controls never hide.
     await advance(9000);
     await page.keyboard.press('Escape');
@@ -387,6 +387,33 @@ describe('the MKV', () => {
     await waitFor(async () => (await pillLabel('player-speed')) === 'Speed', 'the Speed label', 50);
     await leave();
   }, 90_000);
+});
+
+describe('a film whose server stops', () => {
+  it('shows the spinner, then "Connecting...", for the whole stall up to the error view', async () => {
+    const size = statSync(server.files.film).size;
+    await open({ url: server.url(`/stop/film.mp4?after=${Math.floor(size / 2)}`), name: 'Cut', isVod: true });
+    // The page clock runs twice as fast as libmpv's real time: the stall watch still sees the
+    // picture move while it does, and its 20 s verdict comes sooner.
+    const seen: string[] = [];
+    for (let i = 0; i < 600 && seen.at(-1) !== 'error'; i++) {
+      await page.evaluate(() => (window as any).__kaldeTest.clock.advance(200));
+      await page.waitForTimeout(100);
+      const shown = await page.evaluate(() =>
+        ['player-error', 'player-loading', 'player-buffering'].find(
+          (id) => document.querySelector(`[data-testid="${id}"]`) !== null,
+        ),
+      );
+      const now = shown?.replace('player-', '') ?? ((await state())?.playing ? 'playing' : 'still');
+      if (seen.at(-1) !== now) seen.push(now);
+    }
+    const stall = seen.slice(seen.indexOf('buffering'));
+    expect(stall).toContain('loading');
+    expect(stall.at(-1)).toBe('error');
+    // Never a frozen picture without a sign of activity.
+    expect(stall).not.toContain('still');
+    await leave();
+  }, 120_000);
 });
 
 describe('favourites', () => {

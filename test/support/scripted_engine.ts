@@ -3,7 +3,6 @@
 import { h, type VNode } from 'preact';
 import {
   type BoxFit,
-  BroadcastEvents,
   type KaldeDecoderMode,
   type KaldePlaybackState,
   type KaldePlayerEngine,
@@ -12,6 +11,7 @@ import {
   type KaldeTrack,
   type KaldeTrackControl,
 } from '../../src/app/player/kalde_player_engine';
+import { Emitter } from '../../src/platform/events';
 
 export interface OpenCall {
   source: KaldeStreamSource;
@@ -23,10 +23,10 @@ let nextId = 1;
 
 export class ScriptedEngine implements KaldePlayerEngine, KaldeTrackControl {
   readonly id = nextId++;
-  readonly stateStream = new BroadcastEvents<KaldePlaybackState>();
-  readonly errorStream = new BroadcastEvents<KaldePlayerFailure>();
-  readonly positionStream = new BroadcastEvents<number>();
-  readonly durationStream = new BroadcastEvents<number>();
+  readonly stateStream = new Emitter<KaldePlaybackState>('microtask', 'engine');
+  readonly errorStream = new Emitter<KaldePlayerFailure>('microtask', 'engine');
+  readonly positionStream = new Emitter<number>('microtask', 'engine');
+  readonly durationStream = new Emitter<number>('microtask', 'engine');
   position = 0;
   duration = 0;
   opens: OpenCall[] = [];
@@ -113,20 +113,20 @@ export class ScriptedEngine implements KaldePlayerEngine, KaldeTrackControl {
 
   /** Sends a state, a position or a runtime failure as the engine would. */
   emitState(state: KaldePlaybackState): void {
-    this.stateStream.add(state);
+    this.stateStream.emit(state);
   }
 
   emitPosition(ms: number): void {
     this.position = ms;
-    this.positionStream.add(ms);
+    this.positionStream.emit(ms);
   }
 
   emitDuration(ms: number): void {
     this.duration = ms;
-    this.durationStream.add(ms);
+    this.durationStream.emit(ms);
   }
 
   emitFailure(failure: KaldePlayerFailure): void {
-    this.errorStream.add(failure);
+    this.errorStream.emit(failure);
   }
 }

@@ -86,8 +86,6 @@ export class ArtworkDiagnostics {
           return 'timeout';
         case 'connection':
           return l.includes('failed host lookup') ? 'DNS: host not found' : `connection: ${first}`;
-        default:
-          return first;
       }
     }
     if (l.includes('handshake') || l.includes('certificate')) return `TLS: ${first}`;

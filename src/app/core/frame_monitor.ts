@@ -38,7 +38,7 @@ export class FrameMonitor {
   /** The timings callback and the pending report go when the monitor is closed. */
   readonly disposables = new DisposableStore();
   slowFrames = 0;
-  /** The pending report of the current window. */
+  /** Runs while a window is open: from its first frame to its report. */
   readonly reportTimer = new TimerSlot(this.disposables);
   installed = false;
   private _build: number[] = [];

@@ -1,52 +1,7 @@
 // The playback engine as its callers see it, and the values that travel between the engine,
 // the player controller, the preloader and the stream probe. Durations are milliseconds.
 import type { VNode } from 'preact';
-import { reportError } from '../../platform/console_report';
-
-export type Unsubscribe = () => void;
-
-/** A broadcast event source; events reach listeners after the current step, never synchronously. */
-export class BroadcastEvents<T> {
-  private readonly _fns = new Set<(value: T) => void>();
-  private _closed = false;
-
-  listen(fn: (value: T) => void): Unsubscribe {
-    if (this._closed) return () => {};
-    const entry = (v: T) => fn(v);
-    this._fns.add(entry);
-    return () => {
-      this._fns.delete(entry);
-    };
-  }
-
-  add(value: T): void {
-    if (this._closed) return;
-    queueMicrotask(() => {
-      for (const fn of [...this._fns]) {
-        try {
-          fn(value);
-        } catch (error) {
-          reportError('engine listener failed', error);
-        }
-      }
-    });
-  }
-
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
-  close(): Promise<void> {
-    this._closed = true;
-    // Events already queued are still delivered; nothing after this.
-    return new Promise<void>((resolve) =>
-      queueMicrotask(() => {
-        this._fns.clear();
-        resolve();
-      }),
-    );
-  }
-}
+import type { EventStream } from '../../platform/events';
 
 export interface KaldeStreamSource {
   readonly url: string;
@@ -217,10 +172,11 @@ export class VideoHealthReading {
 }
 
 export interface KaldePlayerEngine {
-  readonly stateStream: { listen(fn: (s: KaldePlaybackState) => void): Unsubscribe };
-  readonly errorStream: { listen(fn: (f: KaldePlayerFailure) => void): Unsubscribe };
-  readonly positionStream: { listen(fn: (ms: number) => void): Unsubscribe };
-  readonly durationStream: { listen(fn: (ms: number) => void): Unsubscribe };
+  /** Events arrive after the engine's current step, never inside a call to it. */
+  readonly stateStream: EventStream<KaldePlaybackState>;
+  readonly errorStream: EventStream<KaldePlayerFailure>;
+  readonly positionStream: EventStream<number>;
+  readonly durationStream: EventStream<number>;
   readonly position: number;
   readonly duration: number;
   open(source: KaldeStreamSource, mode: KaldeDecoderMode, watchdogMs: number): Promise<void>;

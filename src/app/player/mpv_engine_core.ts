@@ -1,14 +1,9 @@
 // What every role of the engine reads: the player, the reported state and position, and the
 // streams callers listen to. Each role keeps the rest of its state to itself.
-import { clock } from '../../framework/clock';
-import type { Disposable, DisposableStore } from '../../framework/disposable';
+
+import { Emitter } from '../../platform/events';
 import type { MpvPlayer, MpvVideoOutput } from '../../platform/mpv_player';
-import {
-  BroadcastEvents,
-  type KaldeDecoderMode,
-  type KaldePlaybackState,
-  type KaldePlayerFailure,
-} from './kalde_player_engine';
+import type { KaldeDecoderMode, KaldePlaybackState, KaldePlayerFailure } from './kalde_player_engine';
 
 export class EngineCore {
   player: MpvPlayer | null = null;
@@ -21,15 +16,16 @@ export class EngineCore {
   duration = 0;
   userPaused = false;
   disposed = false;
-  readonly stateEvents = new BroadcastEvents<KaldePlaybackState>();
-  readonly errorEvents = new BroadcastEvents<KaldePlayerFailure>();
-  readonly positionEvents = new BroadcastEvents<number>();
-  readonly durationEvents = new BroadcastEvents<number>();
+  // Callers hear of a change after the engine's step that made it, never inside it.
+  readonly stateEvents = new Emitter<KaldePlaybackState>('microtask', 'engine');
+  readonly errorEvents = new Emitter<KaldePlayerFailure>('microtask', 'engine');
+  readonly positionEvents = new Emitter<number>('microtask', 'engine');
+  readonly durationEvents = new Emitter<number>('microtask', 'engine');
 
   emitState(s: KaldePlaybackState): void {
     if (this.disposed || s === this.state) return;
     this.state = s;
-    this.stateEvents.add(s);
+    this.stateEvents.emit(s);
   }
 
   /** A player exists or is being created. */
@@ -40,47 +36,5 @@ export class EngineCore {
   /** The user paused and the player stands paused: no progress is expected. */
   heldByUser(): boolean {
     return this.userPaused && this.state === 'paused';
-  }
-}
-
-/** One restartable timer of a role; the role's store stops it, and once that store is disposed it never starts. */
-export class RoleTimer implements Disposable {
-  private _stop: (() => void) | null = null;
-
-  constructor(private readonly _store: DisposableStore) {
-    _store.add(this);
-  }
-
-  get active(): boolean {
-    return this._stop !== null;
-  }
-
-  after(ms: number, fn: () => void): void {
-    this.cancel();
-    if (this._store.isDisposed) return;
-    const c = clock();
-    const id = c.setTimeout(() => {
-      this._stop = null;
-      fn();
-    }, ms);
-    this._stop = () => c.clearTimeout(id);
-  }
-
-  every(ms: number, fn: () => void): void {
-    this.cancel();
-    if (this._store.isDisposed) return;
-    const c = clock();
-    const id = c.setInterval(fn, ms);
-    this._stop = () => c.clearInterval(id);
-  }
-
-  cancel(): void {
-    const stop = this._stop;
-    this._stop = null;
-    stop?.();
-  }
-
-  dispose(): void {
-    this.cancel();
   }
 }

@@ -33,6 +33,7 @@ const videoTrack = {
   codec: 'h264',
   audioChannels: null,
   demuxChannelCount: null,
+  selected: true,
 };
 
 // An engine whose player is a stand-in: the host's answers are scripted, time is the fake clock.

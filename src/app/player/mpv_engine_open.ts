@@ -205,7 +205,7 @@ export class EngineOpening implements OpenPhase {
       }
       const failure =
         error instanceof KaldePlayerFailure ? error : KaldePlayerFailure.fromEngineMessage(errorText(error));
-      e.errorEvents.add(failure);
+      e.errorEvents.emit(failure);
       completer.fail(failure);
       throw failure;
     }
@@ -241,7 +241,7 @@ export class EngineOpening implements OpenPhase {
       'Engine',
       `watchdog: ${failure.kind} ${player ? this._watch.readVideo(player) : 'no player'}`,
     );
-    e.errorEvents.add(failure);
+    e.errorEvents.emit(failure);
     return failure;
   }
 

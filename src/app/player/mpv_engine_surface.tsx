@@ -2,6 +2,7 @@
 // the output to show the decoded size, and the view drawn from the player's frames.
 import type { VNode } from 'preact';
 import { errorText } from '../../framework/error_text';
+import type { Subscription } from '../../platform/events';
 import type { MpvPlayer } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
 import { delay, Stopwatch, withTimeLimit } from '../utils/time_limit';
@@ -32,17 +33,17 @@ export class EngineSurface {
     watch.start();
     try {
       if (output.id !== null) return;
-      let off: () => void = () => {};
+      let attaching: Subscription | undefined;
       try {
         const attached = new Promise<void>((resolve) => {
-          off = output.idChanged.listen((id) => {
+          attaching = output.idChanged.listen((id) => {
             if (id !== null) resolve();
           });
         });
         await withTimeLimit(output.setSurfaceSize(SURFACE_WIDTH, SURFACE_HEIGHT), SURFACE_STEP_MS);
         if (output.id === null) await withTimeLimit(attached, SURFACE_STEP_MS);
       } finally {
-        off();
+        attaching?.dispose();
       }
       await delay(30);
       AppLog.perf('Engine', `surface ready in ${Math.round(watch.elapsedMs)}ms`);

@@ -97,11 +97,14 @@ export class EngineTracks {
     return this._real('sub').map((t, i) => ({ id: t.id, label: trackLabel(t.codec, i, t.lang, t.title) }));
   }
 
+  /** The user's choice; before one is made, the track libmpv chose itself. Subtitles off give none. */
   selected(type: 'audio' | 'sub'): string | undefined {
     const player = this._core.player;
     if (!player) return undefined;
     const id = type === 'audio' ? player.state.selectedAudio : player.state.selectedSubtitle;
-    return id === 'auto' || id === 'no' ? undefined : id;
+    if (id === 'no') return undefined;
+    if (id === 'auto') return this._real(type).find((t) => t.selected)?.id;
+    return id;
   }
 
   async selectAudio(id: string): Promise<void> {

@@ -38,6 +38,7 @@ function setup(o: { mode?: KaldeDecoderMode; opening?: boolean; state?: Partial<
         codec: 'h264',
         audioChannels: null,
         demuxChannelCount: null,
+        selected: true,
       },
       {
         id: '1',
@@ -47,6 +48,7 @@ function setup(o: { mode?: KaldeDecoderMode; opening?: boolean; state?: Partial<
         codec: 'aac',
         audioChannels: 2,
         demuxChannelCount: 2,
+        selected: true,
       },
     ],
     videoParams: { w: 1280, h: 720, dw: 1280, dh: 720, hwPixelformat: null },

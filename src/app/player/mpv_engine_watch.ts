@@ -1,11 +1,12 @@
 // The engine judges playback itself: error routing with grace periods, the video output
 // failure seen in libmpv's log, three video health checks, the stall watch and statistics.
 import { DisposableStore } from '../../framework/disposable';
+import { TimerSlot } from '../../framework/timer_slot';
 import type { MpvLogLine } from '../../platform/contract/mpv_types';
 import type { MpvPlayer } from '../../platform/mpv_player';
 import { AppLog } from '../core/app_log';
 import { KaldePlayerFailure, VideoHealthReading } from './kalde_player_engine';
-import { type EngineCore, RoleTimer } from './mpv_engine_core';
+import type { EngineCore } from './mpv_engine_core';
 
 const GRACE_MS = 4000;
 const HEALTH_WINDOWS_MS = [3000, 4000, 5000];
@@ -48,11 +49,11 @@ export interface OpenPhase {
 /** Error routing, the video output failure, the health checks, the stall watch and statistics. */
 export class EngineWatch {
   private readonly _store = new DisposableStore();
-  private readonly _openFailTimer = new RoleTimer(this._store);
-  private readonly _runtimeFailTimer = new RoleTimer(this._store);
-  private readonly _healthTimer = new RoleTimer(this._store);
-  private readonly _watchTimer = new RoleTimer(this._store);
-  private readonly _statsTimer = new RoleTimer(this._store);
+  private readonly _openFailTimer = new TimerSlot(this._store);
+  private readonly _runtimeFailTimer = new TimerSlot(this._store);
+  private readonly _healthTimer = new TimerSlot(this._store);
+  private readonly _watchTimer = new TimerSlot(this._store);
+  private readonly _statsTimer = new TimerSlot(this._store);
   private _openFailure: KaldePlayerFailure | null = null;
   private _runtimeFailure: KaldePlayerFailure | null = null;
   private _voReported = false;
@@ -90,7 +91,7 @@ export class EngineWatch {
     if (!this._open().completed) return;
     this._voReported = true;
     this._healthTimer.cancel();
-    this._core.errorEvents.add(
+    this._core.errorEvents.emit(
       new KaldePlayerFailure('videoUnavailable', `video output failed: ${this._voDetail}`),
     );
   }
@@ -113,7 +114,7 @@ export class EngineWatch {
         this._runtimeFailure && this._runtimeFailure.kind !== 'unknown' ? this._runtimeFailure : failure;
       if (!this._runtimeFailTimer.active) {
         const noted = e.position;
-        this._runtimeFailTimer.after(GRACE_MS, () => {
+        this._runtimeFailTimer.start(GRACE_MS, () => {
           const held = this._runtimeFailure;
           this._runtimeFailure = null;
           if (e.disposed || !held) return;
@@ -121,7 +122,7 @@ export class EngineWatch {
             AppLog.perf('Engine', `ignored non-fatal ${held.kind}: playback continued`);
           } else {
             AppLog.perf('Engine', `playback stopped: ${held.kind}`);
-            e.errorEvents.add(held);
+            e.errorEvents.emit(held);
           }
         });
       }
@@ -135,7 +136,7 @@ export class EngineWatch {
     this._openFailure =
       this._openFailure && this._openFailure.kind !== 'unknown' ? this._openFailure : failure;
     if (!this._openFailTimer.active) {
-      this._openFailTimer.after(GRACE_MS, () => {
+      this._openFailTimer.start(GRACE_MS, () => {
         const held = this._openFailure;
         if (!held || !this._open().pending) return;
         AppLog.perf('Engine', `open failed: ${held.kind}`);
@@ -199,7 +200,7 @@ export class EngineWatch {
     const e = this._core;
     const windowMs = HEALTH_WINDOWS_MS[attempt] ?? HEALTH_WINDOWS_MS[HEALTH_WINDOWS_MS.length - 1]!;
     const noted = e.position;
-    this._healthTimer.after(windowMs, () => {
+    this._healthTimer.start(windowMs, () => {
       if (e.disposed || this._voReported) return;
       const reading = this.readVideo(player, this._progressed(player, noted, windowMs));
       if (reading.healthy) {
@@ -213,7 +214,7 @@ export class EngineWatch {
       }
       if (reading.actionable) {
         AppLog.perf('Engine', `video unavailable: ${reading}`);
-        e.errorEvents.add(new KaldePlayerFailure('videoUnavailable', reading.toString()));
+        e.errorEvents.emit(new KaldePlayerFailure('videoUnavailable', reading.toString()));
       } else {
         AppLog.perf('Engine', `video check inconclusive: ${reading}`);
       }
@@ -238,20 +239,20 @@ export class EngineWatch {
       const reading = this.readVideo(player, false);
       if (e.mode === 'zeroCopy' && this.stallCount === 2 && !this._voReported) {
         AppLog.perf('Engine', `zero-copy decoder stalled: ${reading}`);
-        e.errorEvents.add(new KaldePlayerFailure('videoUnavailable', `zero-copy stalled: ${reading}`));
+        e.errorEvents.emit(new KaldePlayerFailure('videoUnavailable', `zero-copy stalled: ${reading}`));
       } else if (this.stallCount < 4) {
         AppLog.perf('Engine', `no progress for ${this.stallCount * 5}s`);
       } else {
         this._watchTimer.cancel();
         AppLog.perf('Engine', `playback stalled for ${this.stallCount * 5}s: ${reading}`);
-        e.errorEvents.add(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
+        e.errorEvents.emit(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
       }
     });
   }
 
   startStats(player: MpvPlayer): void {
     this._statsPosition = this._core.position;
-    this._statsTimer.after(3000, () => {
+    this._statsTimer.start(3000, () => {
       this._sampleStats(player);
       this._statsTimer.every(10_000, () => this._sampleStats(player));
     });

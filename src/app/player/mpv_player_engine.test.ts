@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type StreamServer, startStreamServer } from '../../../test/fixtures/stream_server';
+import {
+  type StreamServer,
+  startRtmpChannel,
+  startRtspListener,
+  startStreamServer,
+} from '../../../test/fixtures/stream_server';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { until } from '../../../test/support/until';
 import { scaledClock, setClock } from '../../framework/clock';
@@ -130,7 +135,9 @@ describe('MpvPlayerEngine with libmpv', () => {
       'French · Commentary · AC3 5.1',
     ]);
     expect(e.subtitleTracks.map((t) => t.label)).toEqual(['Track 1 · SUBRIP']);
-    expect(e.selectedAudio).toBeUndefined();
+    // Nothing chosen yet: the pickers mark what libmpv plays.
+    expect(e.selectedAudio).toBe(e.audioTracks[0]!.id);
+    expect(e.selectedSubtitle).toBeUndefined();
     const second = e.audioTracks[1]!.id;
     await e.selectAudio(second);
     expect(e.selectedAudio).toBe(second);
@@ -161,6 +168,35 @@ describe('MpvPlayerEngine with libmpv', () => {
     await expect(
       e.open(KaldeStreamSource.create(server.url('/film.mp4'), false), 'software', 1000),
     ).rejects.toThrow('Engine already disposed');
+  });
+
+  it('plays a live channel served over RTMP', async () => {
+    const channel = await startRtmpChannel();
+    try {
+      const e = engine();
+      await e.open(KaldeStreamSource.create(channel.url, true), 'software', 15_000);
+      const at = e.position;
+      await until(() => e.position > at + 500);
+      expect(e.audioTracks).toHaveLength(1);
+    } finally {
+      await channel.close();
+    }
+  });
+
+  it('hands an RTSP address to libmpv unchanged', async () => {
+    const peer = await startRtspListener();
+    try {
+      const url = `${peer.base}/live/ch%201?token=a1&x=2`;
+      const e = engine();
+      const open = e.open(KaldeStreamSource.create(url, true), 'software', 15_000);
+      open.catch(() => {});
+      await until(() => peer.requestLines.length > 0);
+      expect(peer.requestLines[0]).toMatch(/^(OPTIONS|DESCRIBE) /);
+      expect(peer.requestLines[0]!.split(' ')[1]).toBe(url);
+      await expect(open).rejects.toBeInstanceOf(KaldePlayerFailure);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('fails a local file address as unknown without reading it', async () => {

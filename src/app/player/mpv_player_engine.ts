@@ -177,12 +177,12 @@ export class MpvPlayerEngine implements KaldePlayerEngine, KaldeTrackControl {
       player.position.listen((seconds) => {
         const p = seconds * 1000;
         e.position = p;
-        e.positionEvents.add(p);
+        e.positionEvents.emit(p);
         opening.onPosition(p);
       }),
       player.duration.listen((seconds) => {
         e.duration = seconds * 1000;
-        e.durationEvents.add(e.duration);
+        e.durationEvents.emit(e.duration);
       }),
       player.log.listen((line) => {
         if (isEngineErrorText(line.prefix, line.level, line.text)) this.watch.onEngineError(line.text.trim());

@@ -1,7 +1,9 @@
 // Opens the stream the user is likely to play next, paused, in a spare engine, so the player
 // starts it almost at once. One preload at most; an engine nobody takes goes after two minutes.
-import { clock, type TimerId } from '../../framework/clock';
+import { clock } from '../../framework/clock';
+import { DisposableStore } from '../../framework/disposable';
 import { errorText } from '../../framework/error_text';
+import { TimerSlot } from '../../framework/timer_slot';
 import { AppLog } from '../core/app_log';
 import { DecoderPreference } from './decoder_preference';
 import type { KaldeDecoderMode, KaldePlayerEngine, KaldeStreamSource } from './kalde_player_engine';
@@ -12,12 +14,17 @@ const ARM_DELAY_MS = 1200;
 const IDLE_LIMIT_MS = 120_000;
 const RECENT_RELEASE_MS = 8000;
 
-interface Preload {
-  readonly source: KaldeStreamSource;
-  armTimer: TimerId | undefined;
-  idleTimer: TimerId | undefined;
-  engine: KaldePlayerEngine | undefined;
-  mode: KaldeDecoderMode | undefined;
+class Preload {
+  /** Ends both timers once the preload is taken or dropped. */
+  readonly timers = new DisposableStore();
+  /** Waits before starting, so that moving across rows does not open a stream for each. */
+  readonly armTimer = new TimerSlot(this.timers);
+  /** Releases an engine nobody took. */
+  readonly idleTimer = new TimerSlot(this.timers);
+  engine: KaldePlayerEngine | undefined = undefined;
+  mode: KaldeDecoderMode | undefined = undefined;
+
+  constructor(readonly source: KaldeStreamSource) {}
 }
 
 /** Saved positions are whole milliseconds and a start of zero is no start: compare them alike. */
@@ -41,17 +48,8 @@ export class PlayerPreloader {
     if (current && current.source.url === source.url && sameStart(current.source.startAt, source.startAt))
       return;
     PlayerPreloader.cancel();
-    const p: Preload = {
-      source,
-      armTimer: undefined,
-      idleTimer: undefined,
-      engine: undefined,
-      mode: undefined,
-    };
-    p.armTimer = clock().setTimeout(() => {
-      p.armTimer = undefined;
-      void PlayerPreloader._start(p);
-    }, ARM_DELAY_MS);
+    const p = new Preload(source);
+    p.armTimer.start(ARM_DELAY_MS, () => void PlayerPreloader._start(p));
     PlayerPreloader.pending = p;
   }
 
@@ -64,7 +62,7 @@ export class PlayerPreloader {
     if (!p || p.source.url !== url || !sameStart(p.source.startAt, startAt) || !p.engine || p.mode !== mode)
       return undefined;
     PlayerPreloader.pending = undefined;
-    PlayerPreloader._clearTimers(p);
+    p.timers.dispose();
     AppLog.perf(TAG, 'handed to player');
     return p.engine;
   }
@@ -73,7 +71,7 @@ export class PlayerPreloader {
     const p = PlayerPreloader.pending;
     if (!p) return;
     PlayerPreloader.pending = undefined;
-    PlayerPreloader._clearTimers(p);
+    p.timers.dispose();
     if (p.engine) {
       PlayerPreloader.releasedAt = clock().now();
       void p.engine.dispose().catch(() => {});
@@ -98,12 +96,11 @@ export class PlayerPreloader {
     const engine = PlayerPreloader.engineFactory();
     p.engine = engine;
     p.mode = mode;
-    p.idleTimer = clock().setTimeout(() => {
-      p.idleTimer = undefined;
+    p.idleTimer.start(IDLE_LIMIT_MS, () => {
       if (!isPending()) return;
       AppLog.perf(TAG, 'unused for 2min, released');
       PlayerPreloader.cancel();
-    }, IDLE_LIMIT_MS);
+    });
     let ready: boolean;
     try {
       ready = await engine.preload(p.source, mode);
@@ -113,13 +110,6 @@ export class PlayerPreloader {
       ready = false;
     }
     if (!ready && isPending()) PlayerPreloader.cancel();
-  }
-
-  private static _clearTimers(p: Preload): void {
-    if (p.armTimer !== undefined) clock().clearTimeout(p.armTimer);
-    if (p.idleTimer !== undefined) clock().clearTimeout(p.idleTimer);
-    p.armTimer = undefined;
-    p.idleTimer = undefined;
   }
 
   /** For tests: forget every preload and release. */

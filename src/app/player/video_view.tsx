@@ -85,10 +85,10 @@ export function VideoView({ player, fit }: { player: MpvPlayer; fit: BoxFit }) {
   const [subText, setSubText] = useState(player.state.subText);
 
   useEffect(() => {
-    const offs = [player.output.rectChanged.listen(setRect), player.subText.listen(setSubText)];
+    const subscriptions = [player.output.rectChanged.listen(setRect), player.subText.listen(setSubText)];
     setRect(player.output.rect);
     return () => {
-      for (const off of offs) off();
+      for (const s of subscriptions) s.dispose();
     };
   }, [player]);
 
@@ -157,10 +157,10 @@ export function VideoView({ player, fit }: { player: MpvPlayer; fit: BoxFit }) {
         );
       }
     };
-    const off = player.subscribeFrames(draw);
+    const frames = player.subscribeFrames(draw);
     return () => {
       disposed = true;
-      off();
+      frames.dispose();
     };
   }, [player]);
 

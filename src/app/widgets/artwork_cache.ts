@@ -197,11 +197,13 @@ export class ArtworkCacheManager {
   /**
    * The stored picture of an address. A stored entry answers at once; a stale one is
    * revalidated behind it (If-None-Match; 304 renews it), the next caller seeing the outcome.
+   * `width` is the width the caller will ask the picture at: the host resizes a new download
+   * to it while other downloads run, not when the picture is first asked for.
    */
-  getFile(url: string, headers: HttpHeaders = []): Promise<ImageCacheEntry> {
+  getFile(url: string, headers: HttpHeaders = [], width: number | null = null): Promise<ImageCacheEntry> {
     const running = this.inFlight.get(url);
     if (running) return running;
-    const task = this.lookUp(url, headers).finally(() => this.inFlight.delete(url));
+    const task = this.lookUp(url, headers, width).finally(() => this.inFlight.delete(url));
     this.inFlight.set(url, task);
     return task;
   }
@@ -213,12 +215,12 @@ export class ArtworkCacheManager {
     }
   }
 
-  private async lookUp(url: string, headers: HttpHeaders): Promise<ImageCacheEntry> {
+  private async lookUp(url: string, headers: HttpHeaders, width: number | null): Promise<ImageCacheEntry> {
     const store = await this.openStore();
     const known = await platform().imageCache.get(store, url);
-    if (known === null) return this.download(store, url, headers, null);
+    if (known === null) return this.download(store, url, headers, null, width);
     if (known.validTill <= clock().wallNow() && !this.revalidating.has(url)) {
-      const again = this.download(store, url, headers, known)
+      const again = this.download(store, url, headers, known, width)
         .catch(() => known)
         .finally(() => this.revalidating.delete(url));
       this.revalidating.set(url, again);
@@ -231,12 +233,14 @@ export class ArtworkCacheManager {
     url: string,
     headers: HttpHeaders,
     known: ImageCacheEntry | null,
+    width: number | null,
   ): Promise<ImageCacheEntry> {
     const cache = platform().imageCache;
-    return this.slots.run(async () => {
-      const sent: HttpHeaders =
-        known?.eTag != null ? [...headers, ['If-None-Match', known.eTag]] : [...headers];
-      const answer = await this.settings.fileService.get(url, sent);
+    const sent: HttpHeaders =
+      known?.eTag != null ? [...headers, ['If-None-Match', known.eTag]] : [...headers];
+    // A slot is a download: storing the file (and resizing it) runs beside the next downloads.
+    const fetched = this.slots.run(() => this.settings.fileService.get(url, sent));
+    return fetched.then(async (answer) => {
       const file = answer.content ?? undefined;
       if (answer.statusCode === 304 && known !== null) {
         await deleteTemp(file);
@@ -255,6 +259,7 @@ export class ArtworkCacheManager {
         extension: answer.fileExtension,
         validTill: answer.validTill,
         eTag: answer.eTag,
+        width,
       });
     });
   }

@@ -92,4 +92,22 @@ describe('LoadingOverlay', () => {
     LoadingOverlay.show('again');
     expect(nav.dialogs.value).toHaveLength(1);
   });
+
+  it.each<[string, (nav: Navigator) => unknown, number]>([
+    ['the system back', (nav) => nav.systemBack(), 1],
+    ['its own close', () => LoadingOverlay.close(), 0],
+    ['its route leaving the stack', (nav) => nav.reset('/b'), 0],
+  ])('lets back through when asked: after %s onBack runs %i time(s)', async (_name, end, calls) => {
+    const { nav, routes } = setup();
+    nav.push('/b');
+    let backs = 0;
+    LoadingOverlay.showChannelLoading({ onBack: () => backs++ });
+    end(nav);
+    await Promise.resolve();
+    expect(backs).toBe(calls);
+    expect(nav.dialogs.value).toHaveLength(0);
+    expect(LoadingOverlay.showing).toBe(false);
+    // The back closed the dialog only; leaving the page is onBack's to do.
+    if (calls === 1) expect(routes()).toEqual(['/a', '/b']);
+  });
 });

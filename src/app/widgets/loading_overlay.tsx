@@ -75,8 +75,8 @@ export class LoadingOverlay {
   }
 
   /**
-   * With `onBack`, Back closes the dialog and then calls it (for an import that may go on behind
-   * the screen); without it, Back is refused while the dialog shows.
+   * The channel-loading dialog. With `onBack`, the system back closes it and then calls `onBack`
+   * (the page beneath may leave while its work goes on); without it, back is refused.
    */
   static showChannelLoading(options: { onBack?: () => void } = {}): void {
     LoadingOverlay._present(ChannelLoadingDialog, options.onBack);
@@ -109,11 +109,10 @@ export class LoadingOverlay {
       return;
     }
     current = handle;
-    // Closed some other way (its route left the stack): the flag follows.
+    // Closed some other way: the flag follows. While its page is still on top that was a back.
     void handle.result.then(() => {
       if (current !== handle) return;
       current = null;
-      // Popped while its route is still on top: that was Back. A route that left took it along.
       if (onBack !== undefined && navigator.currentRoute.peek()?.key === handle.ownerKey) onBack();
     });
   }

@@ -259,7 +259,13 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
   const source = state.gaveUp
     ? null
     : RemoteArtwork.providerFor(props.url, props.width, state.route === undefined ? null : state.route);
-  const box: JSX.CSSProperties = { position: 'relative', overflow: 'hidden', ...props.style };
+  // Each picture arriving redraws its own box only, not the grid around it.
+  const box: JSX.CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    contain: 'layout paint',
+    ...props.style,
+  };
   if (source === null) {
     if (!state.done) {
       cancelStall();
@@ -345,11 +351,32 @@ RemoteArtwork.providerFor = (
     address: fetched,
     decodeWidth,
     resolve: async () => {
-      const entry = await ArtworkCache.instance.getFile(fetched, headers);
+      const entry = await ArtworkCache.instance.getFile(fetched, headers, decodeWidth);
       return imageRouteAddress(entry.id, decodeWidth);
     },
   };
 };
+
+/**
+ * Hands a pending result on until cancelled. The pending promise holds only the relay, so a view
+ * gone before its picture arrived (and the screen around it) is not kept alive by a slow look-up;
+ * a class, so that its callbacks never close over the view's own scope.
+ */
+class PendingRelay<T> {
+  private _to: { resolved: (value: T) => void; failed: (error: unknown) => void } | null;
+
+  constructor(pending: Promise<T>, to: { resolved: (value: T) => void; failed: (error: unknown) => void }) {
+    this._to = to;
+    pending.then(
+      (value) => this._to?.resolved(value),
+      (error) => this._to?.failed(error),
+    );
+  }
+
+  cancel(): void {
+    this._to = null;
+  }
+}
 
 interface ArtworkImageProps {
   source: ArtworkSource;
@@ -383,19 +410,23 @@ function ArtworkImage(props: ArtworkImageProps) {
       // Already decoded: shown in this very frame, no placeholder.
       callbacks.current.onShown();
     } else {
-      props.source.resolve().then(
-        (src) => {
+      const relay = new PendingRelay(props.source.resolve(), {
+        resolved: (src) => {
           if (!alive.current) return;
           phase.current = { kind: 'loading', src };
           rebuild(0);
         },
-        (error) => {
+        failed: (error) => {
           if (!alive.current) return;
           phase.current = { kind: 'failed' };
           rebuild(0);
           callbacks.current.onError(error);
         },
-      );
+      });
+      return () => {
+        alive.current = false;
+        relay.cancel();
+      };
     }
     return () => {
       alive.current = false;

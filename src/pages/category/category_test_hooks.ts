@@ -6,6 +6,16 @@ import { CategoryController } from './controllers/category_controller';
 
 /** The category screen's hooks for the end-to-end tests. */
 export function installCategoryTestHooks(hooks: AppTestHooks): void {
+  // Weak references to the category controllers seen, so a test can tell whether a closed
+  // screen is still reachable once the heap has been collected.
+  const seen: Array<WeakRef<CategoryController>> = [];
+  hooks.categoryWatch = () => {
+    const c = nav.currentRoute.value?.scope.tryFind(CategoryController);
+    if (!c) return false;
+    if (!seen.some((ref) => ref.deref() === c)) seen.push(new WeakRef(c));
+    return true;
+  };
+  hooks.categoryWatchedAlive = () => seen.filter((ref) => ref.deref() !== undefined).length;
   // The category screen storing the film the user opened; false when it is not on top.
   hooks.selectFilm = (name: string) => {
     const category = nav.currentRoute.value?.scope.tryFind(CategoryController);

@@ -60,6 +60,8 @@ export interface MpvTrackInfo {
   codec: string | null;
   audioChannels: number | null;
   demuxChannelCount: number | null;
+  /** libmpv plays this track now, whether chosen by the user or by its own automatic choice. */
+  selected: boolean;
 }
 
 export interface MpvVideoParams {

@@ -29,18 +29,46 @@ export type WireMessage =
   | { t: 'event'; n: string; p?: unknown };
 
 /**
- * A row answer in its compact form: the column names once, then one value list per row. The
- * host answers with it; it crosses in parts of `ROWS_PER_PART`, and the page's client hands
- * its caller the row objects, built part by part so no single task handles them all.
+ * One part of a row answer as the SQLite process read it: the column names (first part only),
+ * and the rows as value lists, either already as JSON text or, when a value is one JSON cannot
+ * carry (bytes, a number JSON cannot write), as the lists themselves.
  */
-export class RowSet {
-  constructor(
-    readonly columns: string[],
-    readonly rows: unknown[][],
-  ) {}
+export interface RowPart {
+  columns?: string[];
+  json?: string;
+  rows?: unknown[][];
+  /** The answer's last part. */
+  last: boolean;
 }
 
+/**
+ * A row answer that arrives in parts. The host's socket forwards each part as it comes
+ * without making row objects of it; the page's client builds them part by part.
+ * Leaving the iteration early tells the source to stop reading.
+ */
+export class RowStream {
+  constructor(readonly parts: AsyncIterable<RowPart>) {}
+}
+
+/** The value lists of a part. */
+export function partRows(part: RowPart): unknown[][] {
+  return part.rows ?? (part.json === undefined ? [] : (JSON.parse(part.json) as unknown[][]));
+}
+
+/** Rows a part holds (the SQLite process keeps its own copy of this number: it imports nothing). */
 export const ROWS_PER_PART = 2_000;
+
+/** The socket frame of one part; JSON text is put in place, never parsed. */
+export function encodeRowPart(id: number, part: RowPart): string | Uint8Array {
+  if (part.json === undefined) {
+    const message: WireMessage = { t: 'rows', id, r: part.rows ?? [] };
+    if (part.columns) message.c = part.columns;
+    if (part.last) message.end = true;
+    return encodeMessage(message);
+  }
+  const columns = part.columns ? `,"c":${JSON.stringify(part.columns)}` : '';
+  return `{"t":"rows","id":${JSON.stringify(id)}${columns},"r":${part.json}${part.last ? ',"end":true' : ''}}`;
+}
 
 /** Appends the row objects of one part to `out`. */
 export function appendRowObjects(

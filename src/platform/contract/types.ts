@@ -283,6 +283,8 @@ export interface ImagePut {
   extension: string;
   validTill: number;
   eTag: string | null;
+  /** The width the page will ask for first, if known: its resized copy is made at once. */
+  width?: number | null;
 }
 
 export interface ImageCacheMember {

@@ -43,19 +43,9 @@ export interface CatalogBuildJob {
   categoryNames: Map<string, string>;
 }
 
-/**
- * The built rows as columns, which cross a thread far cheaper than one object per row; `valid`
- * is false when the body is not a JSON list. Numbers absent from a row are NaN.
- */
-export interface CatalogBuildResult {
+/** The built rows as columns; `valid` is false when the body is not a JSON list. */
+export interface CatalogBuildResult extends CatalogRowColumns {
   valid: boolean;
-  ids: Float64Array;
-  names: string[];
-  logos: string[];
-  groups: string[];
-  urls: string[];
-  ratings: Float64Array;
-  added: Float64Array;
   /** Row positions in name order; null for live catalogues. */
   nameOrder: Int32Array | null;
 }
@@ -81,14 +71,18 @@ function parseList(job: CatalogBuildJob): unknown[] | null {
   return Array.isArray(json) ? json : null;
 }
 
-/** The rows of a stream-list body, or null when it is not a JSON list. */
-export function buildCatalogChannels(job: CatalogBuildJob): Channel[] | null {
-  const list = parseList(job);
-  if (list === null) return null;
-  const { baseUrl, username, password, playlistId, categoryNames } = job;
+/** What turns stream-list records into rows: the kind, the login and the category names. */
+export type CatalogRowContext = Pick<
+  CatalogBuildJob,
+  'kind' | 'baseUrl' | 'username' | 'password' | 'playlistId' | 'categoryNames'
+>;
+
+/** The rows of some elements of a stream list, in server order (elements that are not objects skipped). */
+export function catalogRowsOf(list: readonly unknown[], context: CatalogRowContext): Channel[] {
+  const { baseUrl, username, password, playlistId, categoryNames } = context;
   const groupOf = (categoryId: string) => categoryNames.get(categoryId) ?? categoryId;
   const logoOf = (value: string) => ArtworkUrl.normalize(value, baseUrl);
-  if (job.kind === 'live') {
+  if (context.kind === 'live') {
     return parseLiveStreamsList(list).map(
       (s) =>
         new Channel({
@@ -102,45 +96,69 @@ export function buildCatalogChannels(job: CatalogBuildJob): Channel[] | null {
         }),
     );
   }
-  const rows =
-    job.kind === 'vod'
-      ? parseVodStreamsList(list).map(
-          (v) =>
-            new Channel({
-              id: decimalOrZero(v.id),
-              playlistId,
-              name: v.name.trim(),
-              logo: logoOf(v.logo),
-              groupTitle: groupOf(v.categoryId),
-              url: PlayerApiService.vodStreamUrl(baseUrl, username, password, v.id, v.containerExtension),
-              rating: v.rating ?? undefined,
-              addedAt: v.added ?? undefined,
-              contentType: 'vod',
-            }),
-        )
-      : parseSeriesList(list).map(
-          (s) =>
-            new Channel({
-              id: decimalOrZero(s.id),
-              playlistId,
-              name: s.name.trim(),
-              logo: logoOf(s.cover),
-              groupTitle: groupOf(s.categoryId),
-              url: `series:${s.id}`,
-              addedAt: s.added ?? undefined,
-              contentType: 'series',
-            }),
-        );
-  return VodSortOrder.recentlyAdded.sortStable(rows);
+  return context.kind === 'vod'
+    ? parseVodStreamsList(list).map(
+        (v) =>
+          new Channel({
+            id: decimalOrZero(v.id),
+            playlistId,
+            name: v.name.trim(),
+            logo: logoOf(v.logo),
+            groupTitle: groupOf(v.categoryId),
+            url: PlayerApiService.vodStreamUrl(baseUrl, username, password, v.id, v.containerExtension),
+            rating: v.rating ?? undefined,
+            addedAt: v.added ?? undefined,
+            contentType: 'vod',
+          }),
+      )
+    : parseSeriesList(list).map(
+        (s) =>
+          new Channel({
+            id: decimalOrZero(s.id),
+            playlistId,
+            name: s.name.trim(),
+            logo: logoOf(s.cover),
+            groupTitle: groupOf(s.categoryId),
+            url: `series:${s.id}`,
+            addedAt: s.added ?? undefined,
+            contentType: 'series',
+          }),
+      );
+}
+
+/** The rows of a stream-list body, or null when it is not a JSON list. */
+export function buildCatalogChannels(job: CatalogBuildJob): Channel[] | null {
+  const list = parseList(job);
+  if (list === null) return null;
+  const rows = catalogRowsOf(list, job);
+  return job.kind === 'live' ? rows : VodSortOrder.recentlyAdded.sortStable(rows);
 }
 
 /** The job itself: rows, packed as columns, and the name order for films and series. */
 export function catalogBuild(job: CatalogBuildJob): CatalogBuildResult {
   const built = buildCatalogChannels(job);
   const rows = built ?? [];
-  const n = rows.length;
-  const out: CatalogBuildResult = {
+  return {
     valid: built !== null,
+    ...catalogColumnsOf(rows),
+    nameOrder: job.kind === 'live' ? null : Int32Array.from(VodSortOrder.nameAsc.sortedIndices(rows)),
+  };
+}
+
+/** Rows as columns, which cross a thread far cheaper than one object per row; NaN = absent. */
+export interface CatalogRowColumns {
+  ids: Float64Array;
+  names: string[];
+  logos: string[];
+  groups: string[];
+  urls: string[];
+  ratings: Float64Array;
+  added: Float64Array;
+}
+
+export function catalogColumnsOf(rows: readonly Channel[]): CatalogRowColumns {
+  const n = rows.length;
+  const out: CatalogRowColumns = {
     ids: new Float64Array(n),
     names: new Array<string>(n),
     logos: new Array<string>(n),
@@ -148,7 +166,6 @@ export function catalogBuild(job: CatalogBuildJob): CatalogBuildResult {
     urls: new Array<string>(n),
     ratings: new Float64Array(n),
     added: new Float64Array(n),
-    nameOrder: job.kind === 'live' ? null : Int32Array.from(VodSortOrder.nameAsc.sortedIndices(rows)),
   };
   for (let i = 0; i < n; i++) {
     const r = rows[i]!;

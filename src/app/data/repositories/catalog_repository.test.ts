@@ -4,11 +4,13 @@ import type { Json } from '../../../../test/fixtures/media_server_catalog';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { CRASHING_JOB_WORKER, nodeJobWorkerFactory } from '../../../../test/support/worker_job_node';
 import { FakeClock, setClock } from '../../../framework/clock';
+import { PlatformError } from '../../../platform/contract/types';
+import { platform } from '../../../platform/platform';
 import { appJobs } from '../../core/app_job_service';
 import { AppLog } from '../../core/app_log';
 import { DbProvider } from '../providers/db_provider';
 import { PlaybackStateService } from '../services/playback_state_service';
-import { BodyDecodeError, PlayerApiCredentials } from '../services/player_api_service';
+import { BodyDecodeError, PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
 import { PlaylistService } from '../services/playlist_service';
 import { buildCatalogChannels, type CatalogBuildJob } from './catalog_build';
 import { CatalogRepository, type CatalogSources, CatalogUnavailable } from './catalog_repository';
@@ -293,5 +295,91 @@ describe('the catalogue build', () => {
     expect(fallbacks).toEqual([
       '[Catalog] \u26A0\uFE0F Background build failed, building inline: Error: The job worker exited with code 3',
     ]);
+  });
+});
+
+describe('a list too large to hold', () => {
+  const FILMS = 20_000;
+  const defaults = {
+    from: CatalogRepository.readInPartsFrom,
+    block: CatalogRepository.readBlockBytes,
+    cap: PlayerApiService.maxAnswerBytes,
+  };
+  beforeEach(() => {
+    // The same road as a list of hundreds of MB, at a size a test can afford: about 8 MB read
+    // in 256 kB blocks, so rows and characters fall across block ends.
+    CatalogRepository.readInPartsFrom = 1024 * 1024;
+    CatalogRepository.readBlockBytes = 256 * 1024;
+  });
+  afterEach(() => {
+    CatalogRepository.readInPartsFrom = defaults.from;
+    CatalogRepository.readBlockBytes = defaults.block;
+    PlayerApiService.maxAnswerBytes = defaults.cap;
+  });
+  const bigUser = (fault: Partial<Extract<MediaFault, { kind: 'generatedFilms' }>> = {}) =>
+    user({ faults: { get_vod_streams: { kind: 'generatedFilms', films: FILMS, ...fault } } });
+  const tempFiles = () => platform().files.list('temp');
+  const vodRows = () => count("SELECT COUNT(*) AS n FROM channels WHERE content_type = 'vod'");
+
+  it.each([
+    ['on the worker', () => nodeJobWorkerFactory(APP_WORKER), false],
+    ['inline', () => null, false],
+    ['inline again after the worker dies', () => nodeJobWorkerFactory(CRASHING_JOB_WORKER), true],
+  ])('arrives whole %s, replaces the saved rows and opens from the library', async (_l, factory, fell) => {
+    appJobs.setWorkerFactory(factory());
+    saveCatalog({ ageHours: 30 });
+    const { creds } = bigUser();
+    const batches: number[] = [];
+    const counted: CatalogSources = {
+      queries: service.queries,
+      catalogue: Object.assign(Object.create(service.catalogue), {
+        appendApiChannels: (...args: Parameters<CatalogSources['catalogue']['appendApiChannels']>) => {
+          batches.push(args[2].length);
+          return service.catalogue.appendApiChannels(...args);
+        },
+      }),
+    };
+    const saved = await new CatalogRepository(counted).fetchAndSave('Movies', creds, 1);
+    await saved.persisted;
+    // Transactions of 2,000 rows whatever the blocks hold (the first try of a dying worker wrote none).
+    expect(batches).toEqual(Array(FILMS / 2_000).fill(2_000));
+    expect(saved.catalog.channels).toEqual([]);
+    expect(saved.catalog.library?.total).toBe(FILMS);
+    expect(saved.catalog.library?.groups).toEqual(['Drama', 'Action Movies']);
+    expect(vodRows()).toBe(FILMS);
+    expect(count("SELECT COUNT(*) AS n FROM channels WHERE name LIKE 'F_'")).toBe(0);
+    expect(count('SELECT COUNT(DISTINCT url) AS n FROM channels')).toBe(FILMS);
+    expect(await service.catalogue.hasValidApiCache(1, 'vod')).toBe(true);
+    const newest = await service.queries.getChannelsPage(1, 'vod', 1, 0, null);
+    expect(newest[0]).toMatchObject({ name: 'Film 1 of the generated list', rating: 0 });
+    expect(await tempFiles()).toEqual([]);
+    const fallbacks = lines.filter((l) => l.includes('Background build failed, building inline'));
+    expect(fallbacks).toHaveLength(fell ? 1 : 0);
+  });
+
+  it.each([
+    ['cut short mid-row', { cutAt: 3_000_000 }, CatalogUnavailable],
+    ['past the byte cap', {}, PlatformError],
+  ])('fails %s, keeping the saved rows and cache row and leaving no file', async (label, fault, error) => {
+    if (label === 'past the byte cap') PlayerApiService.maxAnswerBytes = 2 * 1024 * 1024;
+    appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
+    saveCatalog({ ageHours: 30 });
+    const { creds } = bigUser(fault);
+    const failure = await new CatalogRepository(service).fetchAndSave('Movies', creds, 1).catch((e) => e);
+    expect(failure).toBeInstanceOf(error);
+    if (failure instanceof PlatformError) {
+      expect(failure.kind).toBe('tooLarge');
+      expect(failure.message).toBe(`Response body exceeds ${2 * 1024 * 1024} bytes`);
+    }
+    expect(vodRows()).toBe(3);
+    expect(cacheRows()).toBe(1);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('takes a list just under the cap', async () => {
+    PlayerApiService.maxAnswerBytes = 9 * 1024 * 1024;
+    const { creds } = bigUser();
+    const saved = await new CatalogRepository(service).fetchAndSave('Movies', creds, 1);
+    expect(saved.catalog.library?.total).toBe(FILMS);
   });
 });

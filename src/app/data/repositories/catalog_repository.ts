@@ -1,4 +1,6 @@
 import { clock } from '../../../framework/clock';
+import type { SqlValue } from '../../../platform/contract/types';
+import { platform } from '../../../platform/platform';
 import { appJobs } from '../../core/app_job_service';
 import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
@@ -11,7 +13,9 @@ import {
   type CatalogBuildResult,
   CatalogKind,
   type CatalogKindName,
+  type CatalogRowColumns,
 } from './catalog_build';
+import { type CatalogStreamStart, type CatalogStreamStep, catalogStream } from './catalog_stream';
 
 export {
   buildCatalogChannels,
@@ -23,6 +27,10 @@ export {
 const TAG = 'Catalog';
 /** Rows rebuilt per UI task, so a large catalogue never blocks input for long. */
 const REBUILD_CHUNK = 2_000;
+/** Rows per transaction of a catalogue saved as it is read. */
+const SAVE_BATCH_ROWS = 2_000;
+/** Batches handed to SQLite and not yet written; the next piece waits behind them. */
+const MAX_BATCHES_IN_FLIGHT = 4;
 
 /** The stream queries the repository reads. */
 export interface CatalogReads {
@@ -56,6 +64,16 @@ export interface CatalogWrites {
     categories: readonly PlayerCategory[],
   ): Promise<void>;
   markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void>;
+  apiCacheRecord(playlistId: number, contentType: string): Promise<SqlValue[] | undefined>;
+  restoreApiCacheRecord(playlistId: number, contentType: string, record: SqlValue[]): Promise<void>;
+  lastChannelId(): Promise<number>;
+  appendApiChannels(playlistId: number, contentType: string, rows: SqlValue[][]): Promise<void>;
+  deleteApiChannels(
+    playlistId: number,
+    contentType: string,
+    side: 'upTo' | 'above',
+    id: number,
+  ): Promise<void>;
 }
 
 /** Where the catalogue lives: the playlist store's query and saved-catalogue owners. */
@@ -85,6 +103,11 @@ export class FetchedCatalog {
     readonly channels: readonly Channel[],
     /** Row positions in name order; null for live catalogues. */
     readonly nameOrder: Int32Array | null,
+    /**
+     * Set when the list was too large to hold: its rows were saved as they were read and are
+     * opened from the library like a saved copy (`channels` is then empty).
+     */
+    readonly library: CachedCatalog | null = null,
   ) {}
 }
 
@@ -106,6 +129,15 @@ export class CatalogUnavailable extends Error {
     return this.message;
   }
 }
+
+/** The worker went away in the middle of a list read in parts; the read starts over inline. */
+class StreamFellBack extends Error {
+  constructor(readonly reason: Error) {
+    super(reason.message);
+  }
+}
+
+let streamIds = 0;
 
 /** Fetches of one playlist and kind, shared by every repository of the process. */
 const inflight = new Map<string, Promise<SavedFetch>>();
@@ -145,6 +177,14 @@ async function rowsFromColumns(
 
 /** The catalogue screen's one door to media-server catalogues: saved copy, fresh fetch, background save. */
 export class CatalogRepository {
+  /**
+   * Stream lists of at least this many bytes are read from their file in parts and saved as they
+   * are read; smaller ones are built whole and handed to the screen before they are saved.
+   */
+  static readInPartsFrom = 16 * 1024 * 1024;
+  /** Bytes of such a list read per step. */
+  static readBlockBytes = 4 * 1024 * 1024;
+
   readonly persistChains = new Map<string, Promise<void>>();
 
   constructor(readonly playlistService: CatalogSources) {}
@@ -221,28 +261,178 @@ export class CatalogRepository {
           ? await PlayerApiService.getSeriesCategories(baseUrl, username, password)
           : await PlayerApiService.getLiveCategories(baseUrl, username, password);
     const a = elapsed(started);
-    const raw = await PlayerApiService.postRaw(baseUrl, username, password, kind.action);
+    // The host streams the list into a temp file: no process ever holds an answer of
+    // hundreds of MB whole, and only small ones are read back in one piece.
+    const answer = await PlayerApiService.postToFile(baseUrl, username, password, kind.action);
     const b = elapsed(started);
-    if (raw === null) throw new CatalogUnavailable(kind.contentType);
+    if (answer === null) throw new CatalogUnavailable(kind.contentType);
     const categoryNames = new Map<string, string>();
     for (const c of categories) categoryNames.set(c.categoryId, c.categoryName);
-    const built = await CatalogRepository._buildOffMainThread({
-      kind: kind.contentType,
-      body: raw.bytes,
-      charset: raw.charset,
-      baseUrl,
-      username,
-      password,
-      playlistId,
-      categoryNames,
-    });
-    if (built === null) throw new CatalogUnavailable(kind.contentType);
-    AppLog.perf(
-      TAG,
-      `fetch ${kind.contentType}: ${built.channels.length} channels, ${categories.length} categories; ` +
-        `categories ${a}ms, streams ${b - a}ms, build ${elapsed(started) - b}ms`,
-    );
-    return new FetchedCatalog(categories, built.channels, built.nameOrder);
+    const files = platform().files;
+    try {
+      const context = { kind: kind.contentType, baseUrl, username, password, playlistId, categoryNames };
+      if (answer.size >= CatalogRepository.readInPartsFrom) {
+        const library = await this._saveInParts(
+          { ...context, charset: answer.charset },
+          answer.file,
+          answer.size,
+          categories,
+        );
+        AppLog.perf(
+          TAG,
+          `fetch ${kind.contentType}: ${library?.total ?? 0} channels, ${categories.length} categories; ` +
+            `categories ${a}ms, streams ${b - a}ms, saved in parts ${elapsed(started) - b}ms`,
+        );
+        return new FetchedCatalog(categories, [], null, library);
+      }
+      const body = await files.read('temp', answer.file);
+      const built = await CatalogRepository._buildOffMainThread({
+        ...context,
+        body,
+        charset: answer.charset,
+      });
+      if (built === null) throw new CatalogUnavailable(kind.contentType);
+      AppLog.perf(
+        TAG,
+        `fetch ${kind.contentType}: ${built.channels.length} channels, ${categories.length} categories; ` +
+          `categories ${a}ms, streams ${b - a}ms, build ${elapsed(started) - b}ms`,
+      );
+      return new FetchedCatalog(categories, built.channels, built.nameOrder);
+    } finally {
+      await files.delete('temp', answer.file).catch(() => {});
+    }
+  }
+
+  /**
+   * Saves a list too large to hold, piece by piece from its file, and opens it from the library.
+   * The new rows go in beside the old ones, which are dropped only once the whole list has been
+   * read: a body found malformed halfway leaves the saved copy as it was. Null for an empty list
+   * (its categories saved, its rows kept, as for any empty list).
+   */
+  private async _saveInParts(
+    start: CatalogStreamStart,
+    file: string,
+    size: number,
+    categories: readonly PlayerCategory[],
+  ): Promise<CachedCatalog | null> {
+    const { playlistId, kind } = start;
+    // After any save of this key still running here, as every save of a key is.
+    await this.persistChains.get(keyOf(playlistId, kind));
+    const saved = this._saved;
+    const boundary = await saved.lastChannelId();
+    // Dropped while old and new rows stand side by side, so a crash leaves nothing fresh; put
+    // back when the list fails, as the rows are.
+    const record = await saved.apiCacheRecord(playlistId, kind);
+    await saved.invalidateApiCache(playlistId, kind);
+    let count = 0;
+    for (let onWorker = true; ; onWorker = false) {
+      try {
+        count = await this._writeInParts(start, file, size, onWorker);
+        break;
+      } catch (error) {
+        try {
+          await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
+          if (!(error instanceof StreamFellBack) && record !== undefined)
+            await saved.restoreApiCacheRecord(playlistId, kind, record);
+        } catch (e) {
+          AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
+        }
+        if (!(error instanceof StreamFellBack)) throw error;
+        AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
+      }
+    }
+    if (count > 0) await saved.deleteApiChannels(playlistId, kind, 'upTo', boundary);
+    await saved.saveApiCategories(playlistId, kind, categories);
+    if (count === 0) return null;
+    await saved.markApiCacheSynced(playlistId, kind, count);
+    return this.openCached(playlistId, kind, { allowStale: true });
+  }
+
+  /** Reads the file in blocks, each turned into rows (on the worker when `onWorker`) and written. */
+  private async _writeInParts(
+    start: CatalogStreamStart,
+    file: string,
+    size: number,
+    onWorker: boolean,
+  ): Promise<number> {
+    const { playlistId, kind } = start;
+    const files = platform().files;
+    const stream = ++streamIds;
+    let fellBack: Error | null = null;
+    const step = async (input: CatalogStreamStep): Promise<CatalogRowColumns | null> => {
+      if (!onWorker) return catalogStream(input);
+      try {
+        return await appJobs.run('catalog.stream', input, {
+          onFallback: (reason) => {
+            fellBack ??= reason;
+          },
+        });
+      } catch (error) {
+        if (fellBack !== null) throw new StreamFellBack(fellBack);
+        // The worker's error arrives without its class; its name says what it was.
+        if (error instanceof Error && error.name === 'FormatException')
+          throw new BodyDecodeError(error.message);
+        throw error;
+      }
+    };
+    const checked = async (input: CatalogStreamStep) => {
+      const out = await step(input);
+      // A step that went inline ran without the reader its worker held.
+      if (fellBack !== null) throw new StreamFellBack(fellBack);
+      return out;
+    };
+
+    const inFlight: Array<Promise<void>> = [];
+    const pending: SqlValue[][] = [];
+    let count = 0;
+    try {
+      await checked({ op: 'open', stream, start });
+      for (let offset = 0; ; ) {
+        const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
+        offset += block.length;
+        const last = offset >= size || block.length === 0;
+        let rows: CatalogRowColumns | null;
+        try {
+          rows = await checked({ op: 'feed', stream, bytes: block, last });
+        } catch (error) {
+          if (error instanceof Error && error.name === 'NotAJsonList') throw new CatalogUnavailable(kind);
+          throw error;
+        }
+        const n = rows?.names.length ?? 0;
+        for (let i = 0; i < n; i++) {
+          const rating = rows!.ratings[i]!;
+          const added = rows!.added[i]!;
+          pending.push([
+            rows!.names[i]!,
+            rows!.logos[i]!,
+            rows!.groups[i]!,
+            rows!.urls[i]!,
+            Number.isNaN(rating) ? null : rating,
+            Number.isNaN(added) ? null : added,
+          ]);
+        }
+        while (pending.length >= SAVE_BATCH_ROWS || (last && pending.length > 0)) {
+          const batch = pending.splice(0, SAVE_BATCH_ROWS);
+          // SQLite writes while the next piece is read; a bounded queue keeps memory flat.
+          while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
+          const write = this._saved.appendApiChannels(playlistId, kind, batch);
+          // Awaited in order; this only keeps a failure from counting as unhandled meanwhile.
+          write.catch(() => {});
+          inFlight.push(write);
+          count += batch.length;
+        }
+        if (last) break;
+      }
+      while (inFlight.length > 0) await inFlight.shift();
+      return count;
+    } catch (error) {
+      // Writes still under way must end before their rows are dropped.
+      await Promise.allSettled(inFlight);
+      throw error;
+    } finally {
+      // The reader is dropped wherever it runs; an ended stream has already let it go.
+      await step({ op: 'close', stream }).catch(() => {});
+    }
   }
 
   /** Starts the save after any earlier save of the same key; the pending save is returned. */
@@ -258,6 +448,8 @@ export class CatalogRepository {
   }
 
   async _persist(playlistId: number, contentType: string, catalog: FetchedCatalog): Promise<void> {
+    // A list saved while it was read has nothing left to save.
+    if (catalog.library !== null) return;
     if (catalog.categories.length === 0 && catalog.channels.length === 0) return;
     const started = clock().now();
     try {

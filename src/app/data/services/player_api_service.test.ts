@@ -109,6 +109,22 @@ describe('answers', () => {
     expect(await Api.getLiveCategories(base, u, p)).toEqual([]);
   });
 
+  it('writes a list answer to a temp file with its charset, and leaves no file for another status', async () => {
+    const { u, p } = user({
+      get_series: { kind: 'latin1' },
+      get_vod_streams: { kind: 'status', status: 404, body: 'x'.repeat(100_000) },
+    });
+    const files = tp.platform.files;
+    const answer = (await Api.postToFile(base, u, p, 'get_series'))!;
+    expect(answer.charset).toBe('latin1');
+    const bytes = await files.read('temp', answer.file);
+    expect(bytes.length).toBe(answer.size);
+    expect(JSON.parse(Buffer.from(bytes).toString('latin1'))).toHaveLength(4);
+    await files.delete('temp', answer.file);
+    expect(await Api.postToFile(base, u, p, 'get_vod_streams')).toBeNull();
+    expect(await files.list('temp')).toEqual([]);
+  });
+
   it('yields empty or null for the wrong shape', async () => {
     const { u, p } = user({
       get_vod_categories: { kind: 'wrongShape' },

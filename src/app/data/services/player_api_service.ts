@@ -33,6 +33,13 @@ export interface RawAnswer {
   charset: string;
 }
 
+/** An answer body the host wrote to a file of the temp directory; the caller deletes it. */
+export interface FileAnswer {
+  file: string;
+  size: number;
+  charset: string;
+}
+
 /** Thrown when a body is not valid text in its charset. */
 export class BodyDecodeError extends Error {
   override readonly name = 'FormatException';
@@ -143,6 +150,55 @@ export class PlayerApiService {
     return fields;
   }
 
+  private static _request(
+    username: string,
+    password: string,
+    action: string,
+    extraParams: Record<string, string> | undefined,
+  ) {
+    return {
+      method: 'POST' as const,
+      headers: [['Content-Type', 'application/x-www-form-urlencoded']] as Array<[string, string]>,
+      form: PlayerApiService._form(username, password, action, extraParams),
+      limits: {
+        headersMs: PlayerApiService.answerTimeout,
+        idleMs: PlayerApiService.idleTimeout,
+        totalMs: PlayerApiService.totalTimeout,
+      },
+      maxBytes: PlayerApiService.maxAnswerBytes,
+    };
+  }
+
+  /**
+   * One request whose body the host streams into a temp file, so an answer of hundreds of MB
+   * is never held whole by any process; null for a status other than 200 (its file deleted).
+   */
+  static async postToFile(
+    baseUrl: string,
+    username: string,
+    password: string,
+    action: string,
+  ): Promise<FileAnswer | null> {
+    const { http, files } = platform();
+    const client = await http.createClient({ purpose: 'player-api' });
+    try {
+      const response = await http.request(client, {
+        ...PlayerApiService._request(username, password, action, undefined),
+        url: PlayerApiService._playerApiUri(baseUrl),
+        as: 'file',
+      });
+      const file = response.file;
+      if (file === undefined) throw new Error('The download left no file');
+      if (response.status !== 200) {
+        await files.delete('temp', file).catch(() => {});
+        return null;
+      }
+      return { file, size: response.size, charset: charsetOf(response.headers['content-type']) };
+    } finally {
+      http.closeClient(client).catch(() => {});
+    }
+  }
+
   /** One request; the body as bytes with its charset, or null for a status other than 200. */
   static async postRaw(
     baseUrl: string,
@@ -155,16 +211,8 @@ export class PlayerApiService {
     const client = await http.createClient({ purpose: 'player-api' });
     try {
       const response = await http.request(client, {
-        method: 'POST',
+        ...PlayerApiService._request(username, password, action, extraParams),
         url: PlayerApiService._playerApiUri(baseUrl),
-        headers: [['Content-Type', 'application/x-www-form-urlencoded']],
-        form: PlayerApiService._form(username, password, action, extraParams),
-        limits: {
-          headersMs: PlayerApiService.answerTimeout,
-          idleMs: PlayerApiService.idleTimeout,
-          totalMs: PlayerApiService.totalTimeout,
-        },
-        maxBytes: PlayerApiService.maxAnswerBytes,
         // The host reads a non-200 body to its end too; it is simply not used.
         as: 'bytes',
       });

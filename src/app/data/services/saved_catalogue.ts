@@ -1,4 +1,5 @@
 import { clock } from '../../../framework/clock';
+import type { SqlValue } from '../../../platform/contract/types';
 import type { Channel } from '../models/channel';
 import type { DbConnection } from '../providers/db_provider';
 import type { CatalogueMemos } from './catalogue_memos';
@@ -94,6 +95,60 @@ export class SavedCatalogue {
       },
     ]);
     this._memos.invalidate(playlistId, contentType);
+  }
+
+  /** The freshness record as stored, to put back when a replacement fails. */
+  async apiCacheRecord(playlistId: number, contentType: string): Promise<SqlValue[] | undefined> {
+    const db = await this._db();
+    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
+      'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
+      [playlistId, contentType],
+    );
+    return row && [row.synced_at, row.channel_count, row.generation];
+  }
+
+  async restoreApiCacheRecord(playlistId: number, contentType: string, record: SqlValue[]): Promise<void> {
+    const db = await this._db();
+    await db.run(
+      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
+      [playlistId, contentType, ...record],
+    );
+  }
+
+  /** The highest row id given so far: every row written later has a higher one. */
+  async lastChannelId(): Promise<number> {
+    const db = await this._db();
+    const row = await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM channels');
+    return Number(row?.id ?? 0);
+  }
+
+  /** Adds rows (name, logo, group title, address, rating, added time) beside those saved. */
+  async appendApiChannels(playlistId: number, contentType: string, rows: SqlValue[][]): Promise<void> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([
+      {
+        sql:
+          'INSERT INTO channels (playlist_id, content_type, name, logo, group_title, url, rating, added_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        rows: rows.map((r) => [playlistId, contentType, ...r]),
+      },
+    ]);
+  }
+
+  /** Deletes the rows of one content type with ids up to `id`, or above it. */
+  async deleteApiChannels(
+    playlistId: number,
+    contentType: string,
+    side: 'upTo' | 'above',
+    id: number,
+  ): Promise<void> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.run(
+      `DELETE FROM channels WHERE playlist_id = ? AND content_type = ? AND id ${side === 'upTo' ? '<=' : '>'} ?`,
+      [playlistId, contentType, id],
+    );
   }
 
   async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {

@@ -8,7 +8,7 @@ import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { VodSortOrder } from '../vod_sort';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
-import { groupOrderClause, likeContains, StreamQueries } from './stream_queries';
+import { groupOrderClause, inFilmGroup, likeContains, StreamQueries } from './stream_queries';
 
 let tp: TestPlatform;
 let db: DbConnection;
@@ -123,6 +123,14 @@ describe('section queries', () => {
     ['Channels', ['c1', 'n1', 'v1', 's1', 's2', 'f1', 'm1']],
   ])('%s', async (tab, expected) => {
     expect(names(await service.getChannelsByCategory(tab, 1)).sort()).toEqual([...expected].sort());
+  });
+
+  it('names the film groups in memory as the Movies query picks them', async () => {
+    const all = await service.getChannelsByCategory('Channels', 1);
+    const films = names(await service.getChannelsByCategory('Movies', 1)).sort();
+    expect(names(all.filter((row) => inFilmGroup(row.groupTitle))).sort()).toEqual(films);
+    // Only ASCII letters fold, as in LIKE.
+    expect(['Ｍovie', 'ﬁlm', 'film'].map(inFilmGroup)).toEqual([false, false, true]);
   });
 
   it('reads groups by name, and nothing for no names', async () => {

@@ -52,7 +52,7 @@ describe('AppTranslations.keys', () => {
   });
 
   it('holds the English texts as given', () => {
-    expect(english).toHaveLength(126);
+    expect(english).toHaveLength(127);
     expect(enUS.current_list).toBe('Current list : ');
     expect(enUS.diagnostics_hint).toBe('OK: run again  ·  ▲▼: scroll');
     expect(enUS.refreshing_playlists.endsWith('...')).toBe(true);

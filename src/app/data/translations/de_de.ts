@@ -103,6 +103,7 @@ export const deDE: NarrowTable = {
     'Weitere Informationen zu diesem Titel sind bei deinem Medienserver gerade nicht verfügbar.',
   series_unavailable:
     'Diese Serie ist bei deinem Medienserver gerade nicht verfügbar. Bitte versuche es später erneut.',
+  playlist_unavailable: 'Diese Playlist konnte nicht geladen werden. Bitte versuche es erneut.',
   catalog_unavailable:
     'Dein Medienserver antwortet gerade nicht, daher kann diese Liste nicht geladen werden. Bitte versuche es in ein paar Minuten erneut.',
   showing_saved_library:

@@ -96,6 +96,7 @@ export const enUS = {
   player_error_provider: 'The media server is not responding properly. Please try again in a few minutes.',
   details_unavailable: "More information about this title isn't available from your media server right now.",
   series_unavailable: "This series isn't available from your media server right now. Please try again later.",
+  playlist_unavailable: 'This playlist could not be loaded. Please try again.',
   catalog_unavailable:
     "Your media server isn't responding right now, so this list can't be loaded. Please try again in a few minutes.",
   showing_saved_library: "Couldn't refresh from your media server. Showing your saved library.",

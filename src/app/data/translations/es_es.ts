@@ -101,6 +101,7 @@ export const esES: NarrowTable = {
   details_unavailable: 'Ahora mismo tu servidor multimedia no ofrece más información sobre este título.',
   series_unavailable:
     'Esta serie no está disponible en tu servidor multimedia en este momento. Inténtalo más tarde.',
+  playlist_unavailable: 'No se ha podido cargar esta lista. Inténtalo de nuevo.',
   catalog_unavailable:
     'Tu servidor multimedia no responde en este momento, así que no se puede cargar esta lista. Inténtalo de nuevo dentro de unos minutos.',
   showing_saved_library:

@@ -101,6 +101,7 @@ export const frFR: NarrowTable = {
     'Les informations détaillées sur ce titre ne sont pas disponibles sur votre serveur multimédia pour le moment.',
   series_unavailable:
     'Cette série n’est pas disponible sur votre serveur multimédia pour le moment. Réessayez plus tard.',
+  playlist_unavailable: 'Impossible de charger cette playlist. Veuillez réessayer.',
   catalog_unavailable:
     'Votre serveur multimédia ne répond pas pour le moment, cette liste ne peut donc pas être chargée. Réessayez dans quelques minutes.',
   showing_saved_library:

@@ -93,6 +93,7 @@ export const itIT: WideTable = {
   details_unavailable: 'Al momento il tuo server multimediale non offre altre informazioni su questo titolo.',
   series_unavailable:
     'Questa serie non è disponibile sul tuo server multimediale in questo momento. Riprova più tardi.',
+  playlist_unavailable: 'Impossibile caricare questa playlist. Riprova.',
   catalog_unavailable:
     'Il tuo server multimediale non risponde in questo momento, quindi non è possibile caricare questo elenco. Riprova tra qualche minuto.',
   showing_saved_library:

@@ -92,6 +92,7 @@ export const nlNL: WideTable = {
   player_error_provider: 'De mediaserver reageert niet goed. Probeer het over een paar minuten opnieuw.',
   details_unavailable: 'Meer informatie over deze titel is nu niet beschikbaar bij je mediaserver.',
   series_unavailable: 'Deze serie is nu niet beschikbaar bij je mediaserver. Probeer het later opnieuw.',
+  playlist_unavailable: 'Deze afspeellijst kon niet worden geladen. Probeer het opnieuw.',
   catalog_unavailable:
     'Je mediaserver reageert op dit moment niet, dus deze lijst kan niet worden geladen. Probeer het over een paar minuten opnieuw.',
   showing_saved_library:

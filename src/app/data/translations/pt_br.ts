@@ -95,6 +95,7 @@ export const ptBR: WideTable = {
     'Mais informações sobre este título não estão disponíveis no seu servidor de mídia agora.',
   series_unavailable:
     'Esta série não está disponível no seu servidor de mídia agora. Tente novamente mais tarde.',
+  playlist_unavailable: 'Não foi possível carregar esta playlist. Tente novamente.',
   catalog_unavailable:
     'Seu servidor de mídia não está respondendo agora, então esta lista não pode ser carregada. Tente novamente em alguns minutos.',
   showing_saved_library:

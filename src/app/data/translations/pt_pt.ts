@@ -94,6 +94,7 @@ export const ptPT: WideTable = {
   details_unavailable: 'De momento, o seu servidor multimédia não tem mais informações sobre este título.',
   series_unavailable:
     'Esta série não está disponível no seu servidor multimédia de momento. Tente mais tarde.',
+  playlist_unavailable: 'Não foi possível carregar esta lista. Tente novamente.',
   catalog_unavailable:
     'O seu servidor multimédia não está a responder de momento, por isso esta lista não pode ser carregada. Tente novamente dentro de alguns minutos.',
   showing_saved_library:

@@ -92,6 +92,7 @@ export const trTR: WideTable = {
   player_error_provider: 'Medya sunucusu düzgün yanıt vermiyor. Lütfen birkaç dakika sonra tekrar deneyin.',
   details_unavailable: 'Bu içerik hakkında daha fazla bilgi şu anda medya sunucunuzda bulunmuyor.',
   series_unavailable: 'Bu dizi şu anda medya sunucunuzda bulunmuyor. Lütfen daha sonra tekrar deneyin.',
+  playlist_unavailable: 'Bu oynatma listesi yüklenemedi. Lütfen tekrar deneyin.',
   catalog_unavailable:
     'Medya sunucunuz şu anda yanıt vermiyor, bu yüzden bu liste yüklenemiyor. Lütfen birkaç dakika sonra tekrar deneyin.',
   showing_saved_library: 'Medya sunucunuzdan yenilenemedi. Kayıtlı kitaplığınız gösteriliyor.',

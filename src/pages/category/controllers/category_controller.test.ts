@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
@@ -12,7 +12,7 @@ import { CatalogRepository } from '../../../app/data/repositories/catalog_reposi
 import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlayerApiCredentials } from '../../../app/data/services/player_api_service';
-import { PlaylistService } from '../../../app/data/services/playlist_service';
+import { PlaylistImportFailed, PlaylistService } from '../../../app/data/services/playlist_service';
 import { PosterResolver } from '../../../app/data/services/poster_resolver';
 import {
   WatchKind,
@@ -20,12 +20,13 @@ import {
   WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
 import { AppTranslations } from '../../../app/data/translations';
-import { VodSortOrder } from '../../../app/data/vod_sort';
+import { type ChannelSequence, VodSortOrder } from '../../../app/data/vod_sort';
 import { ContinueWatchingRow } from '../../../app/widgets/continue_watching_row';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import type { Navigator, RouteScope } from '../../../framework/navigator';
 import { snackbars } from '../../../toolkit/snackbar_host';
+import { categoryNotices } from '../bindings/category_binding';
 import { CategoryController, type CategoryPlayback } from './category_controller';
 
 let server: MediaServer;
@@ -169,6 +170,7 @@ interface SetupOptions {
   query?: Record<string, string>;
   start?: boolean;
   progress?: WatchProgressService;
+  eagerRowLimit?: number;
 }
 
 async function setup(options: SetupOptions) {
@@ -195,7 +197,15 @@ async function setup(options: SetupOptions) {
     open: (launch) => played.push(launch),
     zapList: (rows, index) => ({ rows, index }),
   };
-  const c = new CategoryController({ scope, navigator, playlistService: service, playbackState, playback });
+  const c = new CategoryController({
+    scope,
+    navigator,
+    playlistService: service,
+    playbackState,
+    playback,
+    notices: categoryNotices,
+    eagerRowLimit: options.eagerRowLimit,
+  });
   open.push(c);
   c.onInit();
   if (options.start !== false) c.onReady();
@@ -349,6 +359,22 @@ describe('the media-server road', () => {
     );
   });
 
+  it('opens a list too large to hold from the library it was saved into', async () => {
+    const from = CatalogRepository.readInPartsFrom;
+    CatalogRepository.readInPartsFrom = 64 * 1024;
+    cleanupsAfter.push(() => {
+      CatalogRepository.readInPartsFrom = from;
+    });
+    const acc = mediaAccount({ get_vod_streams: { kind: 'generatedFilms', films: 3_000 } });
+    const { c, loaded } = await setup({ url: acc.url });
+    await loaded();
+    expect(facts(c)).toMatchObject({ mode: 'lazy', groups: LAZY_GROUPS, loadError: false });
+    c.selectGroup('All');
+    clock.advance(120);
+    await until(() => c.filteredChannelsForSelectedGroup.length === 3_000);
+    expect(c.filteredChannelsForSelectedGroup.at(0)).toBeInstanceOf(Channel);
+  });
+
   it('loads on the playlist-store road when the address carries no login, even for Movies', async () => {
     const url = m3u.serve('/nologin.m3u', { kind: 'generated', entries: 40, films: 0.5 });
     const { c, loaded } = await setup({ url });
@@ -386,6 +412,8 @@ describe('the playlist-store road', () => {
     c.onReady();
     await loaded();
     expect(facts(c)).toMatchObject({ mode: 'eager', groups, loadError, isLoading: false });
+    // The view words a list that could not be had apart from any other failure.
+    expect(c.loadFailure.value instanceof PlaylistImportFailed).toBe(answer === 'status');
     expect(m3u.requests(path)).toHaveLength(answer === 'throws' ? 0 : 1);
     // Saved rows open without another download.
     if (answer === 'fine') {
@@ -444,6 +472,114 @@ describe('the playlist-store road', () => {
     empty.c.onReady();
     expect(facts(empty.c)).toMatchObject({ isLoading: false, groups: [], loadError: false });
     expect(m3u.requests('/idle.m3u')).toHaveLength(0);
+  });
+});
+
+describe('large M3U sections', () => {
+  // 245 rows: a group past one page, a film group, a series group, a small one, and ungrouped rows.
+  const LAYOUT = [
+    { name: 'News', count: 130 },
+    { name: 'MOVIES | Drama', count: 70 },
+    { name: 'Sport', count: 5 },
+    { name: 'SERIES | Crime', count: 40 },
+  ];
+  const serveBig = () => m3u.serve('/big-section.m3u', { kind: 'generated', entries: 245, groups: LAYOUT });
+
+  async function urlsOf(rows: ChannelSequence): Promise<string[]> {
+    if (rows instanceof PagedChannels)
+      for (let p = 0; p * rows.pageSize < rows.length; p++) await rows.ensurePage(p);
+    return Array.from({ length: rows.length }, (_, i) => rows.at(i)!.url);
+  }
+
+  /** Groups, counts and every group's rows in order, as the screen reads them. */
+  async function shown(c: CategoryController) {
+    const out: Array<[string, number, string[]]> = [];
+    for (const group of c.groups.value) {
+      c.selectGroup(group);
+      clock.advance(120);
+      await until(() => c.filteredChannelsForSelectedGroup.length > 0 || c.getCountForGroup(group) === 0);
+      out.push([group, c.getCountForGroup(group), await urlsOf(c.filteredChannelsForSelectedGroup)]);
+    }
+    return out;
+  }
+
+  type Case = [section: string, order: VodSortOrder, groups: string[]];
+  const cases: Case[] = [
+    ['Live TV', VodSortOrder.recentlyAdded, ['News', 'Sport']],
+    ['Movies', VodSortOrder.recentlyAdded, ['MOVIES | Drama']],
+    ['Movies', VodSortOrder.nameAsc, ['MOVIES | Drama']],
+    ['Series', VodSortOrder.nameAsc, ['SERIES | Crime']],
+    ['Channels', VodSortOrder.recentlyAdded, ['MOVIES | Drama', 'News', 'SERIES | Crime', 'Sport']],
+  ];
+  it.each(cases)(
+    '%s in %s order reads in pages what the eager index shows',
+    async (section, order, groups) => {
+      const url = serveBig();
+      CategoryController._sessionSort = order;
+      const eager = await setup({ url, query: { category: section, playlist_id: '1' } });
+      await eager.loaded();
+      expect(eager.c.road).toEqual({ kind: 'eager' });
+      const expected = await shown(eager.c);
+      eager.c.onClose();
+      // A closed page lets go of its rows and their index.
+      expect([eager.c.channels.value.length, eager.c.getCountForGroup(groups[0]!)]).toEqual([0, 0]);
+
+      const paged = await setup({ url, query: { category: section, playlist_id: '1' }, eagerRowLimit: 10 });
+      const whole = vi.spyOn(paged.service, 'getChannelsByCategory');
+      await paged.loaded();
+      expect(paged.c.road).toEqual({ kind: 'm3uPages', playlistId: 1, section });
+      expect(paged.c.groups.value).toEqual(groups);
+      expect(paged.c.selectedGroup.value).toBe(groups[0]);
+      expect(paged.c.channels.value.length).toBeLessThanOrEqual(70);
+      expect(await shown(paged.c)).toEqual(expected);
+      expect(whole).not.toHaveBeenCalled();
+    },
+  );
+
+  it('pages a group by id, zaps through its rows in order, and releases the pager on a section change', async () => {
+    const url = serveBig();
+    const { c, played, loaded } = await setup({
+      url,
+      query: { category: 'Live TV', playlist_id: '1' },
+      eagerRowLimit: 10,
+    });
+    const pageReads = vi.spyOn(c.playlistService.queries, 'getGroupPage');
+    await loaded();
+    const rows = c.filteredChannelsForSelectedGroup as PagedChannels;
+    expect(rows).toBeInstanceOf(PagedChannels);
+    expect(rows.length).toBe(130);
+    await until(() => rows.heldPages().length === 2);
+    // The second page seeks past the last id of the first.
+    expect(pageReads.mock.calls.map(([, group, , from]) => [group, from.afterId !== undefined])).toEqual([
+      ['News', false],
+      ['News', true],
+    ]);
+    expect(pageReads.mock.calls[1]![3].afterId).toBe(rows.at(59).id);
+    c.selectChannelAtIndex(70);
+    c.openMovieOrSeries(rows.at(70));
+    const launch = played[0] as { url: string; zap: { rows: unknown; index: number } };
+    expect([launch.url, launch.zap.rows === rows, launch.zap.index]).toEqual([rows.at(70).url, true, 70]);
+    await c.switchSection('Movies');
+    expect(rows.disposed).toBe(true);
+    expect(c.getCountForGroup('MOVIES | Drama')).toBe(70);
+    const films = c.filteredChannelsForSelectedGroup as PagedChannels;
+    c.onClose();
+    expect([films.disposed, c.getCountForGroup('MOVIES | Drama')]).toEqual([true, 0]);
+  });
+
+  it('keeps a section at the row limit eager', async () => {
+    const url = m3u.serve('/at-limit.m3u', { kind: 'generated', entries: 10, groups: ['A', 'B'] });
+    const { c, loaded } = await setup({
+      url,
+      query: { category: 'Live TV', playlist_id: '1' },
+      eagerRowLimit: 10,
+    });
+    await loaded();
+    expect([c.road, c.groups.value, c.filteredChannelsForSelectedGroup.length]).toEqual([
+      { kind: 'eager' },
+      ['A', 'B'],
+      5,
+    ]);
   });
 });
 
@@ -668,6 +804,27 @@ describe('selection, search and opening rows', () => {
     t.raw().exec('ALTER TABLE channels_away RENAME TO channels');
   });
 
+  it('remembers the row a search result opened once its group has loaded, and the group it is in', async () => {
+    const acc = mediaAccount();
+    await saveFilms(acc.creds, 1);
+    const { c, pushes, loaded } = await setup({ url: acc.url });
+    await loaded();
+    c.selectGroup('Action Movies');
+    clock.advance(120);
+    await until(() => c.loadedGroup === 'Action Movies');
+    c.openSearch();
+    c.updateSearchText('delt');
+    clock.advance(250);
+    await until(() => c.searchResults.length === 1);
+    c.activateSearchResult(c.searchResults[0]!);
+    expect(pushes.map(([name]) => name)).toEqual(['/movie-detail']);
+    clock.advance(120);
+    await until(() => c.loadedGroup === 'Drama');
+    const rows = c.filteredChannelsForSelectedGroup;
+    expect(rows.at(1)?.name).toBe('delta');
+    expect([c.selectedChannelIndex.value, c.focus.contentIndex, c.focus.categoryIndex]).toEqual([1, 1, 1]);
+  });
+
   it('opens a film with the login and the route provider, a series with its id, a live row with its zap list', async () => {
     const acc = mediaAccount();
     const { c, service, provider, pushes, played, loaded } = await setup({ url: acc.url, start: false });
@@ -773,7 +930,7 @@ describe('selection, search and opening rows', () => {
     const { c, loaded } = await setup({ url: DOWN(acc.name) });
     await loaded();
     c.setSidebarItemCount(6);
-    c.focus.sidebarIndex = 12;
+    c.focus.sidebarFocusChanged(12, true);
     flushFrames();
     expect(c.focus.section.value.toString()).toBe('CategoryFocusSection.sidebar');
     expect(c.focus.sidebarNodes.has(5)).toBe(true);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { DeviceProfile } from '../../../app/core/device_profile';
+import { PlaylistImportFailed } from '../../../app/data/services/playlist_service';
 import { KaldeColors, withAlpha } from '../../../app/theme/app_theme';
 import { GlassPanel } from '../../../app/theme/kalde_backdrop';
 import { KaldeGradients } from '../../../app/theme/kalde_gradients';
@@ -48,9 +49,20 @@ export function LoadingBody() {
   );
 }
 
-/** The category column of the two-panel layout, in its focus scope. */
-function CategoryColumn({ controller: c }: { controller: CategoryModel }) {
+/**
+ * The category column of the two-panel layout, in its focus scope. While the section loads and
+ * has no groups yet it stays empty: "No categories found" beside the loading card would say
+ * two things at once.
+ */
+function CategoryColumn({
+  controller: c,
+  loading = false,
+}: {
+  controller: CategoryModel;
+  loading?: boolean;
+}) {
   const width = DeviceProfile.categoryColumnWidth(screenSize());
+  const waiting = loading && c.filteredGroups.length === 0;
   return (
     <div
       ref={c.focus.categoryScope.ref}
@@ -58,12 +70,14 @@ function CategoryColumn({ controller: c }: { controller: CategoryModel }) {
       style={{ flex: 'none', height: '100%' }}
     >
       <GlassPanel style={{ width: `${width}px`, height: '100%' }}>
-        <CategoriesListWidget
-          controller={c}
-          background="transparent"
-          textColor="var(--k-on-surface)"
-          width={width}
-        />
+        {!waiting && (
+          <CategoriesListWidget
+            controller={c}
+            background="transparent"
+            textColor="var(--k-on-surface)"
+            width={width}
+          />
+        )}
       </GlassPanel>
     </div>
   );
@@ -81,7 +95,7 @@ export function SkeletonBody({ controller: c }: { controller: CategoryModel }) {
   return (
     <div class="kalde-skeleton" style={{ display: 'flex', height: '100%' }}>
       <style>{SKELETON_CSS}</style>
-      <CategoryColumn controller={c} />
+      <CategoryColumn controller={c} loading />
       <div style={{ width: `${DeviceProfile.columnGap()}px`, flex: 'none' }} />
       <div ref={ref} inert style={{ flex: '1 1 0', minWidth: 0, position: 'relative', overflow: 'hidden' }}>
         {width > 0 && (
@@ -173,7 +187,11 @@ export function ErrorBody({ controller: c }: { controller: CategoryModel }) {
               color: argb(KaldeColors.secondaryText),
             }}
           >
-            {tr('catalog_unavailable')}
+            {tr(
+              c.loadFailure.value instanceof PlaylistImportFailed
+                ? 'playlist_unavailable'
+                : 'catalog_unavailable',
+            )}
           </div>
           <div style={{ height: px(16) }} />
           <RetryButton controller={c} />

@@ -19,6 +19,8 @@ export interface CategoryModel {
   readonly isLoading: ReadonlySignal<boolean>;
   readonly groupLoading: ReadonlySignal<boolean>;
   readonly loadError: ReadonlySignal<boolean>;
+  /** What the failed load failed with, while `loadError` is set. */
+  readonly loadFailure: ReadonlySignal<unknown>;
   readonly searchOpen: ReadonlySignal<boolean>;
   readonly searchText: ReadonlySignal<string>;
   readonly hasSelection: ReadonlySignal<boolean>;

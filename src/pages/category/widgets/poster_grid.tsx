@@ -50,8 +50,8 @@ export function PosterGrid({ controller: c, rows }: { controller: CategoryModel;
   const scale = textScale.value;
   const n = VodGridMetrics.crossAxisCount(width);
   const cw = VodGridMetrics.cellWidth(n, width);
-  // A plain field: the page's key handler reads it, nothing redraws from it.
-  f.perRow = n;
+  // The page's key handler reads it; nothing redraws from it.
+  useLayoutEffect(() => f.setPerRow(n), [f, n]);
   f.gridRegistry.onMissing = (i) => CategoryFocus.revealIndex(f.gridScroll, i, rows.length, { perRow: n });
   // The scrolling box clips: an inset inside it leaves room for the focused poster's growth at
   // the first row and the outer columns. The columns share what is left, so a laid-out cell is

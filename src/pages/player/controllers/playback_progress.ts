@@ -3,24 +3,24 @@
 import type { Signal } from '@preact/signals';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
 import { type WatchMeta, WatchProgressService } from '../../../app/data/services/watch_progress_service';
-import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import { Stopwatch } from '../../../app/utils/time_limit';
 import type { DisposableStore } from '../../../framework/disposable';
 import { registry } from '../../../framework/registry';
+import { TimerSlot } from '../../../framework/timer_slot';
 
 const THROTTLE_MS = 250;
 const SAVE_INTERVAL_MS = 10_000;
 
 /** Writes the newest position to `shown` at once, then at most every 250 ms. */
 export class PositionThrottle {
-  private readonly _timer: RoleTimer;
+  private readonly _timer: TimerSlot;
   private _pending: number | undefined;
 
   constructor(
     store: DisposableStore,
     private readonly _shown: Signal<number>,
   ) {
-    this._timer = new RoleTimer(store);
+    this._timer = new TimerSlot(store);
   }
 
   report(ms: number): void {
@@ -29,7 +29,7 @@ export class PositionThrottle {
       return;
     }
     this._shown.value = ms;
-    this._timer.after(THROTTLE_MS, () => this._flush());
+    this._timer.start(THROTTLE_MS, () => this._flush());
   }
 
   reset(): void {
@@ -43,7 +43,7 @@ export class PositionThrottle {
     // Without a newer value the throttle ends; the next position shows at once.
     if (next === undefined) return;
     this._shown.value = next;
-    this._timer.after(THROTTLE_MS, () => this._flush());
+    this._timer.start(THROTTLE_MS, () => this._flush());
   }
 }
 

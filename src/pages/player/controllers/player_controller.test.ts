@@ -288,6 +288,7 @@ describe('PlayerController failure policy', () => {
     e.position = 99_500;
     e.emitState('completed');
     await flush();
+    expect(c.buffering.value).toBe(false);
     e.emitFailure(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
     await run(5000);
     expect([probed, engines.length]).toEqual([0, 1]);
@@ -298,6 +299,8 @@ describe('PlayerController failure policy', () => {
     f.position = 50_000;
     f.emitState('completed');
     await flush();
+    // Cut short: still waiting for data until the watch decides.
+    expect(d.buffering.value).toBe(true);
     f.emitFailure(new KaldePlayerFailure('timeout', 'Playback stopped and did not recover'));
     await run(800);
     expect(probed).toBe(1);
@@ -310,6 +313,11 @@ describe('PlayerController failure policy', () => {
     ['a local file', 'file:///tmp/a.ts', false],
     ['an upper-case scheme', 'HTTP://h.test/a.ts', true],
     ['udp', 'udp://@239.0.0.1:1234', true],
+    ['rtmp', 'rtmp://h.test/live/1', true],
+    ['rtmps', 'rtmps://h.test/live/1', true],
+    ['rtsp', 'rtsp://h.test:554/live/1', true],
+    ["one of libmpv's meta-protocols", 'edl://%5%/etc/passwd', false],
+    ['a scheme without "//", read by libmpv as a file', 'http:clip.ts', false],
   ])('%s', async (_label, url, supported) => {
     const c = player({ url });
     await flush();

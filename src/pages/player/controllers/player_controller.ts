@@ -18,9 +18,7 @@ import {
   KaldeStreamSource,
   type KaldeTrackControl,
   type KaldeVideoFit,
-  type Unsubscribe,
 } from '../../../app/player/kalde_player_engine';
-import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { StreamProbe } from '../../../app/player/stream_probe';
@@ -28,8 +26,11 @@ import type { ZapList } from '../../../app/player/zap_list';
 import { PlayerLaunchArgs, PlayerNavigation } from '../../../app/utils/player_navigation';
 import { delay, Stopwatch } from '../../../app/utils/time_limit';
 import { Controller } from '../../../framework/controller';
+import { DisposableStore } from '../../../framework/disposable';
 import { errorText } from '../../../framework/error_text';
 import { registry } from '../../../framework/registry';
+import { TimerSlot } from '../../../framework/timer_slot';
+import { isStreamAddress } from '../../../platform/contract/stream_address';
 import { holdWakeLock, releaseWakeLock } from '../../../platform/page_system';
 import { PositionThrottle, ProgressSaver, type SavedItem } from './playback_progress';
 import { SeekNudges } from './seek_nudges';
@@ -44,9 +45,8 @@ const RETRY_WAIT_MS = 800;
 const RELEASE_RETRY_WAIT_MS = 2000;
 const RETRY_RESET_MS = 30_000;
 const AUDIO_ONLY_WINDOW_MS = 4000;
-/** A failure this close to a known end is the stall watch noticing that the film is over. */
+/** Within this of a known end a completed film is really over; the stall watch only says so. */
 const END_TOLERANCE_MS = 2000;
-const SUPPORTED_SCHEMES = new Set(['http:', 'https:', 'udp:', 'rtp:']);
 const PROBED_KINDS = new Set<KaldePlayerErrorKind>(['unknown', 'network', 'timeout']);
 const RETRIED_KINDS = new Set<KaldePlayerErrorKind>(['timeout', 'providerError', 'network', 'unknown']);
 
@@ -113,8 +113,9 @@ export class PlayerController extends Controller {
   decoderIndex = 0;
   _launchArgs: PlayerLaunchArgs | undefined = undefined;
 
-  private _listeners: Unsubscribe[] = [];
-  private readonly _retryResetTimer = new RoleTimer(this.disposables);
+  /** The listeners on the engine in use; a listener that fails to end does not keep the others. */
+  private readonly _listeners = this.disposables.add(new DisposableStore());
+  private readonly _retryResetTimer = new TimerSlot(this.disposables);
   private readonly _shownPosition = new PositionThrottle(this.disposables, this.position);
   private readonly _progress = new ProgressSaver();
   private readonly _nudges = new SeekNudges(this.disposables, this.position, this.duration, (ms) =>
@@ -233,12 +234,9 @@ export class PlayerController extends Controller {
     this.decoderIndex = 0;
   }
 
+  /** The host's own address check: what passes here, libmpv is given. */
   static _isSupportedUrl(address: string): boolean {
-    try {
-      return SUPPORTED_SCHEMES.has(new URL(address).protocol);
-    } catch {
-      return false;
-    }
+    return isStreamAddress(address);
   }
 
   /** One open attempt; an attempt overtaken by a newer one stops at its next step. */
@@ -304,12 +302,14 @@ export class PlayerController extends Controller {
 
   _wire(engine: KaldePlayerEngine): void {
     const current = () => this._engine.value === engine;
-    this._listeners.push(
+    const subscriptions = [
       engine.stateStream.listen((state) => {
         if (!current()) return;
         this._engineState = state;
         batch(() => {
-          this.buffering.value = state === 'buffering';
+          // A stream that broke off ends early in libmpv's eyes: until the stall watch decides, it
+          // is still waiting for data, and the screen says so rather than freeze on the last frame.
+          this.buffering.value = state === 'buffering' || (state === 'completed' && !this._atEnd(engine));
           this.playing.value = state === 'playing';
         });
         if (state === 'completed') void this._onCompleted();
@@ -323,7 +323,8 @@ export class PlayerController extends Controller {
       engine.durationStream.listen((ms) => {
         if (current()) this.duration.value = Math.trunc(ms);
       }),
-    );
+    ];
+    for (const s of subscriptions) this._listeners.add(s);
   }
 
   /** The failure policy: probe, stricter decoder, one retry, else the error view. */
@@ -400,12 +401,7 @@ export class PlayerController extends Controller {
 
   async _onPlaybackFailure(failure: KaldePlayerFailure): Promise<void> {
     const engine = this._engine.value;
-    if (
-      engine !== undefined &&
-      this._engineState === 'completed' &&
-      engine.duration > 0 &&
-      Math.abs(engine.duration - engine.position) <= END_TOLERANCE_MS
-    ) {
+    if (engine !== undefined && this._engineState === 'completed' && this._atEnd(engine)) {
       // The stall watch keeps counting after the end of a film; there is nothing to recover.
       AppLog.perf(TAG, `ignored after the end: ${failure.message}`);
       return;
@@ -428,8 +424,13 @@ export class PlayerController extends Controller {
     }
   }
 
+  /** The engine stands at the known end of its film. */
+  private _atEnd(engine: KaldePlayerEngine): boolean {
+    return engine.duration > 0 && Math.abs(engine.duration - engine.position) <= END_TOLERANCE_MS;
+  }
+
   _armRetryReset(): void {
-    this._retryResetTimer.after(RETRY_RESET_MS, () => {
+    this._retryResetTimer.start(RETRY_RESET_MS, () => {
       if (this.playing.value && !this.failure.value) this.retries = 0;
     });
   }
@@ -441,11 +442,9 @@ export class PlayerController extends Controller {
   async _teardownEngine(): Promise<void> {
     this._retryResetTimer.cancel();
     this._shownPosition.reset();
-    const listeners = this._listeners;
-    this._listeners = [];
     const engine = this._engine.value;
     this._engine.value = undefined;
-    for (const off of listeners) off();
+    this._listeners.clear();
     if (!engine) return;
     try {
       await engine.dispose();

@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { type StreamServer, startStreamServer } from '../../../../test/fixtures/stream_server';
@@ -21,6 +22,7 @@ import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { ZapList } from '../../../app/player/zap_list';
 import { PlayerNavigation } from '../../../app/utils/player_navigation';
+import { scaledClock, setClock } from '../../../framework/clock';
 import { registry } from '../../../framework/registry';
 import { platform } from '../../../platform/platform';
 import { Preferences } from '../../../platform/preferences';
@@ -125,6 +127,38 @@ describe('PlayerController with libmpv', () => {
     expect(saved[0]).toBeGreaterThanOrEqual(289_000);
     expect(saved).toEqual([...saved].sort((a, b) => a - b));
     expect(c.failure.value).toBeUndefined();
+  }, 120_000);
+
+  it('shows the spinner or the opening indicator for the whole stall of a film whose server stops', async () => {
+    // The stall watch's 20 s and the watchdog's 25 s run twice as fast; libmpv keeps real time.
+    setClock(scaledClock(2));
+    const size = statSync(server.files.film).size;
+    const c = film(server.url(`/stop/film.mp4?after=${Math.floor(size / 2)}`));
+    const seen: string[] = [];
+    const stop = effect(() => {
+      const state = c.failure.value
+        ? 'failed'
+        : c.loading.value
+          ? 'opening'
+          : c.buffering.value
+            ? 'buffering'
+            : c.playing.value
+              ? 'playing'
+              : 'still';
+      if (seen.at(-1) !== state) seen.push(state);
+    });
+    try {
+      await until(() => c.failure.value !== undefined, 90_000);
+    } finally {
+      stop();
+      setClock(null);
+    }
+    const stalled = seen.slice(seen.indexOf('buffering'));
+    expect(stalled.length).toBeGreaterThan(1);
+    // Nothing between the first wait for data and the error view leaves a frozen picture alone.
+    expect(stalled).not.toContain('still');
+    expect(stalled).toContain('opening');
+    expect(c.failure.value!.kind).toBe('timeout');
   }, 120_000);
 
   it('ends a refused film of the media server in forbidden, without its password in any line', async () => {

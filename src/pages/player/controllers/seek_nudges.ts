@@ -1,9 +1,9 @@
 // Remote-control seek nudges: quick presses grow the step and add up on one target, which is
 // applied once, 700 ms after the last press.
 import { batch, type Signal, signal } from '@preact/signals';
-import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import { Stopwatch } from '../../../app/utils/time_limit';
 import type { DisposableStore } from '../../../framework/disposable';
+import { TimerSlot } from '../../../framework/timer_slot';
 
 const COMMIT_MS = 700;
 const STREAK_MS = 1200;
@@ -14,7 +14,7 @@ export class SeekNudges {
   /** Nudges in the current streak minus one. */
   streak = 0;
   private readonly _watch = new Stopwatch();
-  private readonly _timer: RoleTimer;
+  private readonly _timer: TimerSlot;
 
   constructor(
     store: DisposableStore,
@@ -22,7 +22,7 @@ export class SeekNudges {
     private readonly _duration: Signal<number>,
     private readonly _seek: (ms: number) => Promise<void>,
   ) {
-    this._timer = new RoleTimer(store);
+    this._timer = new TimerSlot(store);
   }
 
   /** Only the sign of `direction` counts. */
@@ -36,7 +36,7 @@ export class SeekNudges {
     const duration = this._duration.value;
     if (duration > 0 && target > duration) target = duration - 1000;
     this.pendingSeek.value = target;
-    this._timer.after(COMMIT_MS, () => void this.commit());
+    this._timer.start(COMMIT_MS, () => void this.commit());
   }
 
   async commit(): Promise<void> {

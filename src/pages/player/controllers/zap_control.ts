@@ -2,9 +2,9 @@
 // which is applied 600 ms after the last step (or at once when the view commits it).
 import { signal } from '@preact/signals';
 import type { Channel } from '../../../app/data/models/channel';
-import { RoleTimer } from '../../../app/player/mpv_engine_core';
 import type { ZapList } from '../../../app/player/zap_list';
 import type { DisposableStore } from '../../../framework/disposable';
+import { TimerSlot } from '../../../framework/timer_slot';
 
 const COMMIT_MS = 600;
 
@@ -22,13 +22,13 @@ export class ZapControl {
   zap: ZapList | undefined = undefined;
   /** The index chosen by zapping and not yet applied. */
   zapIndex = 0;
-  private readonly _timer: RoleTimer;
+  private readonly _timer: TimerSlot;
 
   constructor(
     store: DisposableStore,
     private readonly _apply: (channel: Channel | undefined) => Promise<void>,
   ) {
-    this._timer = new RoleTimer(store);
+    this._timer = new TimerSlot(store);
   }
 
   use(zap: ZapList | undefined): void {
@@ -58,7 +58,7 @@ export class ZapControl {
     if (next === undefined) return;
     this.zapIndex = next;
     this.zapBanner.value = { name: zap.channels[next]?.name ?? '', number: next + 1 };
-    this._timer.after(COMMIT_MS, () => void this.commit());
+    this._timer.start(COMMIT_MS, () => void this.commit());
   }
 
   async commit(): Promise<void> {

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import { clock, type TimerId } from '../../../framework/clock';
-import { DisposableStore, toDisposable } from '../../../framework/disposable';
+import { DisposableStore } from '../../../framework/disposable';
 import { afterNextFrame } from '../../../framework/frame';
 import type { Navigator, RouteScope } from '../../../framework/navigator';
+import { TimerSlot } from '../../../framework/timer_slot';
 import { ever } from '../../../framework/watchers';
 import { focusManager } from '../../../toolkit/focus_manager';
 import { FocusNode } from '../../../toolkit/focus_node';
@@ -31,9 +31,10 @@ export class PlayerViewState {
   menuOpen = false;
   popped = false;
   private _mounted = true;
-  private _hideTimer: TimerId | undefined;
-  private _tapTimer: TimerId | undefined;
   private readonly _store = new DisposableStore();
+  private readonly _hideTimer = new TimerSlot(this._store);
+  /** Runs while a single tap waits to see whether a second one follows. */
+  private readonly _tapTimer = new TimerSlot(this._store);
 
   constructor(
     readonly controller: PlayerController,
@@ -63,12 +64,6 @@ export class PlayerViewState {
         if (!loading && this._mounted && this.controlsVisible.peek()) this.scheduleHide();
       }),
     );
-    this._store.add(
-      toDisposable(() => {
-        this._clear('_hideTimer');
-        this._clear('_tapTimer');
-      }),
-    );
     this.scheduleHide();
   }
 
@@ -89,18 +84,16 @@ export class PlayerViewState {
   }
 
   scheduleHide(): void {
-    this._clear('_hideTimer');
-    this._hideTimer = clock().setTimeout(() => {
-      this._hideTimer = undefined;
+    this._hideTimer.start(HIDE_AFTER_MS, () => {
       if (!this._mounted || this.menuOpen) return;
       const c = this.controller;
       if (!c.loading.peek() && (c.playing.peek() || c.failure.peek() !== undefined)) this.hideControls();
       else this.scheduleHide();
-    }, HIDE_AFTER_MS);
+    });
   }
 
   hideControls(): void {
-    this._clear('_hideTimer');
+    this._hideTimer.cancel();
     this.controlsVisible.value = false;
     // Only the overlay's controls go away with it; the error panel's actions keep their focus.
     if (this._overlayControlFocused) this.keysFocusNode.requestFocus();
@@ -125,7 +118,7 @@ export class PlayerViewState {
 
   onMenuOpen(): void {
     this.menuOpen = true;
-    this._clear('_hideTimer');
+    this._hideTimer.cancel();
   }
 
   onMenuClosed(): void {
@@ -135,17 +128,16 @@ export class PlayerViewState {
 
   /** A tap toggles the controls once the double-tap window has passed; a double tap plays or pauses. */
   onTap(): void {
-    if (this._tapTimer !== undefined) {
-      this._clear('_tapTimer');
+    if (this._tapTimer.active) {
+      this._tapTimer.cancel();
       void this.controller.togglePlayPause();
       return;
     }
-    this._tapTimer = clock().setTimeout(() => {
-      this._tapTimer = undefined;
+    this._tapTimer.start(DOUBLE_TAP_MS, () => {
       if (!this._mounted) return;
       if (this.controlsVisible.peek()) this.hideControls();
       else this.showControls();
-    }, DOUBLE_TAP_MS);
+    });
   }
 
   onKey(e: KeyInput): KeyResult {
@@ -224,11 +216,5 @@ export class PlayerViewState {
     this._store.dispose();
     this.keysFocusNode.dispose();
     this.playFocusNode.dispose();
-  }
-
-  private _clear(name: '_hideTimer' | '_tapTimer'): void {
-    const id = this[name];
-    if (id !== undefined) clock().clearTimeout(id);
-    this[name] = undefined;
   }
 }
