@@ -5,10 +5,14 @@ import { PreferencesKey } from '../../src/app/core/app_preferences';
 import { ArtworkDiagnostics } from '../../src/app/core/artwork_diagnostics';
 import { DeviceProfile } from '../../src/app/core/device_profile';
 import { FrameMonitor } from '../../src/app/core/frame_monitor';
+import { CatalogFetches } from '../../src/app/data/repositories/catalog_repository';
 import { FavoritesStore } from '../../src/app/data/services/favorites_store';
 import { PlaybackStateService } from '../../src/app/data/services/playback_state_service';
 import { PosterResolver } from '../../src/app/data/services/poster_resolver';
 import { WatchProgressService } from '../../src/app/data/services/watch_progress_service';
+import { DecoderPreference } from '../../src/app/player/decoder_preference';
+import { PlayerPreloader } from '../../src/app/player/player_preloader';
+import { ArtworkCacheManager } from '../../src/app/widgets/artwork_cache';
 import { ArtworkRouteProbe } from '../../src/app/widgets/artwork_route_probe';
 import { ArtworkRoutes } from '../../src/app/widgets/artwork_routes';
 import { registry, type ServiceKey } from '../../src/framework/registry';
@@ -22,6 +26,10 @@ const APP_SERVICES: readonly ServiceKey<unknown>[] = [
   DeviceProfile,
   FrameMonitor,
   EnvConfig,
+  CatalogFetches,
+  DecoderPreference,
+  PlayerPreloader,
+  ArtworkCacheManager,
   WatchProgressService,
   PlaybackStateService,
   PreferencesKey,

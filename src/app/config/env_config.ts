@@ -71,11 +71,6 @@ export class EnvConfig {
     return `${EnvConfig.deviceEndpointUrl()}?mac_address=${encodeURIComponent(mac)}`;
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(EnvConfig);
-  }
-
   load(): Promise<void> {
     if (this._loaded) return Promise.resolve();
     this._loading ??= platform()

@@ -54,11 +54,6 @@ export class ArtworkDiagnostics {
     return ArtworkDiagnostics.instance.shown(route);
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(ArtworkDiagnostics);
-  }
-
   record(url: string, route: ArtworkRoute, reason: string): void {
     this.failuresByRoute.set(route, (this.failuresByRoute.get(route) ?? 0) + 1);
     const entry = `${route} · ${hostOf(url)} · ${AppLog.redact(reason)}`;

@@ -98,11 +98,6 @@ export class DeviceProfile {
     return Math.min(300, Math.max(210, 0.24 * size.width));
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(DeviceProfile);
-  }
-
   async detect(): Promise<void> {
     try {
       const info = await platform().device.info();

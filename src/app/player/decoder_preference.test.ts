@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { registry } from '../../framework/registry';
 import { Preferences } from '../../platform/preferences';
@@ -26,7 +27,7 @@ async function usePrefs(values: Record<string, unknown>): Promise<void> {
 }
 
 beforeEach(async () => {
-  DecoderPreference._resetForTests();
+  resetAppServices();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
   lines = [];
   AppLog.sink = (line) => lines.push(line);
@@ -34,9 +35,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   AppLog.sink = sink;
-  DeviceProfile.isPhysicalDevice = false;
-  registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  resetAppServices();
 });
 
 const stored = () => prefs.getStringList(STREAM_FLOORS_PREF);

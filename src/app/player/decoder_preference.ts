@@ -1,6 +1,7 @@
 // Which decoder modes the player tries for a stream, and the strictest mode each stream needed
 // before (its floor), so the next open skips modes that failed. Process-wide, never fails.
 import { errorText } from '../../framework/error_text';
+import { registry } from '../../framework/registry';
 import type { MpvCapabilities } from '../../platform/contract/mpv_types';
 import type { Preferences } from '../../platform/preferences';
 import { AppLog } from '../core/app_log';
@@ -22,56 +23,44 @@ function preferences(): Preferences {
   return prefs;
 }
 
+/** One instance serves the process; the static members are its view. */
 export class DecoderPreference {
-  private constructor() {}
+  static get instance(): DecoderPreference {
+    return registry.findOrPut(DecoderPreference, () => new DecoderPreference());
+  }
 
   /** Oldest first. */
-  static readonly _streamFloors = new Map<string, KaldeDecoderMode>();
-  static loaded = false;
-  static compatibilityMode = false;
+  readonly streamFloors = new Map<string, KaldeDecoderMode>();
+  loaded = false;
+  compatibilityMode = false;
   /** The host can decode in hardware; asked once, so `chain()` stays synchronous. */
-  static hardwareDecoding = false;
+  hardwareDecoding = false;
   /** Where the host's capabilities come from; tests replace it. */
-  static capabilities: () => Promise<MpvCapabilities> = () => MpvPlayerEngine.ensureNativesLoaded();
-  private static _capabilitiesAsked: Promise<void> | null = null;
+  capabilities: () => Promise<MpvCapabilities> = () => MpvPlayerEngine.ensureNativesLoaded();
+  private _capabilitiesAsked: Promise<void> | null = null;
 
-  static async ensureLoaded(): Promise<void> {
-    if (!DecoderPreference.loaded) {
-      // Read before any await, so a compatibility change made meanwhile is never undone.
-      try {
-        const prefs = preferences();
-        DecoderPreference.compatibilityMode = prefs.getBool(COMPATIBILITY_MODE_PREF) ?? false;
-        DecoderPreference._streamFloors.clear();
-        for (const [key, mode] of DecoderPreference._decodeFloors(
-          prefs.getStringList(STREAM_FLOORS_PREF) ?? [],
-        ))
-          DecoderPreference._streamFloors.set(key, mode);
-      } catch (error) {
-        AppLog.w(TAG, `Preference unavailable, using default: ${errorText(error)}`);
-      }
-      DecoderPreference.loaded = true;
-    }
-    DecoderPreference._capabilitiesAsked ??= DecoderPreference.capabilities().then(
-      (caps) => {
-        DecoderPreference.hardwareDecoding = caps.hardwareDecoding === true;
-      },
-      (error: unknown) => {
-        AppLog.w(TAG, `Decoder capabilities unavailable, assuming none: ${errorText(error)}`);
-      },
-    );
-    await DecoderPreference._capabilitiesAsked;
+  static get _streamFloors(): Map<string, KaldeDecoderMode> {
+    return DecoderPreference.instance.streamFloors;
+  }
+
+  static get compatibilityMode(): boolean {
+    return DecoderPreference.instance.compatibilityMode;
+  }
+
+  static get capabilities(): () => Promise<MpvCapabilities> {
+    return DecoderPreference.instance.capabilities;
+  }
+
+  static set capabilities(ask: () => Promise<MpvCapabilities>) {
+    DecoderPreference.instance.capabilities = ask;
+  }
+
+  static ensureLoaded(): Promise<void> {
+    return DecoderPreference.instance.ensureLoaded();
   }
 
   static chain(): KaldeDecoderMode[] {
-    const modes: KaldeDecoderMode[] = [];
-    if (
-      !DecoderPreference.compatibilityMode &&
-      DeviceProfile.isPhysicalDevice &&
-      DecoderPreference.hardwareDecoding
-    )
-      modes.push('zeroCopy');
-    modes.push('platformDefault', 'software');
-    return modes;
+    return DecoderPreference.instance.chain();
   }
 
   static chainWithFloor(chain: readonly KaldeDecoderMode[], floor: KaldeDecoderMode | undefined) {
@@ -81,10 +70,7 @@ export class DecoderPreference {
   }
 
   static chainFor(url: string): KaldeDecoderMode[] {
-    return DecoderPreference.chainWithFloor(
-      DecoderPreference.chain(),
-      DecoderPreference._streamFloors.get(DecoderPreference.streamKey(url)),
-    );
+    return DecoderPreference.instance.chainFor(url);
   }
 
   /** 32-bit FNV-1a over the UTF-16 units of the trimmed address, lower-case hex; the address is never stored. */
@@ -98,39 +84,20 @@ export class DecoderPreference {
     return (hash >>> 0).toString(16);
   }
 
-  static async rememberFloor(url: string, mode: KaldeDecoderMode): Promise<void> {
-    const floors = DecoderPreference._streamFloors;
-    const key = DecoderPreference.streamKey(url);
-    const old = floors.get(key);
-    floors.delete(key);
-    floors.set(key, old !== undefined && strictness(old) > strictness(mode) ? old : mode);
-    while (floors.size > MAX_FLOORS) floors.delete(floors.keys().next().value as string);
-    await DecoderPreference._persistFloors();
+  static rememberFloor(url: string, mode: KaldeDecoderMode): Promise<void> {
+    return DecoderPreference.instance.rememberFloor(url, mode);
   }
 
-  static async forget(url: string): Promise<void> {
-    if (DecoderPreference._streamFloors.delete(DecoderPreference.streamKey(url)))
-      await DecoderPreference._persistFloors();
+  static forget(url: string): Promise<void> {
+    return DecoderPreference.instance.forget(url);
   }
 
-  static async setCompatibilityMode(on: boolean): Promise<void> {
-    DecoderPreference.compatibilityMode = on;
-    DecoderPreference.loaded = true;
-    await DecoderPreference.clearRemembered();
-    try {
-      await preferences().setBool(COMPATIBILITY_MODE_PREF, on);
-    } catch (error) {
-      AppLog.w(TAG, `Could not persist preference: ${errorText(error)}`);
-    }
+  static setCompatibilityMode(on: boolean): Promise<void> {
+    return DecoderPreference.instance.setCompatibilityMode(on);
   }
 
-  static async clearRemembered(): Promise<void> {
-    DecoderPreference._streamFloors.clear();
-    try {
-      await preferences().remove(STREAM_FLOORS_PREF);
-    } catch {
-      // Nothing stored is as good as an empty list.
-    }
+  static clearRemembered(): Promise<void> {
+    return DecoderPreference.instance.clearRemembered();
   }
 
   static _decodeFloors(entries: readonly string[]): Array<[string, KaldeDecoderMode]> {
@@ -145,24 +112,90 @@ export class DecoderPreference {
     return pairs;
   }
 
-  static async _persistFloors(): Promise<void> {
+  async ensureLoaded(): Promise<void> {
+    if (!this.loaded) {
+      // Read before any await, so a compatibility change made meanwhile is never undone.
+      try {
+        const prefs = preferences();
+        this.compatibilityMode = prefs.getBool(COMPATIBILITY_MODE_PREF) ?? false;
+        this.streamFloors.clear();
+        for (const [key, mode] of DecoderPreference._decodeFloors(
+          prefs.getStringList(STREAM_FLOORS_PREF) ?? [],
+        ))
+          this.streamFloors.set(key, mode);
+      } catch (error) {
+        AppLog.w(TAG, `Preference unavailable, using default: ${errorText(error)}`);
+      }
+      this.loaded = true;
+    }
+    this._capabilitiesAsked ??= this.capabilities().then(
+      (caps) => {
+        this.hardwareDecoding = caps.hardwareDecoding === true;
+      },
+      (error: unknown) => {
+        AppLog.w(TAG, `Decoder capabilities unavailable, assuming none: ${errorText(error)}`);
+      },
+    );
+    await this._capabilitiesAsked;
+  }
+
+  chain(): KaldeDecoderMode[] {
+    const modes: KaldeDecoderMode[] = [];
+    if (!this.compatibilityMode && DeviceProfile.isPhysicalDevice && this.hardwareDecoding)
+      modes.push('zeroCopy');
+    modes.push('platformDefault', 'software');
+    return modes;
+  }
+
+  chainFor(url: string): KaldeDecoderMode[] {
+    return DecoderPreference.chainWithFloor(
+      this.chain(),
+      this.streamFloors.get(DecoderPreference.streamKey(url)),
+    );
+  }
+
+  async rememberFloor(url: string, mode: KaldeDecoderMode): Promise<void> {
+    const floors = this.streamFloors;
+    const key = DecoderPreference.streamKey(url);
+    const old = floors.get(key);
+    floors.delete(key);
+    floors.set(key, old !== undefined && strictness(old) > strictness(mode) ? old : mode);
+    while (floors.size > MAX_FLOORS) floors.delete(floors.keys().next().value as string);
+    await this._persistFloors();
+  }
+
+  async forget(url: string): Promise<void> {
+    if (this.streamFloors.delete(DecoderPreference.streamKey(url))) await this._persistFloors();
+  }
+
+  async setCompatibilityMode(on: boolean): Promise<void> {
+    this.compatibilityMode = on;
+    this.loaded = true;
+    await this.clearRemembered();
+    try {
+      await preferences().setBool(COMPATIBILITY_MODE_PREF, on);
+    } catch (error) {
+      AppLog.w(TAG, `Could not persist preference: ${errorText(error)}`);
+    }
+  }
+
+  async clearRemembered(): Promise<void> {
+    this.streamFloors.clear();
+    try {
+      await preferences().remove(STREAM_FLOORS_PREF);
+    } catch {
+      // Nothing stored is as good as an empty list.
+    }
+  }
+
+  private async _persistFloors(): Promise<void> {
     try {
       await preferences().setStringList(
         STREAM_FLOORS_PREF,
-        [...DecoderPreference._streamFloors].map(([key, mode]) => `${key}:${mode}`),
+        [...this.streamFloors].map(([key, mode]) => `${key}:${mode}`),
       );
     } catch (error) {
       AppLog.w(TAG, `Could not persist stream decoder: ${errorText(error)}`);
     }
-  }
-
-  /** For tests: back to the state of a fresh process. */
-  static _resetForTests(): void {
-    DecoderPreference._streamFloors.clear();
-    DecoderPreference.loaded = false;
-    DecoderPreference.compatibilityMode = false;
-    DecoderPreference.hardwareDecoding = false;
-    DecoderPreference._capabilitiesAsked = null;
-    DecoderPreference.capabilities = () => MpvPlayerEngine.ensureNativesLoaded();
   }
 }

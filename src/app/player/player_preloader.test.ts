@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { ScriptedEngine } from '../../../test/support/scripted_engine';
 import { FakeClock, setClock } from '../../framework/clock';
 import { AppLog } from '../core/app_log';
@@ -33,10 +34,9 @@ beforeEach(() => {
   engines = [];
   lines = [];
   AppLog.sink = (line) => lines.push(line);
-  DecoderPreference._resetForTests();
+  resetAppServices();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
-  DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
+  DecoderPreference.instance.loaded = true;
   PlayerPreloader.engineFactory = () => {
     const e = new ScriptedEngine();
     engines.push(e);
@@ -44,8 +44,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  PlayerPreloader._resetForTests();
-  DecoderPreference._resetForTests();
+  resetAppServices();
   AppLog.sink = sink;
   setClock(null);
 });

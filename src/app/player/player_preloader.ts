@@ -3,6 +3,7 @@
 import { clock } from '../../framework/clock';
 import { DisposableStore } from '../../framework/disposable';
 import { errorText } from '../../framework/error_text';
+import { registry } from '../../framework/registry';
 import { TimerSlot } from '../../framework/timer_slot';
 import { AppLog } from '../core/app_log';
 import { DecoderPreference } from './decoder_preference';
@@ -33,24 +34,52 @@ function sameStart(a: number | undefined, b: number | undefined): boolean {
   return whole(a) === whole(b);
 }
 
+/** One instance serves the process; the static members are its view. */
 export class PlayerPreloader {
-  private constructor() {}
+  static get instance(): PlayerPreloader {
+    return registry.findOrPut(PlayerPreloader, () => new PlayerPreloader());
+  }
 
-  static enabled = true;
-  static engineFactory: () => KaldePlayerEngine = () => new MpvPlayerEngine();
-  static pending: Preload | undefined = undefined;
+  enabled = true;
+  engineFactory: () => KaldePlayerEngine = () => new MpvPlayerEngine();
+  pending: Preload | undefined = undefined;
   /** Monotonic clock time of the last release. */
-  static releasedAt: number | undefined = undefined;
+  releasedAt: number | undefined = undefined;
+
+  static get enabled(): boolean {
+    return PlayerPreloader.instance.enabled;
+  }
+
+  static set enabled(on: boolean) {
+    PlayerPreloader.instance.enabled = on;
+  }
+
+  static get engineFactory(): () => KaldePlayerEngine {
+    return PlayerPreloader.instance.engineFactory;
+  }
+
+  static set engineFactory(make: () => KaldePlayerEngine) {
+    PlayerPreloader.instance.engineFactory = make;
+  }
+
+  static get pending(): Preload | undefined {
+    return PlayerPreloader.instance.pending;
+  }
+
+  static get releasedAt(): number | undefined {
+    return PlayerPreloader.instance.releasedAt;
+  }
+
+  static set releasedAt(at: number | undefined) {
+    PlayerPreloader.instance.releasedAt = at;
+  }
+
+  static get releasedRecently(): boolean {
+    return PlayerPreloader.instance.releasedRecently;
+  }
 
   static schedule(source: KaldeStreamSource): void {
-    if (!PlayerPreloader.enabled || source.url.trim() === '') return;
-    const current = PlayerPreloader.pending;
-    if (current && current.source.url === source.url && sameStart(current.source.startAt, source.startAt))
-      return;
-    PlayerPreloader.cancel();
-    const p = new Preload(source);
-    p.armTimer.start(ARM_DELAY_MS, () => void PlayerPreloader._start(p));
-    PlayerPreloader.pending = p;
+    PlayerPreloader.instance.schedule(source);
   }
 
   static take(
@@ -58,48 +87,76 @@ export class PlayerPreloader {
     mode: KaldeDecoderMode,
     startAt: number | undefined,
   ): KaldePlayerEngine | undefined {
-    const p = PlayerPreloader.pending;
+    return PlayerPreloader.instance.take(url, mode, startAt);
+  }
+
+  static cancel(): void {
+    PlayerPreloader.instance.cancel();
+  }
+
+  static cancelFor(url: string): void {
+    PlayerPreloader.instance.cancelFor(url);
+  }
+
+  schedule(source: KaldeStreamSource): void {
+    if (!this.enabled || source.url.trim() === '') return;
+    const current = this.pending;
+    if (current && current.source.url === source.url && sameStart(current.source.startAt, source.startAt))
+      return;
+    this.cancel();
+    const p = new Preload(source);
+    p.armTimer.start(ARM_DELAY_MS, () => void this._start(p));
+    this.pending = p;
+  }
+
+  take(url: string, mode: KaldeDecoderMode, startAt: number | undefined): KaldePlayerEngine | undefined {
+    const p = this.pending;
     if (!p || p.source.url !== url || !sameStart(p.source.startAt, startAt) || !p.engine || p.mode !== mode)
       return undefined;
-    PlayerPreloader.pending = undefined;
+    this.pending = undefined;
     p.timers.dispose();
     AppLog.perf(TAG, 'handed to player');
     return p.engine;
   }
 
-  static cancel(): void {
-    const p = PlayerPreloader.pending;
+  cancel(): void {
+    const p = this.pending;
     if (!p) return;
-    PlayerPreloader.pending = undefined;
+    this.pending = undefined;
     p.timers.dispose();
     if (p.engine) {
-      PlayerPreloader.releasedAt = clock().now();
+      this.releasedAt = clock().now();
       void p.engine.dispose().catch(() => {});
     }
   }
 
-  static cancelFor(url: string): void {
-    if (PlayerPreloader.pending?.source.url === url) PlayerPreloader.cancel();
+  cancelFor(url: string): void {
+    if (this.pending?.source.url === url) this.cancel();
   }
 
-  static get releasedRecently(): boolean {
-    const at = PlayerPreloader.releasedAt;
+  get releasedRecently(): boolean {
+    const at = this.releasedAt;
     return at !== undefined && clock().now() - at < RECENT_RELEASE_MS;
   }
 
-  static async _start(p: Preload): Promise<void> {
-    const isPending = () => PlayerPreloader.pending === p;
+  /** A preload nobody took goes with the preloader. */
+  onClose(): void {
+    this.cancel();
+  }
+
+  private async _start(p: Preload): Promise<void> {
+    const isPending = () => this.pending === p;
     if (!isPending()) return;
     await DecoderPreference.ensureLoaded();
     if (!isPending()) return;
     const mode = DecoderPreference.chainFor(p.source.url)[0] ?? 'platformDefault';
-    const engine = PlayerPreloader.engineFactory();
+    const engine = this.engineFactory();
     p.engine = engine;
     p.mode = mode;
     p.idleTimer.start(IDLE_LIMIT_MS, () => {
       if (!isPending()) return;
       AppLog.perf(TAG, 'unused for 2min, released');
-      PlayerPreloader.cancel();
+      this.cancel();
     });
     let ready: boolean;
     try {
@@ -109,13 +166,6 @@ export class PlayerPreloader {
       AppLog.perf(TAG, `preload failed: ${errorText(error)}`);
       ready = false;
     }
-    if (!ready && isPending()) PlayerPreloader.cancel();
-  }
-
-  /** For tests: forget every preload and release. */
-  static _resetForTests(): void {
-    PlayerPreloader.cancel();
-    PlayerPreloader.releasedAt = undefined;
-    PlayerPreloader.engineFactory = () => new MpvPlayerEngine();
+    if (!ready && isPending()) this.cancel();
   }
 }

@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ArtworkHost, startArtworkHost } from '../../../test/fixtures/artwork_host';
 import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
+import { resetAppServices } from '../../../test/support/app_services';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
 import { ARTWORK_STORE_KEY } from '../../platform/contract/types';
@@ -68,13 +69,13 @@ describe.skipIf(!hasOpenssl())('ArtworkCache', () => {
     setPlatform(t.platform);
     fake = new FakeClock();
     setClock(fake);
-    ArtworkCache.resetForTests();
+    resetAppServices();
     host.requests.length = 0;
   });
   afterEach(async () => {
     await ArtworkCache.instance.whenIdle();
     Object.assign(ArtworkFileService, LIMITS);
-    ArtworkCache.resetForTests();
+    resetAppServices();
     setClock(null);
     setPlatform(null);
   });

@@ -1,4 +1,5 @@
 import { clock } from '../../framework/clock';
+import { registry } from '../../framework/registry';
 import {
   ARTWORK_STORE_KEY,
   type HttpClientId,
@@ -265,25 +266,21 @@ export class ArtworkCacheManager {
   }
 }
 
-let shared: ArtworkCacheManager | null = null;
-
-/** Holder of the one artwork cache of the page. */
+/** Holder of the one artwork cache of the page, kept by the application registry. */
 export class ArtworkCache {
   private constructor() {}
 
   static get instance(): ArtworkCacheManager {
-    shared ??= new ArtworkCacheManager({
-      storeKey: ARTWORK_STORE_KEY,
-      stalePeriodMs: 45 * DAY_MS,
-      maxEntries: 3500,
-      fileService: new ArtworkFileService(),
-      concurrentDownloads: 16,
-    });
-    return shared;
-  }
-
-  /** Tests: the next `instance` is a fresh manager (the platform changed). */
-  static resetForTests(): void {
-    shared = null;
+    return registry.findOrPut(
+      ArtworkCacheManager,
+      () =>
+        new ArtworkCacheManager({
+          storeKey: ARTWORK_STORE_KEY,
+          stalePeriodMs: 45 * DAY_MS,
+          maxEntries: 3500,
+          fileService: new ArtworkFileService(),
+          concurrentDownloads: 16,
+        }),
+    );
   }
 }

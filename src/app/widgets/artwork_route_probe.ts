@@ -71,11 +71,6 @@ export class ArtworkRouteProbe {
     return ArtworkRouteProbe.instance.probe(host, url, width);
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(ArtworkRouteProbe);
-  }
-
   /** Called by each artwork view on its first build; starts at most one probe per host. */
   maybeProbe(url: string, width?: number | null): void {
     if (!this.enabled) return;

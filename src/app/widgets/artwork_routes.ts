@@ -112,11 +112,6 @@ export class ArtworkRoutes {
     return ArtworkRoutes.instance.save(host, route);
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(ArtworkRoutes);
-  }
-
   defaultRoute(): ArtworkRoute {
     return this.safeMode ? 'plain' : 'sized';
   }

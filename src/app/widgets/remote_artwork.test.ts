@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { ArtworkRoutes } from './artwork_routes';
 import { _InlineImages, RemoteArtwork } from './remote_artwork';
 
 afterEach(() => {
-  ArtworkRoutes.resetForTests();
+  resetAppServices();
   _InlineImages._cache.clear();
 });
 

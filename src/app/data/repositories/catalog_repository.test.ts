@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import type { Json } from '../../../../test/fixtures/media_server_catalog';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { CRASHING_JOB_WORKER, nodeJobWorkerFactory } from '../../../../test/support/worker_job_node';
 import { FakeClock, setClock } from '../../../framework/clock';
@@ -37,7 +38,7 @@ beforeEach(async () => {
   setClock(clock);
   lines.length = 0;
   AppLog.sink = (l) => lines.push(l);
-  CatalogRepository.resetForTests();
+  resetAppServices();
   appJobs.setWorkerFactory(null);
   await DbProvider.db.database;
   t.raw().prepare("INSERT INTO playlists (id, name, url) VALUES (1, 'P', 'http://p')").run();
@@ -279,7 +280,7 @@ describe('the catalogue build', () => {
       nodeJobWorkerFactory(CRASHING_JOB_WORKER),
     ]) {
       appJobs.setWorkerFactory(factory);
-      CatalogRepository.resetForTests();
+      resetAppServices();
       runs.push(await new CatalogRepository(service).fetch('Movies', creds, 1));
     }
     const [worker, inline, fallback] = runs.map((c) => ({

@@ -1,4 +1,5 @@
 import { clock } from '../../../framework/clock';
+import { registry } from '../../../framework/registry';
 import type { SqlValue } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
 import { appJobs } from '../../core/app_job_service';
@@ -140,7 +141,13 @@ class StreamFellBack extends Error {
 let streamIds = 0;
 
 /** Fetches of one playlist and kind, shared by every repository of the process. */
-const inflight = new Map<string, Promise<SavedFetch>>();
+export class CatalogFetches {
+  static get instance(): CatalogFetches {
+    return registry.findOrPut(CatalogFetches, () => new CatalogFetches());
+  }
+
+  readonly running = new Map<string, Promise<SavedFetch>>();
+}
 
 function keyOf(playlistId: number, contentType: string): string {
   return `${playlistId}:${contentType}`;
@@ -229,6 +236,7 @@ export class CatalogRepository {
   fetchAndSave(tabLabel: string, credentials: PlayerApiCredentials, playlistId: number): Promise<SavedFetch> {
     const type = CatalogKind.fromTab(tabLabel).contentType;
     const key = keyOf(playlistId, type);
+    const inflight = CatalogFetches.instance.running;
     const running = inflight.get(key);
     if (running !== undefined) {
       AppLog.perf(TAG, `joined the ${type} fetch already running`);
@@ -518,10 +526,5 @@ export class CatalogRepository {
     order: VodSortOrder | null | undefined,
   ): Promise<Channel[]> {
     return this._reads.getChannelsPage(playlistId, contentType, limit, offset, order);
-  }
-
-  /** Forgets the process-wide fetches (tests start each case from a fresh process state). */
-  static resetForTests(): void {
-    inflight.clear();
   }
 }

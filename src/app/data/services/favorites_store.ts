@@ -55,11 +55,6 @@ export class FavoritesStore {
     return FavoritesStore.instance.forPlaylist(playlistId);
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(FavoritesStore);
-  }
-
   warmUp(): Promise<void> {
     this._loading ??= this._load();
     return this._loading;

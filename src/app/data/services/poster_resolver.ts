@@ -53,11 +53,6 @@ export class PosterResolver {
     return PosterResolver.instance.resolve(url, credentials, shown);
   }
 
-  /** Kept for the test files that still reset stores one by one. */
-  static resetForTests(): void {
-    registry.delete(PosterResolver);
-  }
-
   warmUp(): Promise<void> {
     this._loading ??= this._load();
     return this._loading;

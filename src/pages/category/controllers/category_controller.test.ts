@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { appJobs } from '../../../app/core/app_job_service';
 import { AppLog } from '../../../app/core/app_log';
@@ -13,7 +14,6 @@ import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlayerApiCredentials } from '../../../app/data/services/player_api_service';
 import { PlaylistImportFailed, PlaylistService } from '../../../app/data/services/playlist_service';
-import { PosterResolver } from '../../../app/data/services/poster_resolver';
 import {
   WatchKind,
   WatchMeta,
@@ -52,9 +52,7 @@ beforeEach(async () => {
   useManualFrames(true);
   lines.length = 0;
   AppLog.sink = (l) => lines.push(l);
-  FavoritesStore.resetForTests();
-  PosterResolver.resetForTests();
-  CatalogRepository.resetForTests();
+  resetAppServices();
   CategoryController._sessionSort = VodSortOrder.recentlyAdded;
   appJobs.setWorkerFactory(null);
   snackbars.clear();
@@ -222,7 +220,7 @@ async function saveFilms(creds: PlayerApiCredentials, ageHours: number) {
   t.raw()
     .prepare('UPDATE api_cache_meta SET synced_at = ?')
     .run(clock.wallNow() - ageHours * 3_600_000);
-  CatalogRepository.resetForTests();
+  resetAppServices();
   server.clearRequests();
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import type { ScriptedEngine } from '../../../../test/support/scripted_engine';
 import { useScriptedPlayback } from '../../../../test/support/scripted_playback';
@@ -11,15 +12,13 @@ import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import {
   WatchKind,
   WatchMeta,
-  WatchProgressService,
+  type WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
 import { AppTranslations } from '../../../app/data/translations';
-import { DecoderPreference } from '../../../app/player/decoder_preference';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import { nav } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
 import { focusManager, snackbars } from '../../../toolkit';
 import { castNames, metadataChips } from '../widgets/movie_metadata';
 import { MovieAction, MovieDetailController } from './movie_detail_controller';
@@ -85,10 +84,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
   nav.clear();
-  PlayerPreloader._resetForTests();
-  DecoderPreference._resetForTests();
-  registry.delete(WatchProgressService);
-  FavoritesStore.resetForTests();
+  resetAppServices();
   snackbars.clear();
   useManualFrames(false);
   setClock(null);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { ScriptedEngine } from '../../../../test/support/scripted_engine';
 import { AppLog } from '../../../app/core/app_log';
 import { DeviceProfile } from '../../../app/core/device_profile';
@@ -99,10 +100,9 @@ beforeEach(() => {
   probed = 0;
   lines = [];
   AppLog.sink = (line) => lines.push(line);
-  DecoderPreference._resetForTests();
+  resetAppServices();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: true, audioOutput: false });
-  DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
+  DecoderPreference.instance.loaded = true;
   progress = new RecordingProgress();
   playback = new PlaybackStateService();
   registry.put(WatchProgressService, progress);
@@ -111,11 +111,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
-  registry.delete(WatchProgressService);
-  registry.delete(PlaybackStateService);
-  DeviceProfile.isPhysicalDevice = false;
-  DecoderPreference._resetForTests();
-  PlayerPreloader._resetForTests();
+  resetAppServices();
   AppLog.sink = sink;
   setClock(null);
 });

@@ -3,6 +3,7 @@ import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { type StreamServer, startStreamServer } from '../../../../test/fixtures/stream_server';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { HOME_ROUTE, routeHarness } from '../../../../test/support/route_harness';
 import { until } from '../../../../test/support/until';
@@ -16,7 +17,6 @@ import {
   WatchMeta,
   WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
-import { DecoderPreference } from '../../../app/player/decoder_preference';
 import { KaldeStreamSource } from '../../../app/player/kalde_player_engine';
 import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
@@ -44,8 +44,7 @@ beforeAll(async () => {
   db = await createHostLibraryTestDb();
   [server, media] = await Promise.all([startStreamServer(), startMediaServer()]);
   MpvPlayerEngine.resetNatives();
-  DecoderPreference._resetForTests();
-  PlayerPreloader._resetForTests();
+  resetAppServices();
   registry.put(PreferencesKey, await Preferences.load(platform().prefs));
   progress = await new WatchProgressService().init();
   playback = new PlaybackStateService();
@@ -63,10 +62,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   AppLog.sink = sink;
-  registry.delete(WatchProgressService);
-  registry.delete(PlaybackStateService);
-  registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  resetAppServices();
   await server?.close();
   await media?.close();
   await db?.cleanup();

@@ -5,6 +5,7 @@ import {
   startMediaServer,
 } from '../../../../test/fixtures/media_server';
 import { SMALL } from '../../../../test/fixtures/media_server_catalog';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import type { ScriptedEngine } from '../../../../test/support/scripted_engine';
 import { useScriptedPlayback } from '../../../../test/support/scripted_playback';
@@ -16,20 +17,17 @@ import {
   SeriesSeasonDetail,
 } from '../../../app/data/models/series_detail_model';
 import { DbProvider } from '../../../app/data/providers/db_provider';
-import { FavoritesStore } from '../../../app/data/services/favorites_store';
 import { PlayerApiService } from '../../../app/data/services/player_api_service';
 import {
   WatchKind,
   WatchMeta,
-  WatchProgressService,
+  type WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
 import { AppTranslations } from '../../../app/data/translations';
-import { DecoderPreference } from '../../../app/player/decoder_preference';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import { nav } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
 import { focusManager, snackbars } from '../../../toolkit';
 import { SeriesDetailController } from './series_detail_controller';
 
@@ -70,10 +68,7 @@ afterEach(async () => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
   nav.clear();
   account.setFault('get_series_info', null);
-  PlayerPreloader._resetForTests();
-  DecoderPreference._resetForTests();
-  registry.delete(WatchProgressService);
-  FavoritesStore.resetForTests();
+  resetAppServices();
   snackbars.clear();
   useManualFrames(false);
   setClock(null);

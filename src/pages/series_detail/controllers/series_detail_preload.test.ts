@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { SMALL } from '../../../../test/fixtures/media_server_catalog';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { until } from '../../../../test/support/until';
 import { AppLog } from '../../../app/core/app_log';
 import { PreferencesKey } from '../../../app/core/app_preferences';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { WatchProgressService } from '../../../app/data/services/watch_progress_service';
-import { DecoderPreference } from '../../../app/player/decoder_preference';
 import { MpvPlayerEngine } from '../../../app/player/mpv_player_engine';
 import { PlayerPreloader } from '../../../app/player/player_preloader';
 import { FakeClock, setClock } from '../../../framework/clock';
@@ -31,8 +31,7 @@ beforeAll(async () => {
   media = await startMediaServer();
   media.addAccount({ username: 'u', password: 'p' });
   MpvPlayerEngine.resetNatives();
-  DecoderPreference._resetForTests();
-  PlayerPreloader._resetForTests();
+  resetAppServices();
   PlayerPreloader.engineFactory = () => {
     made++;
     return new MpvPlayerEngine();
@@ -46,12 +45,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   nav.clear();
-  PlayerPreloader._resetForTests();
+  PlayerPreloader.cancel();
   await playback.waitForRelease();
-  registry.delete(WatchProgressService);
-  registry.delete(PlaybackStateService);
-  registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  resetAppServices();
   setClock(null);
   AppLog.sink = sink;
   await media?.close();

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../../test/support/app_services';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { PreferencesKey } from '../../../app/core/app_preferences';
 import { COMPATIBILITY_MODE_PREF, DecoderPreference } from '../../../app/player/decoder_preference';
@@ -28,14 +29,12 @@ beforeEach(async () => {
     ...member,
     set: (key, value) => (failWrites ? Promise.reject(new Error('disk full')) : member.set(key, value)),
   });
-  registry.delete(PreferencesKey);
+  resetAppServices();
   registry.put(PreferencesKey, prefs);
-  DecoderPreference._resetForTests();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false }) as never;
 });
 afterEach(() => {
-  registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  resetAppServices();
   setThemeMode('dark');
   setLocale('en_US');
   setPlatform(null);
