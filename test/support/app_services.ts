@@ -6,6 +6,7 @@ import { ArtworkDiagnostics } from '../../src/app/core/artwork_diagnostics';
 import { DeviceProfile } from '../../src/app/core/device_profile';
 import { FrameMonitor } from '../../src/app/core/frame_monitor';
 import { CatalogFetches } from '../../src/app/data/repositories/catalog_repository';
+import { DeviceIdentityService } from '../../src/app/data/services/device_identity_service';
 import { FavoritesStore } from '../../src/app/data/services/favorites_store';
 import { PlaybackStateService } from '../../src/app/data/services/playback_state_service';
 import { PosterResolver } from '../../src/app/data/services/poster_resolver';
@@ -31,6 +32,7 @@ const APP_SERVICES: readonly ServiceKey<unknown>[] = [
   PlayerPreloader,
   ArtworkCacheManager,
   WatchProgressService,
+  DeviceIdentityService,
   PlaybackStateService,
   PreferencesKey,
 ];

@@ -89,6 +89,10 @@ describe('DeviceProfile.detect', () => {
     expect(imageMemoryLimits.value).toEqual({ maxBytes: 67_108_864, maxEntries: 600 });
     const info = await tv.platform.device.info();
     expect(DeviceProfile.isPhysicalDevice).toBe(info.isPhysicalDevice === true);
+    // The bounds belong to the detected profile: a fresh one starts without them.
+    resetAppServices();
+    expect(DeviceProfile.isTv.value).toBe(false);
+    expect(imageMemoryLimits.value).toBeNull();
   });
 
   it('applies the feature rule to the features the host reports', async () => {

@@ -109,7 +109,7 @@ export class DeviceProfile {
     }
   }
 
-  /** The image bounds a detected TV set belong to this profile and go with it. */
+  /** The image bounds set for a detected TV go with the profile. */
   onClose(): void {
     imageMemoryLimits.value = null;
   }

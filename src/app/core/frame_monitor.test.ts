@@ -90,6 +90,21 @@ describe('FrameMonitor windows', () => {
     expect(lines[0]).toContain('2 frames, 2 slow');
   });
 
+  it('unregisters and drops the open window when the process-wide monitor is closed', () => {
+    const { source, callbacks, emit } = fakeSource();
+    FrameMonitor.install(source);
+    emit([frame(50_000)]);
+    resetAppServices();
+    expect(callbacks).toHaveLength(0);
+    expect(fake.pendingTimers()).toBe(0);
+    // A fresh monitor installs again and starts from an empty window.
+    FrameMonitor.install(source);
+    emit([frame(40_000)]);
+    fake.advance(5000);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('5s: 1 frames, 1 slow');
+  });
+
   it('registers once however often it is installed', () => {
     const { source, callbacks } = fakeSource();
     FrameMonitor.install(source);

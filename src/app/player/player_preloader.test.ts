@@ -123,6 +123,28 @@ describe('PlayerPreloader releases', () => {
     expect(PlayerPreloader.releasedRecently).toBe(false);
   });
 
+  it('releases its engine and stops its timers when the process-wide preloader is closed', async () => {
+    const engine = await armed(URL_A);
+    resetAppServices();
+    expect(engine.disposed).toBe(true);
+    expect(clock.pendingTimers()).toBe(0);
+    expect(PlayerPreloader.pending).toBeUndefined();
+    expect(PlayerPreloader.releasedRecently).toBe(false);
+
+    const made = engines.length;
+    PlayerPreloader.engineFactory = () => {
+      const e = new ScriptedEngine();
+      engines.push(e);
+      return e;
+    };
+    PlayerPreloader.schedule(source(URL_B));
+    resetAppServices();
+    // The closed preloader's delay never runs out into a new engine.
+    clock.advance(2000);
+    await settle();
+    expect(engines).toHaveLength(made);
+  });
+
   it('releases an engine nobody took after 2 minutes, logging once', async () => {
     const engine = await armed();
     clock.advance(119_999);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetAppServices } from '../../../test/support/app_services';
 import { FakeClock, setClock } from '../../framework/clock';
 import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
@@ -47,7 +48,7 @@ beforeEach(() => {
   progress._setAll([]);
 });
 afterEach(() => {
-  registry.delete(WatchProgressService);
+  resetAppServices();
   setClock(null);
 });
 

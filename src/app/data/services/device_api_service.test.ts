@@ -39,7 +39,6 @@ let tp: TestPlatform | null = null;
 const logged = captureLog();
 
 afterEach(async () => {
-  registry.delete(DeviceIdentityService);
   resetAppServices();
   setClock(null);
   setPlatform(null);
