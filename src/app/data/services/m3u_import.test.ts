@@ -241,12 +241,16 @@ describe('import from the downloaded file', () => {
     const rowsOf = (t: Array<DbStatement | DbBatch>) =>
       t.reduce((n, s) => n + ('rows' in s ? s.rows.reduce((m, r) => m + r.length / 5, 0) : 0), 0);
     expect(imports.map(rowsOf)).toEqual([2000, 2000, 500]);
-    // The import is marked under way in the first batch and cleared in the last.
-    expect(imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql))).toEqual([
-      ['DELETE FROM channels WHERE playlist_id = ?', MARK_IMPORT_SQL],
-      [],
-      [CLEAR_IMPORT_SQL],
-    ]);
+    // The old rows go and the import is marked under way in the first batch, before any row;
+    // the mark is cleared last in the last batch, after the indexes are whole again.
+    const plain = imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql));
+    expect(plain[0]).toEqual(
+      expect.arrayContaining(['DELETE FROM channels WHERE playlist_id = ?', MARK_IMPORT_SQL]),
+    );
+    expect(imports[0]!.findIndex((s) => 'rows' in s)).toBeGreaterThan(plain[0]!.indexOf(MARK_IMPORT_SQL));
+    expect(plain[1]).toEqual([]);
+    expect(plain[2]!.at(-1)).toBe(CLEAR_IMPORT_SQL);
+    expect(plain.flat().filter((sql) => sql === CLEAR_IMPORT_SQL)).toHaveLength(1);
     expect(await service.interruptedImports()).toEqual([]);
     expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
       'Importing...',
