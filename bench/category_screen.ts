@@ -27,6 +27,7 @@ import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
 import { startM3uHost } from '../test/fixtures/m3u_host';
 import { startMediaServer } from '../test/fixtures/media_server';
 import { buildPage, launchBenchBrowser } from './bench_host';
+import { keyToRows } from './category_bench_support';
 
 const ROWS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100_000);
 const TV = process.argv.includes('--tv');
@@ -146,32 +147,6 @@ async function holdDown(
 }
 
 /** Key-down to the first frame in which the first row of `group` is painted (any first row: null). */
-async function keyToRows(page: Page, key: string, firstName: string | null): Promise<number> {
-  await page.evaluate(`(() => {
-    const b = (window.__keyBench = { done: false });
-    addEventListener('keydown', () => {
-      const t0 = performance.now();
-      const want = ${JSON.stringify(firstName)};
-      const tick = () => {
-        const row = document.querySelector('.kalde-route[data-top="true"] .kalde-live-row[data-index="0"] .kalde-live-name');
-        if (row && (want === null || row.textContent === want)) { b.ms = performance.now() - t0; b.done = true; return; }
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, { capture: true, once: true });
-  })()`);
-  await page.keyboard.press(key);
-  await page.waitForFunction(
-    () => (window as unknown as { __keyBench: { done: boolean } }).__keyBench.done,
-    null,
-    {
-      polling: 'raf',
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate('window.__keyBench.ms') as Promise<number>;
-}
-
 const pageDir = mkdtempSync(join(tmpdir(), 'kalde-bench-page-'));
 await buildPage(pageDir);
 const browser = await launchBenchBrowser();

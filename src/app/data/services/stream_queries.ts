@@ -227,6 +227,49 @@ export class StreamQueries {
     return rows.map((r) => Channel.fromMap(r));
   }
 
+  /**
+   * The row count of each group of an M3U section, without reading its rows; NULL and the empty
+   * title are one group.
+   */
+  async getSectionGroupCounts(tabLabel: string, playlistId: number): Promise<Map<string, number>> {
+    const cond = categoryCondition(tabLabel);
+    const db = await this._db();
+    const rows = await db.all<{ group_title: string | null; n: number | null }>(
+      `SELECT group_title, COUNT(*) AS n FROM channels WHERE playlist_id = ?${cond.sql} GROUP BY group_title`,
+      [playlistId, ...cond.params],
+    );
+    const counts = new Map<string, number>();
+    for (const r of rows) {
+      const group = r.group_title ?? '';
+      counts.set(group, (counts.get(group) ?? 0) + Number(r.n ?? 0));
+    }
+    return counts;
+  }
+
+  /**
+   * One page of a group's rows in stored order: the rows after `afterId` when the previous page's
+   * last id is known (a seek on the group index), else from `offset`.
+   */
+  async getGroupPage(
+    playlistId: number,
+    group: string,
+    limit: number,
+    from: { afterId?: number; offset: number },
+  ): Promise<Channel[]> {
+    const db = await this._db();
+    const rows =
+      from.afterId !== undefined
+        ? await db.all(
+            'SELECT * FROM channels WHERE playlist_id = ? AND group_title = ? AND id > ? ORDER BY id LIMIT ?',
+            [playlistId, group, from.afterId, limit],
+          )
+        : await db.all(
+            'SELECT * FROM channels WHERE playlist_id = ? AND group_title = ? ORDER BY id LIMIT ? OFFSET ?',
+            [playlistId, group, limit, from.offset],
+          );
+    return StreamQueries._parseChannelsYielding(rows);
+  }
+
   async hasCategoryData(playlistId: number, url: string, tabLabel: string): Promise<boolean> {
     const contentType = contentTypeOfTab(tabLabel);
     if (contentType !== null && PlayerApiService.isPlayerApiUrl(url)) {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
@@ -20,12 +20,13 @@ import {
   WatchProgressService,
 } from '../../../app/data/services/watch_progress_service';
 import { AppTranslations } from '../../../app/data/translations';
-import { VodSortOrder } from '../../../app/data/vod_sort';
+import { type ChannelSequence, VodSortOrder } from '../../../app/data/vod_sort';
 import { ContinueWatchingRow } from '../../../app/widgets/continue_watching_row';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { flushFrames, useManualFrames } from '../../../framework/frame';
 import type { Navigator, RouteScope } from '../../../framework/navigator';
 import { snackbars } from '../../../toolkit/snackbar_host';
+import { categoryNotices } from '../bindings/category_binding';
 import { CategoryController, type CategoryPlayback } from './category_controller';
 
 let server: MediaServer;
@@ -169,6 +170,7 @@ interface SetupOptions {
   query?: Record<string, string>;
   start?: boolean;
   progress?: WatchProgressService;
+  eagerRowLimit?: number;
 }
 
 async function setup(options: SetupOptions) {
@@ -195,7 +197,15 @@ async function setup(options: SetupOptions) {
     open: (launch) => played.push(launch),
     zapList: (rows, index) => ({ rows, index }),
   };
-  const c = new CategoryController({ scope, navigator, playlistService: service, playbackState, playback });
+  const c = new CategoryController({
+    scope,
+    navigator,
+    playlistService: service,
+    playbackState,
+    playback,
+    notices: categoryNotices,
+    eagerRowLimit: options.eagerRowLimit,
+  });
   open.push(c);
   c.onInit();
   if (options.start !== false) c.onReady();
@@ -443,6 +453,109 @@ describe('the playlist-store road', () => {
     empty.c.onReady();
     expect(facts(empty.c)).toMatchObject({ isLoading: false, groups: [], loadError: false });
     expect(m3u.requests('/idle.m3u')).toHaveLength(0);
+  });
+});
+
+describe('large M3U sections', () => {
+  // 245 rows: a group past one page, a film group, a series group, a small one, and ungrouped rows.
+  const LAYOUT = [
+    { name: 'News', count: 130 },
+    { name: 'MOVIES | Drama', count: 70 },
+    { name: 'Sport', count: 5 },
+    { name: 'SERIES | Crime', count: 40 },
+  ];
+  const serveBig = () => m3u.serve('/big-section.m3u', { kind: 'generated', entries: 245, groups: LAYOUT });
+
+  async function urlsOf(rows: ChannelSequence): Promise<string[]> {
+    if (rows instanceof PagedChannels)
+      for (let p = 0; p * rows.pageSize < rows.length; p++) await rows.ensurePage(p);
+    return Array.from({ length: rows.length }, (_, i) => rows.at(i)!.url);
+  }
+
+  /** Groups, counts and every group's rows in order, as the screen reads them. */
+  async function shown(c: CategoryController) {
+    const out: Array<[string, number, string[]]> = [];
+    for (const group of c.groups.value) {
+      c.selectGroup(group);
+      clock.advance(120);
+      await until(() => c.filteredChannelsForSelectedGroup.length > 0 || c.getCountForGroup(group) === 0);
+      out.push([group, c.getCountForGroup(group), await urlsOf(c.filteredChannelsForSelectedGroup)]);
+    }
+    return out;
+  }
+
+  type Case = [section: string, order: VodSortOrder, groups: string[]];
+  const cases: Case[] = [
+    ['Live TV', VodSortOrder.recentlyAdded, ['News', 'Sport']],
+    ['Movies', VodSortOrder.recentlyAdded, ['MOVIES | Drama']],
+    ['Movies', VodSortOrder.nameAsc, ['MOVIES | Drama']],
+    ['Series', VodSortOrder.nameAsc, ['SERIES | Crime']],
+    ['Channels', VodSortOrder.recentlyAdded, ['MOVIES | Drama', 'News', 'SERIES | Crime', 'Sport']],
+  ];
+  it.each(cases)(
+    '%s in %s order reads in pages what the eager index shows',
+    async (section, order, groups) => {
+      const url = serveBig();
+      CategoryController._sessionSort = order;
+      const eager = await setup({ url, query: { category: section, playlist_id: '1' } });
+      await eager.loaded();
+      expect(eager.c.road).toEqual({ kind: 'eager' });
+      const expected = await shown(eager.c);
+      eager.c.onClose();
+
+      const paged = await setup({ url, query: { category: section, playlist_id: '1' }, eagerRowLimit: 10 });
+      const whole = vi.spyOn(paged.service, 'getChannelsByCategory');
+      await paged.loaded();
+      expect(paged.c.road).toEqual({ kind: 'm3uPages', playlistId: 1, section });
+      expect(paged.c.groups.value).toEqual(groups);
+      expect(paged.c.selectedGroup.value).toBe(groups[0]);
+      expect(paged.c.channels.value.length).toBeLessThanOrEqual(70);
+      expect(await shown(paged.c)).toEqual(expected);
+      expect(whole).not.toHaveBeenCalled();
+    },
+  );
+
+  it('pages a group by id, zaps through its rows in order, and releases the pager on a section change', async () => {
+    const url = serveBig();
+    const { c, played, loaded } = await setup({
+      url,
+      query: { category: 'Live TV', playlist_id: '1' },
+      eagerRowLimit: 10,
+    });
+    const pageReads = vi.spyOn(c.playlistService.queries, 'getGroupPage');
+    await loaded();
+    const rows = c.filteredChannelsForSelectedGroup as PagedChannels;
+    expect(rows).toBeInstanceOf(PagedChannels);
+    expect(rows.length).toBe(130);
+    await until(() => rows.heldPages().length === 2);
+    // The second page seeks past the last id of the first.
+    expect(pageReads.mock.calls.map(([, group, , from]) => [group, from.afterId !== undefined])).toEqual([
+      ['News', false],
+      ['News', true],
+    ]);
+    expect(pageReads.mock.calls[1]![3].afterId).toBe(rows.at(59).id);
+    c.selectChannelAtIndex(70);
+    c.openMovieOrSeries(rows.at(70));
+    const launch = played[0] as { url: string; zap: { rows: unknown; index: number } };
+    expect([launch.url, launch.zap.rows === rows, launch.zap.index]).toEqual([rows.at(70).url, true, 70]);
+    await c.switchSection('Movies');
+    expect(rows.disposed).toBe(true);
+    expect(c.getCountForGroup('MOVIES | Drama')).toBe(70);
+  });
+
+  it('keeps a section at the row limit eager', async () => {
+    const url = m3u.serve('/at-limit.m3u', { kind: 'generated', entries: 10, groups: ['A', 'B'] });
+    const { c, loaded } = await setup({
+      url,
+      query: { category: 'Live TV', playlist_id: '1' },
+      eagerRowLimit: 10,
+    });
+    await loaded();
+    expect([c.road, c.groups.value, c.filteredChannelsForSelectedGroup.length]).toEqual([
+      { kind: 'eager' },
+      ['A', 'B'],
+      5,
+    ]);
   });
 });
 
@@ -772,7 +885,7 @@ describe('selection, search and opening rows', () => {
     const { c, loaded } = await setup({ url: DOWN(acc.name) });
     await loaded();
     c.setSidebarItemCount(6);
-    c.focus.sidebarIndex = 12;
+    c.focus.sidebarFocusChanged(12, true);
     flushFrames();
     expect(c.focus.section.value.toString()).toBe('CategoryFocusSection.sidebar');
     expect(c.focus.sidebarNodes.has(5)).toBe(true);

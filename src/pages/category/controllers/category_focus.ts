@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { afterNextFrame } from '../../../framework/frame';
@@ -140,21 +140,24 @@ export function RegisteredFocus({ registry, index, builder }: RegisteredFocusPro
   return builder(node);
 }
 
-/** The catalogue page's focus model: the area, remembered indices, scopes, nodes, registries, scrolls. */
+/**
+ * The catalogue page's focus model: the area, remembered indices, scopes, nodes, registries, scrolls.
+ * Its state is written only through its methods; views and the controller report focus changes.
+ */
 export class CategoryFocus {
-  readonly section: Signal<CategoryFocusSection> = signal(CategoryFocusSection.categories);
-  readonly focusedSidebar = signal<number | undefined>(undefined);
-  readonly focusedCategory = signal<number | undefined>(undefined);
-  readonly focusedContent = signal<number | undefined>(undefined);
-  perRow = 1;
-  sidebarIndex = 0;
-  categoryIndex = 0;
-  contentIndex = 0;
+  private readonly _section: Signal<CategoryFocusSection> = signal(CategoryFocusSection.categories);
+  private readonly _focusedSidebar = signal<number | undefined>(undefined);
+  private readonly _focusedCategory = signal<number | undefined>(undefined);
+  private readonly _focusedContent = signal<number | undefined>(undefined);
+  private _perRow = 1;
+  private _sidebarIndex = 0;
+  private _categoryIndex = 0;
+  private _contentIndex = 0;
   readonly sidebarScope = new FocusScope({ debugLabel: 'sidebarScope' });
   readonly categoryScope = new FocusScope({ debugLabel: 'categoryScope' });
   readonly contentScope = new FocusScope({ debugLabel: 'contentScope' });
   readonly sidebarNodes = new Map<number, FocusNode>();
-  sidebarItemCount = 10;
+  private _sidebarItemCount = 10;
   readonly categoryRegistry = new FocusNodeRegistry('category');
   readonly channelRegistry = new FocusNodeRegistry('channel');
   readonly gridRegistry = new FocusNodeRegistry('grid');
@@ -168,6 +171,105 @@ export class CategoryFocus {
   readonly categoryScroll = new ScrollController();
   readonly channelScroll = new ScrollController();
   readonly gridScroll = new ScrollController();
+
+  /** The area holding focus. */
+  get section(): ReadonlySignal<CategoryFocusSection> {
+    return this._section;
+  }
+
+  get focusedSidebar(): ReadonlySignal<number | undefined> {
+    return this._focusedSidebar;
+  }
+
+  get focusedCategory(): ReadonlySignal<number | undefined> {
+    return this._focusedCategory;
+  }
+
+  get focusedContent(): ReadonlySignal<number | undefined> {
+    return this._focusedContent;
+  }
+
+  /** Posters per grid row; 1 for lists. */
+  get perRow(): number {
+    return this._perRow;
+  }
+
+  get sidebarIndex(): number {
+    return this._sidebarIndex;
+  }
+
+  get categoryIndex(): number {
+    return this._categoryIndex;
+  }
+
+  get contentIndex(): number {
+    return this._contentIndex;
+  }
+
+  get sidebarItemCount(): number {
+    return this._sidebarItemCount;
+  }
+
+  enter(section: CategoryFocusSection): void {
+    this._section.value = section;
+  }
+
+  /** Content focus without a row: the sort bar holds it. */
+  enterSortBar(): void {
+    batch(() => {
+      this._section.value = CategoryFocusSection.channels;
+      this._focusedContent.value = undefined;
+    });
+  }
+
+  /** A tab gained or lost focus. */
+  sidebarFocusChanged(index: number, has: boolean): void {
+    if (this._track(CategoryFocusSection.sidebar, this._focusedSidebar, index, has))
+      this._sidebarIndex = index;
+  }
+
+  /** A category row gained or lost focus. */
+  categoryFocusChanged(index: number, has: boolean): void {
+    if (this._track(CategoryFocusSection.categories, this._focusedCategory, index, has))
+      this._categoryIndex = index;
+  }
+
+  /** A live row or a poster gained or lost focus. */
+  contentFocusChanged(index: number, has: boolean): void {
+    if (this._track(CategoryFocusSection.channels, this._focusedContent, index, has))
+      this._contentIndex = index;
+  }
+
+  private _track(
+    area: CategoryFocusSection,
+    focused: Signal<number | undefined>,
+    index: number,
+    has: boolean,
+  ): boolean {
+    batch(() => {
+      if (has) {
+        this._section.value = area;
+        focused.value = index;
+      } else if (focused.peek() === index) focused.value = undefined;
+    });
+    return has;
+  }
+
+  rememberCategory(index: number): void {
+    this._categoryIndex = index;
+  }
+
+  rememberContent(index: number): void {
+    this._contentIndex = index;
+  }
+
+  setPerRow(count: number): void {
+    this._perRow = count;
+  }
+
+  setSidebarItemCount(count: number): void {
+    this._sidebarItemCount = count;
+  }
 
   sidebarNode(index: number): FocusNode {
     let node = this.sidebarNodes.get(index);

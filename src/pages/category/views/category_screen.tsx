@@ -128,7 +128,7 @@ function placeFocus(c: CategoryModel): void {
       return;
     }
     const at = c.filteredGroups.indexOf(group);
-    if (at >= 0) c.focus.categoryIndex = at;
+    if (at >= 0) c.focus.rememberCategory(at);
     // An empty group sends focus to the categories, as the empty content does.
     if (c.filteredGroups.length > 0) {
       c.focusCategoryFirst();

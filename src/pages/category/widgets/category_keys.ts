@@ -245,14 +245,7 @@ export function retryKey(c: CategoryModel, e: KeyInput): KeyResult {
 // What each element records in the focus model when it gains or loses focus.
 
 export function tabFocus(c: CategoryModel, index: number, has: boolean): void {
-  const f = c.focus;
-  batch(() => {
-    if (has) {
-      f.section.value = CategoryFocusSection.sidebar;
-      f.focusedSidebar.value = index;
-      f.sidebarIndex = index;
-    } else if (f.focusedSidebar.peek() === index) f.focusedSidebar.value = undefined;
-  });
+  c.focus.sidebarFocusChanged(index, has);
 }
 
 /** A category row; `preview` is false for the list-only layout while nothing is selected. */
@@ -263,37 +256,22 @@ export function categoryRowFocus(
   has: boolean,
   preview = true,
 ): void {
-  const f = c.focus;
-  batch(() => {
-    if (has) {
-      f.section.value = CategoryFocusSection.categories;
-      f.focusedCategory.value = index;
-      f.categoryIndex = index;
-    } else if (f.focusedCategory.peek() === index) f.focusedCategory.value = undefined;
-  });
+  c.focus.categoryFocusChanged(index, has);
   if (has && preview) c.previewGroup(group);
 }
 
 /** A live row or a poster. */
 export function contentFocus(c: CategoryModel, index: number, has: boolean): void {
-  const f = c.focus;
   batch(() => {
-    if (has) {
-      f.section.value = CategoryFocusSection.channels;
-      f.focusedContent.value = index;
-      f.contentIndex = index;
-      c.selectChannelAtIndex(index);
-    } else if (f.focusedContent.peek() === index) f.focusedContent.value = undefined;
+    c.focus.contentFocusChanged(index, has);
+    if (has) c.selectChannelAtIndex(index);
   });
 }
 
 export function sortOptionFocus(c: CategoryModel): void {
-  batch(() => {
-    c.focus.section.value = CategoryFocusSection.channels;
-    c.focus.focusedContent.value = undefined;
-  });
+  c.focus.enterSortBar();
 }
 
 export function searchResultFocus(c: CategoryModel): void {
-  c.focus.section.value = CategoryFocusSection.search;
+  c.focus.enter(CategoryFocusSection.search);
 }

@@ -50,8 +50,8 @@ export function PosterGrid({ controller: c, rows }: { controller: CategoryModel;
   const scale = textScale.value;
   const n = VodGridMetrics.crossAxisCount(width);
   const cw = VodGridMetrics.cellWidth(n, width);
-  // A plain field: the page's key handler reads it, nothing redraws from it.
-  f.perRow = n;
+  // The page's key handler reads it; nothing redraws from it.
+  useLayoutEffect(() => f.setPerRow(n), [f, n]);
   f.gridRegistry.onMissing = (i) => CategoryFocus.revealIndex(f.gridScroll, i, rows.length, { perRow: n });
   // The columns share the whole width, so a laid-out cell is a little wider than cw, and as tall.
   const laidWidth = (width - (n - 1) * VodGridMetrics.gap) / n;

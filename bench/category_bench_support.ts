@@ -1,0 +1,53 @@
+// What the catalogue-screen benchmarks share: a key to the first live row painted, and the
+// resident memory of the host with the SQLite process it runs.
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+
+/** Presses `key` and resolves with the ms until the top route paints live row 0 (named `firstName`). */
+export async function keyToRows(page: Page, key: string, firstName: string | null): Promise<number> {
+  await page.evaluate(`(() => {
+    const b = (window.__keyBench = { done: false });
+    addEventListener('keydown', () => {
+      const t0 = performance.now();
+      const want = ${JSON.stringify(firstName)};
+      const tick = () => {
+        const row = document.querySelector('.kalde-route[data-top="true"] .kalde-live-row[data-index="0"] .kalde-live-name');
+        if (row && (want === null || row.textContent === want)) { b.ms = performance.now() - t0; b.done = true; return; }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, { capture: true, once: true });
+  })()`);
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    () => (window as unknown as { __keyBench: { done: boolean } }).__keyBench.done,
+    null,
+    {
+      polling: 'raf',
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate('window.__keyBench.ms') as Promise<number>;
+}
+
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return line ? Number(line[1]) / 1024 : 0;
+}
+
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Resident MB of a process and of each of its direct children (the SQLite process). */
+export function hostMemory(pid: number): { host: number; children: number } {
+  return { host: rssMb(pid), children: childPids(pid).reduce((sum, c) => sum + rssMb(c), 0) };
+}
