@@ -13,7 +13,9 @@ describe('the search index fold against the page lower-casing', () => {
     // How the real index folds each character: index "ccc" for every code point c and read its
     // one trigram back.
     const db = new Database(':memory:');
-    db.exec(CREATE_SEARCH_INDEX.replace("detail = none, content = '', contentless_delete = 1", 'detail = full'));
+    db.exec(
+      CREATE_SEARCH_INDEX.replace("detail = none, content = '', contentless_delete = 1", 'detail = full'),
+    );
     db.exec("CREATE VIRTUAL TABLE terms USING fts5vocab(channels_search, 'instance')");
     const insert = db.prepare('INSERT INTO channels_search (rowid, name, group_title) VALUES (?, ?, NULL)');
     const points: number[] = [];
@@ -22,7 +24,10 @@ describe('the search index fold against the page lower-casing', () => {
       for (const c of points) insert.run(c, String.fromCodePoint(c).repeat(3));
     })();
     const fold = new Map<number, string>();
-    for (const row of db.prepare('SELECT term, doc FROM terms').iterate() as Iterable<{ term: string; doc: number }>)
+    for (const row of db.prepare('SELECT term, doc FROM terms').iterate() as Iterable<{
+      term: string;
+      doc: number;
+    }>)
       fold.set(row.doc, [...row.term][0]!);
     db.close();
     const folded = (s: string) => [...s].map((ch) => fold.get(ch.codePointAt(0)!) ?? ch).join('');

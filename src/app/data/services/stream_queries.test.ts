@@ -8,7 +8,7 @@ import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { VodSortOrder } from '../vod_sort';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
-import { eagerSearchKey, matchesEager } from './search_match';
+import { eagerSearchKey } from './search_match';
 import { groupOrderClause, likeContains, StreamQueries } from './stream_queries';
 
 let tp: TestPlatform;
@@ -200,7 +200,7 @@ describe('searches through the search index give what a walk over every row gave
     // Enough rows of one name that the 300-row cap falls among ties.
     for (let i = 0; i < 320; i++) rows.push({ name: 'same', group: 'Tied', type: 'vod' });
     await insert(rows);
-      }
+  }
 
   const oldLazy = async (pid: number, type: string, text: string) => {
     const t = text.trim();
