@@ -102,6 +102,16 @@ export const SECTION_SEARCH_PAGE = 500;
 const SECTION_SCAN_STEP = 10_000;
 const SECTION_CANDIDATE_STEP = 2_000;
 
+/**
+ * A walk's SQL filter for a short key of ASCII characters: LIKE finds every ASCII letter without
+ * regard to case, and the two other characters that lower-case to ASCII (the dotted capital I
+ * and the Kelvin sign) are spelled as ASCII first. LIKE ends a text at a NUL, so texts holding
+ * one are always passed on to the check.
+ */
+const asciiPrefilter = (column: string) =>
+  `(replace(replace(${column}, char(304), 'i'), char(8490), 'k') LIKE ? ESCAPE '\\' OR instr(CAST(${column} AS BLOB), x'00') > 0)`;
+const ASCII_PREFILTER = `(${asciiPrefilter('name')} OR ${asciiPrefilter('group_title')})`;
+
 const LIKE_MATCH = "(name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\')";
 const IN_SEARCH_INDEX = 'id IN (SELECT rowid FROM channels_search WHERE channels_search MATCH ?)';
 
@@ -163,15 +173,23 @@ export class StreamQueries {
     const cond = categoryCondition(tabLabel);
     const candidates = eagerCandidatesQuery(key);
     const indexed = candidates !== null && (await this._searchIndexCovers(db, playlistId));
-    const step = indexed ? SECTION_CANDIDATE_STEP : SECTION_SCAN_STEP;
+    // A NUL would end LIKE's pattern early; such a key is checked on every row.
+    const ascii = !indexed && [...key].every((ch) => ch > '\0' && ch <= '\x7f');
+    const filter = indexed ? `${IN_SEARCH_INDEX} AND ` : ascii ? `${ASCII_PREFILTER} AND ` : '';
+    const filterParams: SqlValue[] = indexed
+      ? [candidates]
+      : ascii
+        ? Array<SqlValue>(2).fill(likeContains(key))
+        : [];
+    const step = indexed || ascii ? SECTION_CANDIDATE_STEP : SECTION_SCAN_STEP;
     const found: SqlRow[] = [];
     let after = options.afterId ?? 0;
     for (;;) {
       // Only the texts are read to test them; whole rows are read for the matches alone.
       const batch = await db.all<{ id: number; name: string | null; group_title: string | null }>(
-        `SELECT id, name, group_title FROM channels WHERE ${indexed ? `${IN_SEARCH_INDEX} AND ` : ''}` +
+        `SELECT id, name, group_title FROM channels WHERE ${filter}` +
           `playlist_id = ?${cond.sql} AND id > ? ORDER BY id LIMIT ?`,
-        [...(indexed ? [candidates] : []), playlistId, ...cond.params, after, step],
+        [...filterParams, playlistId, ...cond.params, after, step],
       );
       const hits: number[] = [];
       for (const row of batch) {
