@@ -19,9 +19,7 @@ import {
 import { StreamQueries, yieldToEventLoop } from '../src/app/data/services/stream_queries';
 import { RowTextIndex } from '../src/pages/category/controllers/category_rows';
 import type { SqlValue } from '../src/platform/contract/types';
-import { setPlatform } from '../src/platform/platform';
-import { createTestPlatform } from '../test/support/test_platform';
-import { fmt } from './import_bench_support';
+import { fmt, runInProcess } from './import_bench_support';
 
 const KEYS = ['a', 'am', 'amb', 'ambe', 'amber', 'amber f', 'amber fm 0999', 'zqxw'];
 const ROUNDS = 5;
@@ -44,9 +42,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; longestMs
 async function main(): Promise<void> {
   const total = Number(process.argv[2] ?? 1_000_000);
   AppLog.sink = () => {};
-  const tp = await createTestPlatform();
-  try {
-    setPlatform(tp.platform);
+  {
     const db = await new DbProvider().openAt('Player.db');
     await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
     let t = performance.now();
@@ -103,7 +99,8 @@ async function main(): Promise<void> {
           rows.filter((r) => r.name.toLowerCase().includes(q) || r.groupTitle.toLowerCase().includes(q)),
         );
         former.push(c.ms);
-        formerTask = Math.max(formerTask, c.longestMs);
+        // The former filter ran in one task: its whole time.
+        formerTask = Math.max(formerTask, c.ms);
       }
     }
     console.log(`keys ${KEYS.map((k) => JSON.stringify(k)).join(' ')}, ${ROUNDS} rounds`);
@@ -122,13 +119,7 @@ async function main(): Promise<void> {
       console.log(
         `  library ${JSON.stringify(key).padEnd(16)} median ${fmt([...ms].sort((x, y) => x - y)[2]!, 1)} ms`,
       );
-  } finally {
-    setPlatform(null);
-    await tp.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runInProcess(main);

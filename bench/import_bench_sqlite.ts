@@ -9,9 +9,7 @@ import { AppLog } from '../src/app/core/app_log';
 import { DbProvider } from '../src/app/data/providers/db_provider';
 import { IMPORT_BATCH_ROWS } from '../src/app/data/services/m3u_import';
 import type { SqlValue } from '../src/platform/contract/types';
-import { setPlatform } from '../src/platform/platform';
-import { createTestPlatform } from '../test/support/test_platform';
-import { fmt } from './import_bench_support';
+import { fmt, runInProcess } from './import_bench_support';
 
 const INSERT_SQL =
   "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
@@ -19,9 +17,7 @@ const INSERT_SQL =
 async function main(): Promise<void> {
   const total = Number(process.argv[2] ?? 1_000_000);
   AppLog.sink = () => {};
-  const tp = await createTestPlatform();
-  try {
-    setPlatform(tp.platform);
+  {
     const db = await new DbProvider().openAt('Player.db');
     await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
     // Rows shaped like the generated lists the import benchmark downloads.
@@ -58,13 +54,7 @@ async function main(): Promise<void> {
           .padStart(11),
       ].join(' '),
     );
-  } finally {
-    setPlatform(null);
-    await tp.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runInProcess(main);
