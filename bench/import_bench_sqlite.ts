@@ -6,7 +6,12 @@
 //   npx tsx bench/import_bench_sqlite.ts            (1,000,000 rows)
 //   npx tsx bench/import_bench_sqlite.ts 100000
 import { AppLog } from '../src/app/core/app_log';
-import { DbProvider } from '../src/app/data/providers/db_provider';
+import { CHANNEL_INDEXES, DbProvider, DROP_CHANNEL_INDEXES } from '../src/app/data/providers/db_provider';
+import {
+  ENTER_SEARCH_BACKLOG,
+  INDEX_PLAYLIST_FOR_SEARCH,
+  LEAVE_SEARCH_BACKLOG,
+} from '../src/app/data/services/library_rows';
 import { IMPORT_BATCH_ROWS } from '../src/app/data/services/m3u_import';
 import type { SqlValue } from '../src/platform/contract/types';
 import { fmt, runInProcess } from './import_bench_support';
@@ -36,14 +41,24 @@ async function main(): Promise<void> {
       batches.push(rows);
     }
     const t0 = performance.now();
+    // As the import into a library of one playlist: indexes and search index built at the end.
+    await db.transaction([
+      { sql: ENTER_SEARCH_BACKLOG, params: [1] },
+      ...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })),
+    ]);
     const inFlight: Array<Promise<void>> = [];
     for (const rows of batches) {
       while (inFlight.length >= 2) await inFlight.shift();
       inFlight.push(db.transaction([{ sql: INSERT_SQL, rows }]).then(() => {}));
     }
     await Promise.all(inFlight);
+    await db.transaction([
+      ...CHANNEL_INDEXES.map((sql) => ({ sql })),
+      { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
+      { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
+    ]);
     const seconds = (performance.now() - t0) / 1000;
-    console.log('SQLite alone: import batches into the indexed channels table');
+    console.log('SQLite alone: import batches, then the indexes and the search index built once');
     console.log('     rows  seconds      rows/s');
     console.log(
       [
