@@ -13,7 +13,7 @@ import { type ImportOutcome, M3uImport, type M3uImportOptions } from './m3u_impo
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService, type PlayerCategory } from './player_api_service';
 import { SavedCatalogue } from './saved_catalogue';
-import { contentTypeOfTab, StreamQueries } from './stream_queries';
+import { contentTypeOfTab, type SectionSearchPage, StreamQueries } from './stream_queries';
 
 /** A playlist the device endpoint provisions: texts as the caller built them. */
 export interface ProvisionedRecord {
@@ -328,6 +328,15 @@ export class PlaylistService {
 
   searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
     return this.queries.searchChannels(playlistId, contentType, text);
+  }
+
+  searchSection(
+    playlistId: number,
+    tabLabel: string,
+    text: string,
+    options?: { afterId?: number; limit?: number },
+  ): Promise<SectionSearchPage> {
+    return this.queries.searchSection(playlistId, tabLabel, text, options);
   }
 
   getChannels(playlistId: number): Promise<Channel[]> {
