@@ -90,7 +90,7 @@ describe('a closed category screen', () => {
           await heapAfterGc(cdp);
           return page.evaluate(`${test}.categoryWatchedAlive()`);
         },
-        { timeout: 15_000, intervals: [250, 500, 1000] },
+        { timeout: 15_000, interval: 500 },
       )
       .toBe(0);
     expect(heaps[3]! - heaps[0]!).toBeLessThan(15);
