@@ -14,10 +14,10 @@ export async function useScriptedPlayback(): Promise<{
   FavoritesStore.resetForTests();
   const progress = await new WatchProgressService().init();
   registry.put(WatchProgressService, progress);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
   DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
+  PlayerPreloader.resetForTests();
   const engines: ScriptedEngine[] = [];
   PlayerPreloader.engineFactory = () => {
     const e = new ScriptedEngine();

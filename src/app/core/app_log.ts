@@ -90,7 +90,7 @@ export class AppLog {
     return redactCredentials(text);
   }
 
-  static _emit(line: string): void {
+  private static _emit(line: string): void {
     let redacted: string;
     try {
       redacted = AppLog.redact(line);
@@ -103,4 +103,9 @@ export class AppLog {
       // Logging never fails towards its caller.
     }
   }
+
+  /** What the tests drive beside the public surface. */
+  static readonly forTests = {
+    emit: (line: string): void => AppLog._emit(line),
+  };
 }

@@ -26,7 +26,7 @@ async function usePrefs(values: Record<string, unknown>): Promise<void> {
 }
 
 beforeEach(async () => {
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
   lines = [];
   AppLog.sink = (line) => lines.push(line);
@@ -36,7 +36,7 @@ afterEach(() => {
   AppLog.sink = sink;
   DeviceProfile.isPhysicalDevice = false;
   registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
 });
 
 const stored = () => prefs.getStringList(STREAM_FLOORS_PREF);
@@ -101,10 +101,10 @@ describe('DecoderPreference floors', () => {
     await DecoderPreference.ensureLoaded();
     for (let i = 0; i < 200; i++) await DecoderPreference.rememberFloor(`u${i}`, 'software');
     await DecoderPreference.rememberFloor('u5', 'software');
-    expect(DecoderPreference._streamFloors.size).toBe(200);
-    expect(DecoderPreference._streamFloors.has(DecoderPreference.streamKey('u0'))).toBe(true);
+    expect(DecoderPreference.forTests.streamFloors().size).toBe(200);
+    expect(DecoderPreference.forTests.streamFloors().has(DecoderPreference.streamKey('u0'))).toBe(true);
     await DecoderPreference.rememberFloor('new', 'software');
-    expect(DecoderPreference._streamFloors.has(DecoderPreference.streamKey('u0'))).toBe(false);
+    expect(DecoderPreference.forTests.streamFloors().has(DecoderPreference.streamKey('u0'))).toBe(false);
     expect(stored()).toHaveLength(200);
     expect(stored()!.at(-1)).toBe(`${DecoderPreference.streamKey('new')}:software`);
   });
@@ -114,7 +114,7 @@ describe('DecoderPreference floors', () => {
       [STREAM_FLOORS_PREF]: ['nocolon', ':software', 'k1:bogus', 'a:b:software', 'k2:zeroCopy'],
     });
     await DecoderPreference.ensureLoaded();
-    expect([...DecoderPreference._streamFloors]).toEqual([
+    expect([...DecoderPreference.forTests.streamFloors()]).toEqual([
       ['a:b', 'software'],
       ['k2', 'zeroCopy'],
     ]);
@@ -127,7 +127,7 @@ describe('DecoderPreference floors', () => {
     await usePrefs(values);
     await DecoderPreference.ensureLoaded();
     expect(DecoderPreference.compatibilityMode).toBe(false);
-    expect(DecoderPreference._streamFloors.size).toBe(0);
+    expect(DecoderPreference.forTests.streamFloors().size).toBe(0);
     expect(lines).toEqual([]);
   });
 
@@ -167,7 +167,7 @@ describe('DecoderPreference compatibility mode', () => {
     await running;
     await DecoderPreference.ensureLoaded();
     expect(DecoderPreference.compatibilityMode).toBe(true);
-    expect(DecoderPreference._streamFloors.size).toBe(0);
+    expect(DecoderPreference.forTests.streamFloors().size).toBe(0);
     expect(DecoderPreference.chain()).toEqual(['platformDefault', 'software']);
     expect(prefs.getBool(COMPATIBILITY_MODE_PREF)).toBe(true);
     expect(prefs.containsKey(STREAM_FLOORS_PREF)).toBe(false);

@@ -26,7 +26,7 @@ export class DecoderPreference {
   private constructor() {}
 
   /** Oldest first. */
-  static readonly _streamFloors = new Map<string, KaldeDecoderMode>();
+  private static readonly _streamFloors = new Map<string, KaldeDecoderMode>();
   static loaded = false;
   static compatibilityMode = false;
   /** The host can decode in hardware; asked once, so `chain()` stays synchronous. */
@@ -133,7 +133,7 @@ export class DecoderPreference {
     }
   }
 
-  static _decodeFloors(entries: readonly string[]): Array<[string, KaldeDecoderMode]> {
+  private static _decodeFloors(entries: readonly string[]): Array<[string, KaldeDecoderMode]> {
     const pairs: Array<[string, KaldeDecoderMode]> = [];
     for (const entry of entries) {
       const colon = entry.lastIndexOf(':');
@@ -145,7 +145,7 @@ export class DecoderPreference {
     return pairs;
   }
 
-  static async _persistFloors(): Promise<void> {
+  private static async _persistFloors(): Promise<void> {
     try {
       await preferences().setStringList(
         STREAM_FLOORS_PREF,
@@ -157,7 +157,7 @@ export class DecoderPreference {
   }
 
   /** For tests: back to the state of a fresh process. */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     DecoderPreference._streamFloors.clear();
     DecoderPreference.loaded = false;
     DecoderPreference.compatibilityMode = false;
@@ -165,4 +165,9 @@ export class DecoderPreference {
     DecoderPreference._capabilitiesAsked = null;
     DecoderPreference.capabilities = () => MpvPlayerEngine.ensureNativesLoaded();
   }
+
+  /** What the tests read beside the public surface. */
+  static readonly forTests = {
+    streamFloors: (): ReadonlyMap<string, KaldeDecoderMode> => DecoderPreference._streamFloors,
+  };
 }

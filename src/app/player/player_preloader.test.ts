@@ -33,10 +33,10 @@ beforeEach(() => {
   engines = [];
   lines = [];
   AppLog.sink = (line) => lines.push(line);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
   DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
+  PlayerPreloader.resetForTests();
   PlayerPreloader.engineFactory = () => {
     const e = new ScriptedEngine();
     engines.push(e);
@@ -44,8 +44,8 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  PlayerPreloader._resetForTests();
-  DecoderPreference._resetForTests();
+  PlayerPreloader.resetForTests();
+  DecoderPreference.resetForTests();
   AppLog.sink = sink;
   setClock(null);
 });

@@ -87,7 +87,7 @@ export class PlayerPreloader {
     return at !== undefined && clock().now() - at < RECENT_RELEASE_MS;
   }
 
-  static async _start(p: Preload): Promise<void> {
+  private static async _start(p: Preload): Promise<void> {
     const isPending = () => PlayerPreloader.pending === p;
     if (!isPending()) return;
     await DecoderPreference.ensureLoaded();
@@ -113,7 +113,7 @@ export class PlayerPreloader {
   }
 
   /** For tests: forget every preload and release. */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     PlayerPreloader.cancel();
     PlayerPreloader.releasedAt = undefined;
     PlayerPreloader.engineFactory = () => new MpvPlayerEngine();

@@ -114,7 +114,7 @@ export class PlaylistService {
     return list[0]?.id;
   }
 
-  _ensureValidLastSelectedPlaylist(): void {
+  private _ensureValidLastSelectedPlaylist(): void {
     const current = this.lastSelectedPlaylistId.value;
     const resolved = this.resolvePlaylistId(current);
     if (resolved !== current) this.lastSelectedPlaylistId.value = resolved;
@@ -183,7 +183,7 @@ export class PlaylistService {
   }
 
   /** Drops the playlist's memos, streams and saved categories (the playlist row stays). */
-  async _deletePlaylistData(id: number): Promise<void> {
+  private async _deletePlaylistData(id: number): Promise<void> {
     this.invalidateMemory(id);
     const db = await this._db();
     await db.run('DELETE FROM channels WHERE playlist_id = ?', [id]);

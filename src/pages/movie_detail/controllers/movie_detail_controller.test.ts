@@ -85,8 +85,8 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
   nav.clear();
-  PlayerPreloader._resetForTests();
-  DecoderPreference._resetForTests();
+  PlayerPreloader.resetForTests();
+  DecoderPreference.resetForTests();
   registry.delete(WatchProgressService);
   FavoritesStore.resetForTests();
   snackbars.clear();

@@ -99,23 +99,23 @@ beforeEach(() => {
   probed = 0;
   lines = [];
   AppLog.sink = (line) => lines.push(line);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: true, audioOutput: false });
   DecoderPreference.loaded = true;
-  PlayerPreloader._resetForTests();
+  PlayerPreloader.resetForTests();
   progress = new RecordingProgress();
   playback = new PlaybackStateService();
   registry.put(WatchProgressService, progress);
   registry.put(PlaybackStateService, playback);
-  PlayerController._sessionFit = 'fit';
+  PlayerController.forTests.resetSessionFit();
 });
 afterEach(() => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
   registry.delete(WatchProgressService);
   registry.delete(PlaybackStateService);
   DeviceProfile.isPhysicalDevice = false;
-  DecoderPreference._resetForTests();
-  PlayerPreloader._resetForTests();
+  DecoderPreference.resetForTests();
+  PlayerPreloader.resetForTests();
   AppLog.sink = sink;
   setClock(null);
 });
@@ -335,7 +335,7 @@ describe('PlayerController failure policy', () => {
     expect(c.retries).toBe(1);
     await run(30_000);
     expect(c.retries).toBe(1);
-    c._armRetryReset();
+    c.forTests.armRetryReset();
     e.emitState('playing');
     await run(30_000);
     expect(c.retries).toBe(0);

@@ -44,8 +44,8 @@ beforeAll(async () => {
   db = await createHostLibraryTestDb();
   [server, media] = await Promise.all([startStreamServer(), startMediaServer()]);
   MpvPlayerEngine.resetNatives();
-  DecoderPreference._resetForTests();
-  PlayerPreloader._resetForTests();
+  DecoderPreference.resetForTests();
+  PlayerPreloader.resetForTests();
   registry.put(PreferencesKey, await Preferences.load(platform().prefs));
   progress = await new WatchProgressService().init();
   playback = new PlaybackStateService();
@@ -66,7 +66,7 @@ afterAll(async () => {
   registry.delete(WatchProgressService);
   registry.delete(PlaybackStateService);
   registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   await server?.close();
   await media?.close();
   await db?.cleanup();

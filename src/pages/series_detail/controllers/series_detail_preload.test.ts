@@ -31,8 +31,8 @@ beforeAll(async () => {
   media = await startMediaServer();
   media.addAccount({ username: 'u', password: 'p' });
   MpvPlayerEngine.resetNatives();
-  DecoderPreference._resetForTests();
-  PlayerPreloader._resetForTests();
+  DecoderPreference.resetForTests();
+  PlayerPreloader.resetForTests();
   PlayerPreloader.engineFactory = () => {
     made++;
     return new MpvPlayerEngine();
@@ -46,12 +46,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   nav.clear();
-  PlayerPreloader._resetForTests();
+  PlayerPreloader.resetForTests();
   await playback.waitForRelease();
   registry.delete(WatchProgressService);
   registry.delete(PlaybackStateService);
   registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   setClock(null);
   AppLog.sink = sink;
   await media?.close();
@@ -67,7 +67,7 @@ describe('episode preloading with libmpv', () => {
       seriesId: SMALL.longSeasonSeries,
     });
     series.onInit();
-    await series._load();
+    await series.forTests.load();
     const clock = new FakeClock();
     setClock(clock);
     for (let i = 0; i < 10; i++) {

@@ -30,12 +30,12 @@ beforeEach(async () => {
   });
   registry.delete(PreferencesKey);
   registry.put(PreferencesKey, prefs);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false }) as never;
 });
 afterEach(() => {
   registry.delete(PreferencesKey);
-  DecoderPreference._resetForTests();
+  DecoderPreference.resetForTests();
   setThemeMode('dark');
   setLocale('en_US');
   setPlatform(null);
