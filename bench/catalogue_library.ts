@@ -13,6 +13,11 @@ import { Channel } from '../src/app/data/models/channel';
 import { DbProvider } from '../src/app/data/providers/db_provider';
 import { MovieProvider } from '../src/app/data/providers/movie_provider';
 import { FavoritesStore } from '../src/app/data/services/favorites_store';
+import {
+  ENTER_SEARCH_BACKLOG,
+  INDEX_PLAYLIST_FOR_SEARCH,
+  LEAVE_SEARCH_BACKLOG,
+} from '../src/app/data/services/library_rows';
 import { PlaybackStateService } from '../src/app/data/services/playback_state_service';
 import { PlaylistService } from '../src/app/data/services/playlist_service';
 import { CATALOG_GENERATION } from '../src/app/data/services/saved_catalogue';
@@ -69,6 +74,8 @@ async function writeLibrary(): Promise<void> {
       rows: Array.from({ length: CATEGORIES }, (_, i) => [String(1000 + i), group(i), i]),
     },
   ]);
+  // Written as a bulk load: the search index is built once at the end.
+  await db.run(ENTER_SEARCH_BACKLOG, [1]);
   const inFlight: Array<Promise<unknown>> = [];
   for (let start = 0; start < FILMS; start += BATCH) {
     const rows: SqlValue[][] = [];
@@ -92,6 +99,10 @@ async function writeLibrary(): Promise<void> {
     );
   }
   await Promise.all(inFlight);
+  await db.transaction([
+    { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
+    { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
+  ]);
   await db.run(
     "INSERT INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (1, 'vod', ?, ?, ?)",
     [Date.now(), FILMS, CATALOG_GENERATION],
@@ -202,6 +213,14 @@ async function page(port: number, token: string): Promise<void> {
     }
     r.searchMs = median(searches);
     r.searchLongestTaskMs = longest;
+    // A key that matches nothing: the catalogue search the debounce runs, timed alone.
+    const misses: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const s = performance.now();
+      await service.searchChannels(1, 'vod', 'zqxwv');
+      misses.push(performance.now() - s);
+    }
+    r.searchMissMs = median(misses);
     c.onClose();
   }
   {
@@ -248,6 +267,7 @@ async function main(): Promise<void> {
     console.log(
       `  search, last key to results after the debounce: ${fmt(r.searchMs, 0)} ms; longest task ${fmt(r.searchLongestTaskMs, 1)} ms`,
     );
+    console.log(`  search miss, the catalogue search alone: ${fmt(r.searchMissMs, 0)} ms`);
     console.log(
       `  favourites: warm-up of ${r.favoriteKeys} keys ${fmt(r.warmUpMs, 0)} ms; toggle keys changed in its task: ${r.keysChangedInTask}, row written in ${fmt(r.toggleWriteMs, 1)} ms`,
     );

@@ -6,12 +6,15 @@
 //   npx tsx bench/import_bench_sqlite.ts            (1,000,000 rows)
 //   npx tsx bench/import_bench_sqlite.ts 100000
 import { AppLog } from '../src/app/core/app_log';
-import { DbProvider } from '../src/app/data/providers/db_provider';
+import { CHANNEL_INDEXES, DbProvider, DROP_CHANNEL_INDEXES } from '../src/app/data/providers/db_provider';
+import {
+  ENTER_SEARCH_BACKLOG,
+  INDEX_PLAYLIST_FOR_SEARCH,
+  LEAVE_SEARCH_BACKLOG,
+} from '../src/app/data/services/library_rows';
 import { IMPORT_BATCH_ROWS } from '../src/app/data/services/m3u_import';
 import type { SqlValue } from '../src/platform/contract/types';
-import { setPlatform } from '../src/platform/platform';
-import { createTestPlatform } from '../test/support/test_platform';
-import { fmt } from './import_bench_support';
+import { fmt, runInProcess } from './import_bench_support';
 
 const INSERT_SQL =
   "INSERT INTO channels (playlist_id, name, logo, group_title, url, is_favorite, content_type) VALUES (?, ?, ?, ?, ?, 0, 'live')";
@@ -19,9 +22,7 @@ const INSERT_SQL =
 async function main(): Promise<void> {
   const total = Number(process.argv[2] ?? 1_000_000);
   AppLog.sink = () => {};
-  const tp = await createTestPlatform();
-  try {
-    setPlatform(tp.platform);
+  {
     const db = await new DbProvider().openAt('Player.db');
     await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
     // Rows shaped like the generated lists the import benchmark downloads.
@@ -40,14 +41,24 @@ async function main(): Promise<void> {
       batches.push(rows);
     }
     const t0 = performance.now();
+    // As the import into a library of one playlist: indexes and search index built at the end.
+    await db.transaction([
+      { sql: ENTER_SEARCH_BACKLOG, params: [1] },
+      ...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })),
+    ]);
     const inFlight: Array<Promise<void>> = [];
     for (const rows of batches) {
       while (inFlight.length >= 2) await inFlight.shift();
       inFlight.push(db.transaction([{ sql: INSERT_SQL, rows }]).then(() => {}));
     }
     await Promise.all(inFlight);
+    await db.transaction([
+      ...CHANNEL_INDEXES.map((sql) => ({ sql })),
+      { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
+      { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
+    ]);
     const seconds = (performance.now() - t0) / 1000;
-    console.log('SQLite alone: import batches into the indexed channels table');
+    console.log('SQLite alone: import batches, then the indexes and the search index built once');
     console.log('     rows  seconds      rows/s');
     console.log(
       [
@@ -58,13 +69,7 @@ async function main(): Promise<void> {
           .padStart(11),
       ].join(' '),
     );
-  } finally {
-    setPlatform(null);
-    await tp.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runInProcess(main);

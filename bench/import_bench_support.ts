@@ -95,3 +95,26 @@ export function removeDir(dir: string): void {
 export function fmt(n: number, digits = 2): string {
   return n.toFixed(digits);
 }
+
+/**
+ * Runs `work` against the host's platform objects in this process (SQLite on its worker), and
+ * exits non-zero when it fails.
+ */
+export function runInProcess(work: () => Promise<void>): void {
+  const run = async () => {
+    const { createTestPlatform } = await import('../test/support/test_platform');
+    const { setPlatform } = await import('../src/platform/platform');
+    const tp = await createTestPlatform();
+    try {
+      setPlatform(tp.platform);
+      await work();
+    } finally {
+      setPlatform(null);
+      await tp.close();
+    }
+  };
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

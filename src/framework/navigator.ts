@@ -155,7 +155,7 @@ export class DialogHandle<T = unknown> {
   }
 
   /** @internal: the navigator calls this when it removes the entry. */
-  _settle(value: T | undefined): void {
+  settle(value: T | undefined): void {
     if (this._closed) return;
     this._closed = true;
     this._resolve(value);
@@ -437,14 +437,14 @@ export class Navigator {
 
   private _removeDialog(handle: DialogHandle, value: unknown): void {
     this._dialogs.value = this._dialogs.value.filter((d) => d !== handle);
-    handle._settle(value);
+    handle.settle(value);
   }
 
   private _dropDialogs(routeKeys: Set<number>): void {
     const gone = this._dialogs.value.filter((d) => routeKeys.has(d.ownerKey));
     if (gone.length === 0) return;
     this._dialogs.value = this._dialogs.value.filter((d) => !routeKeys.has(d.ownerKey));
-    for (const d of gone.reverse()) d._settle(undefined);
+    for (const d of gone.reverse()) d.settle(undefined);
   }
 
   private _closeApplication(): void {

@@ -209,7 +209,7 @@ export class ServiceScope {
   }
 
   /** @internal: the own registration, for the fallback chain. */
-  _own(key: ServiceKey<unknown>): Registration | undefined {
+  ownRegistration(key: ServiceKey<unknown>): Registration | undefined {
     return this._regs.get(key);
   }
 
@@ -323,7 +323,10 @@ export class Registry extends ServiceScope {
 
   /** A scope for one route; the navigator opens it and disposes it when the route leaves. */
   openScope(label: string): ServiceScope {
-    const scope = new ServiceScope(label, (key, from) => this._own(key) ?? this._fromScopes(key, from));
+    const scope = new ServiceScope(
+      label,
+      (key, from) => this.ownRegistration(key) ?? this._fromScopes(key, from),
+    );
     this._scopes.push(scope);
     return scope;
   }
@@ -356,7 +359,7 @@ export class Registry extends ServiceScope {
     for (let i = this._scopes.length - 1; i >= 0; i--) {
       const scope = this._scopes[i];
       if (scope === from) continue;
-      const reg = scope._own(key);
+      const reg = scope.ownRegistration(key);
       if (reg) return reg;
     }
     return undefined;

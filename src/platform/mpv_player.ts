@@ -110,7 +110,8 @@ export class MpvVideoOutput {
     return platform().mpv.setSurfaceSize(this._player.id, width, height);
   }
 
-  _update(id: number | null, params: MpvVideoParams | null): void {
+  /** @internal: the player hands each state mirror's output fields here. */
+  applyState(id: number | null, params: MpvVideoParams | null): void {
     if (id !== this._id) {
       this._id = id;
       this.idChanged.emit(id);
@@ -227,7 +228,7 @@ export class MpvPlayer {
       changes.push(() => this.buffering.emit(d.buffering));
     }
     if (patch.subText !== undefined) changes.push(() => this.subText.emit(m.subText));
-    this.output._update(m.outputId, m.videoParams);
+    this.output.applyState(m.outputId, m.videoParams);
     for (const run of changes) run();
     if (endFile) this.endFile.emit(endFile);
   }

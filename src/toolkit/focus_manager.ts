@@ -246,7 +246,7 @@ export class FocusManager {
       this._scopes.unshift(primary as FocusScope);
     }
     for (const n of lost) {
-      n._hasFocus = false;
+      n.setHasFocus(false);
       try {
         n.onFocusChange?.(false, n);
       } catch (err) {
@@ -254,7 +254,7 @@ export class FocusManager {
       }
     }
     for (const n of gained.reverse()) {
-      n._hasFocus = true;
+      n.setHasFocus(true);
       try {
         n.onFocusChange?.(true, n);
       } catch (err) {

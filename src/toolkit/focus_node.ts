@@ -56,7 +56,7 @@ export class FocusNode {
   private _element: HTMLElement | null = null;
   private _disposed = false;
   /** Maintained by the manager: focus is on this node or inside its element. */
-  _hasFocus = false;
+  private _hasFocus = false;
 
   constructor(options: FocusNodeOptions = {}) {
     this.debugLabel = options.debugLabel ?? '';
@@ -98,6 +98,11 @@ export class FocusNode {
 
   get hasFocus(): boolean {
     return this._hasFocus;
+  }
+
+  /** @internal: only the focus manager, as the focus chain changes. */
+  setHasFocus(on: boolean): void {
+    this._hasFocus = on;
   }
 
   /** Preact ref callback: `ref={node.ref}`. */

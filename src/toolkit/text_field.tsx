@@ -48,13 +48,13 @@ export class TextFieldController {
   }
 
   /** Internal: the field's element. */
-  _bind(input: HTMLInputElement | null): void {
+  bindInput(input: HTMLInputElement | null): void {
     this._input = input;
     if (input && input.value !== this.text.value) input.value = this.text.value;
   }
 
   /** Internal: the element changed the text or the caret. */
-  _sync(input: HTMLInputElement): void {
+  syncFromInput(input: HTMLInputElement): void {
     this.text.value = input.value;
     const start = input.selectionStart ?? input.value.length;
     this.selection.value = { start, end: input.selectionEnd ?? start };
@@ -141,7 +141,7 @@ export function TextField(props: TextFieldProps) {
   const setRef = useMemo(
     () => (el: HTMLInputElement | null) => {
       inputRef.current = el;
-      controller._bind(el);
+      controller.bindInput(el);
       node.ref(el);
     },
     [controller, node],
@@ -162,10 +162,10 @@ export function TextField(props: TextFieldProps) {
       enterKeyHint={props.enterKeyHint ?? 'next'}
       onInput={(ev) => {
         const input = ev.currentTarget;
-        controller._sync(input);
+        controller.syncFromInput(input);
         props.onChange?.(input.value);
       }}
-      onSelect={(ev) => controller._sync(ev.currentTarget)}
+      onSelect={(ev) => controller.syncFromInput(ev.currentTarget)}
     />
   );
 }

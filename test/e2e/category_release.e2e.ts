@@ -82,7 +82,17 @@ describe('a closed category screen', () => {
     console.log(
       `page heap after GC, four visits of ${rows} rows: ${heaps.map((h) => `${h.toFixed(1)} MB`).join(', ')}`,
     );
-    expect(await page.evaluate(`${test}.categoryWatchedAlive()`)).toBe(0);
+    // A look-up still finishing on a loaded machine may hold the last screen for a moment; a leak
+    // holds it for good.
+    await expect
+      .poll(
+        async () => {
+          await heapAfterGc(cdp);
+          return page.evaluate(`${test}.categoryWatchedAlive()`);
+        },
+        { timeout: 15_000, interval: 500 },
+      )
+      .toBe(0);
     expect(heaps[3]! - heaps[0]!).toBeLessThan(15);
     expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });

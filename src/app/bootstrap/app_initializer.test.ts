@@ -258,7 +258,7 @@ describe('AppInitializer service registration', () => {
 
   it('decides on local data alone when the device-check service is missing', async () => {
     const t = await setup();
-    const result = await t.m.init.AppInitializer._runDeviceCheck();
+    const result = await t.m.init.AppInitializer.forTests.runDeviceCheck();
     expect(result).toMatchObject({ route: '/landing', message: null });
     expect(t.logged.some((l) => l.startsWith('[Bootstrap]') && l.includes('unavailable'))).toBe(true);
     expect(endpoint!.requests()).toEqual([]);

@@ -71,7 +71,7 @@ export class AppInitializer {
    * Names in the log the playlists whose import a crash or kill cut short. Nothing is shown: no
    * update was tried, and the next open of a section or a refresh imports them again.
    */
-  static async _logInterruptedImports(playlists: PlaylistService): Promise<void> {
+  private static async _logInterruptedImports(playlists: PlaylistService): Promise<void> {
     try {
       const ids = new Set(await playlists.interruptedImports());
       const names = playlists.playlists.value
@@ -86,7 +86,7 @@ export class AppInitializer {
     }
   }
 
-  static _registerServices(): Promise<void> {
+  private static _registerServices(): Promise<void> {
     if (servicesRegistered) return Promise.resolve();
     registering ??= AppInitializer._register().finally(() => {
       registering = null;
@@ -116,7 +116,7 @@ export class AppInitializer {
     servicesRegistered = true;
   }
 
-  static async _runDeviceCheck(): Promise<BootstrapResult> {
+  private static async _runDeviceCheck(): Promise<BootstrapResult> {
     const api = registry.tryFind(DeviceApiService);
     if (!api) {
       AppLog.w('Bootstrap', 'Device-check service unavailable; continuing with local data only.');
@@ -147,4 +147,9 @@ export class AppInitializer {
       AppLog.w('Bootstrap', `Background device check failed: ${errorText(error)}`);
     }
   }
+
+  /** What the tests drive beside the public surface. */
+  static readonly forTests = {
+    runDeviceCheck: (): Promise<BootstrapResult> => AppInitializer._runDeviceCheck(),
+  };
 }

@@ -99,7 +99,7 @@ describe('AppLog writers', () => {
   });
 
   it('passes an empty line through unchanged', () => {
-    AppLog._emit('');
+    AppLog.forTests.emit('');
     expect(lines).toEqual(['']);
   });
 });

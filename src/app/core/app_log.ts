@@ -1,5 +1,6 @@
 import { errorText, plainText } from '../../framework/error_text';
 import { redactCredentials } from '../../platform/contract/redact';
+import { TimerSlot } from '../../platform/contract/timer_slot';
 import { hasPlatform, platform } from '../../platform/platform';
 
 // Console output paced so a burst of lines does not stall the page.
@@ -12,10 +13,11 @@ const HOST_QUEUE_MAX = 5000;
 
 const printQueue: string[] = [];
 let printedInWindow = 0;
-let printTimer: ReturnType<typeof setTimeout> | null = null;
+// On the system's timers, not the injected clock: a test that holds the clock still sees its log.
+const printTimer = new TimerSlot();
 
 const hostQueue: string[] = [];
-let hostTimer: ReturnType<typeof setTimeout> | null = null;
+const hostTimer = new TimerSlot();
 
 function drainPrintQueue(): void {
   while (printQueue.length > 0) {
@@ -25,17 +27,15 @@ function drainPrintQueue(): void {
     printedInWindow += next.length;
     console.log(next);
   }
-  if (printTimer === null) {
-    printTimer = setTimeout(() => {
-      printTimer = null;
+  if (!printTimer.active) {
+    printTimer.start(PRINT_INTERVAL_MS, () => {
       printedInWindow = 0;
       if (printQueue.length > 0) drainPrintQueue();
-    }, PRINT_INTERVAL_MS);
+    });
   }
 }
 
 function flushHost(): void {
-  hostTimer = null;
   if (!hasPlatform()) {
     hostQueue.length = 0;
     return;
@@ -56,7 +56,7 @@ function forwardToHost(lines: string[]): void {
   if (!hasPlatform()) return;
   for (const line of lines) hostQueue.push(line);
   if (hostQueue.length > HOST_QUEUE_MAX) hostQueue.splice(0, hostQueue.length - HOST_QUEUE_MAX);
-  if (hostTimer === null) hostTimer = setTimeout(flushHost, HOST_FLUSH_MS);
+  if (!hostTimer.active) hostTimer.start(HOST_FLUSH_MS, flushHost);
 }
 
 /** Hands a line to the paced console printer (split at line breaks) and to the host. */
@@ -90,7 +90,7 @@ export class AppLog {
     return redactCredentials(text);
   }
 
-  static _emit(line: string): void {
+  private static _emit(line: string): void {
     let redacted: string;
     try {
       redacted = AppLog.redact(line);
@@ -103,4 +103,9 @@ export class AppLog {
       // Logging never fails towards its caller.
     }
   }
+
+  /** What the tests drive beside the public surface. */
+  static readonly forTests = {
+    emit: (line: string): void => AppLog._emit(line),
+  };
 }

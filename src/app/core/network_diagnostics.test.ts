@@ -113,7 +113,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       [Date.UTC(2024, 11, 31, 23, 59), '2024-12-31 23:59  ← wrong date breaks HTTPS', false],
     ])('clock at %i reads %s', async (at, value, ok) => {
       fake.setWallTime(at);
-      const lines = await NetworkDiagnostics._device();
+      const lines = await NetworkDiagnostics.forTests.device();
       expect(lines[0]).toEqual({ label: 'App', value: APP_VERSION, ok: null });
       expect(lines[1]).toEqual({ label: 'Clock', value, ok });
     });
@@ -121,7 +121,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
     it('reads the clock in the device time zone', async () => {
       fake.setTimeZone('America/New_York');
       fake.setWallTime(Date.UTC(2026, 0, 1, 3, 0));
-      const lines = await NetworkDiagnostics._device();
+      const lines = await NetworkDiagnostics.forTests.device();
       expect(lines[1]?.value).toBe('2025-12-31 22:00');
     });
 
@@ -131,7 +131,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       ['level 25', { release: '7.1', sdkInt: 25 }, { label: 'Android', value: '7.1 (API 25)', ok: true }],
     ])('Android line with %s', async (_name, facts, expected) => {
       device = async () => ({ ...DEVICE, ...facts });
-      const lines = await NetworkDiagnostics._device();
+      const lines = await NetworkDiagnostics.forTests.device();
       expect(lines.find((l) => l.label === 'Android') ?? null).toEqual(expected);
       expect(lines.at(-1)).toEqual({ label: 'Device', value: 'Acme Box 4', ok: null });
     });
@@ -142,7 +142,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       [{ manufacturer: null, model: null }, null],
     ])('device line of %o', async (facts, value) => {
       device = async () => ({ ...DEVICE, ...facts });
-      const lines = await NetworkDiagnostics._device();
+      const lines = await NetworkDiagnostics.forTests.device();
       expect(lines.find((l) => l.label === 'Device')?.value ?? null).toBe(value);
     });
 
@@ -150,7 +150,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       device = async () => {
         throw new Error('no device');
       };
-      const lines = await NetworkDiagnostics._device();
+      const lines = await NetworkDiagnostics.forTests.device();
       expect(lines.map((l) => l.label)).toEqual(['App', 'Clock']);
     });
   });
@@ -185,7 +185,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
     it('names the failures: unmapped name, untrusted certificate', async () => {
       ArtworkHosts.tmdbImageHost = 'nowhere.test';
       try {
-        const lines = await NetworkDiagnostics._network();
+        const lines = await NetworkDiagnostics.forTests.network();
         expect(lines[0]).toEqual({ label: 'DNS nowhere.test', value: 'DNS: host not found', ok: false });
         expect(lines[1]).toMatchObject({ value: 'DNS: host not found', ok: false });
       } finally {
@@ -249,7 +249,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
         i < missing ? (bad[i % bad.length] ?? null) : ` http://cdn.art.test/t/p/w92/p${i}.jpg `,
       );
       const id = await storeFilms(logos);
-      const lines = await NetworkDiagnostics._catalogue(id);
+      const lines = await NetworkDiagnostics.forTests.catalogue(id);
       expect(lines[0]).toEqual({ label: 'Without poster URL', value, ok });
     });
 
@@ -261,7 +261,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
         ...Array(3).fill('http://art4.test/t/p/w92/d.jpg'),
       ];
       const id = await storeFilms(logos);
-      const lines = await NetworkDiagnostics._catalogue(id);
+      const lines = await NetworkDiagnostics.forTests.catalogue(id);
       expect(lines.map((l) => [l.label, l.ok])).toEqual([
         ['Without poster URL', true],
         ['Host cdn.art.test', null],
@@ -280,8 +280,8 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       await storeFilms(['http://art2.test/t/p/w92/b.jpg', '']);
       const hosts = (lines: readonly { label: string }[]) =>
         lines.filter((l) => l.label.startsWith('Host ')).map((l) => l.label);
-      expect(hosts(await NetworkDiagnostics._catalogue(a))).toEqual(['Host cdn.art.test']);
-      const all = await NetworkDiagnostics._catalogue(undefined);
+      expect(hosts(await NetworkDiagnostics.forTests.catalogue(a))).toEqual(['Host cdn.art.test']);
+      const all = await NetworkDiagnostics.forTests.catalogue(undefined);
       expect(all[0]?.value).toBe('1 of 3 (33%)');
       expect(hosts(all)).toEqual(['Host cdn.art.test', 'Host art2.test']);
     });
@@ -298,7 +298,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
         },
       } as Platform);
       DbProvider.resetForTests();
-      const lines = await NetworkDiagnostics._catalogue(undefined);
+      const lines = await NetworkDiagnostics.forTests.catalogue(undefined);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatchObject({ label: 'Films', ok: false });
       expect(lines[0]?.value).toMatch(/^unavailable: disk gone/);
@@ -314,7 +314,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       ArtworkDiagnostics.shown('sized');
       ArtworkDiagnostics.record('http://a.test/x.jpg', 'plain', 'timed out');
       ArtworkDiagnostics.record('http://b.test/y.jpg', 'proxy', 'HTTP 404');
-      expect(NetworkDiagnostics._session()).toEqual([
+      expect(NetworkDiagnostics.forTests.session()).toEqual([
         { label: 'Route sized', value: 'shown 2, failed 0', ok: null },
         { label: 'Route plain', value: 'shown 0, failed 1', ok: null },
         { label: 'Route proxy', value: 'shown 0, failed 1', ok: null },
@@ -327,7 +327,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
       ArtworkRoutes.safeMode = true;
       ArtworkRouteProbe.results.set('z.test', 'sized in 12ms');
       ArtworkRouteProbe.results.set('a.test', 'no route worked (sized: timeout)');
-      expect(NetworkDiagnostics._session().map((l) => `${l.label}: ${l.value}`)).toEqual([
+      expect(NetworkDiagnostics.forTests.session().map((l) => `${l.label}: ${l.value}`)).toEqual([
         'Route sized: shown 0, failed 0',
         'Route plain: shown 0, failed 0',
         'Route proxy: shown 0, failed 0',

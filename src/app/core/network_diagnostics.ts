@@ -105,7 +105,7 @@ export class NetworkDiagnostics {
     return sections;
   }
 
-  static async _device(): Promise<DiagnosticLine[]> {
+  private static async _device(): Promise<DiagnosticLine[]> {
     const c = clock();
     const { text, year } = localClock(c.wallNow(), c.timeZone());
     const lines = [
@@ -126,7 +126,7 @@ export class NetworkDiagnostics {
     return lines;
   }
 
-  static async _network(): Promise<DiagnosticLine[]> {
+  private static async _network(): Promise<DiagnosticLine[]> {
     const host = ArtworkHosts.tmdbImageHost;
     const https = `https://${host}${SAMPLE_POSTER_PATH}`;
     const proxy = ArtworkFetch.proxyUrl(https, 92);
@@ -140,7 +140,7 @@ export class NetworkDiagnostics {
     ]);
   }
 
-  static async _lookup(host: string): Promise<DiagnosticLine> {
+  private static async _lookup(host: string): Promise<DiagnosticLine> {
     const label = `DNS ${host}`;
     const c = clock();
     const started = c.now();
@@ -190,7 +190,7 @@ export class NetworkDiagnostics {
     }
   }
 
-  static async _catalogue(playlistId: number | undefined): Promise<DiagnosticLine[]> {
+  private static async _catalogue(playlistId: number | undefined): Promise<DiagnosticLine[]> {
     const lines: DiagnosticLine[] = [];
     try {
       const db = await DbProvider.db.database;
@@ -238,7 +238,7 @@ export class NetworkDiagnostics {
     return lines;
   }
 
-  static _session(): DiagnosticLine[] {
+  private static _session(): DiagnosticLine[] {
     const lines: DiagnosticLine[] = [];
     for (const route of ARTWORK_ROUTES) {
       const shown = ArtworkDiagnostics.shownByRoute.get(route) ?? 0;
@@ -250,4 +250,13 @@ export class NetworkDiagnostics {
     for (const entry of ArtworkDiagnostics.recent) lines.push(line('Failure', entry, false));
     return lines;
   }
+
+  /** The sections one at a time, for the tests. */
+  static readonly forTests = {
+    device: (): Promise<DiagnosticLine[]> => NetworkDiagnostics._device(),
+    network: (): Promise<DiagnosticLine[]> => NetworkDiagnostics._network(),
+    catalogue: (playlistId: number | undefined): Promise<DiagnosticLine[]> =>
+      NetworkDiagnostics._catalogue(playlistId),
+    session: (): DiagnosticLine[] => NetworkDiagnostics._session(),
+  };
 }

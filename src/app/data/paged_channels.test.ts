@@ -94,9 +94,9 @@ describe('PagedChannels', () => {
   it('drops the least recently used page, not a page read since', async () => {
     const { list } = setup(60 * 13);
     // Load pages 0..11 one at a time without prefetch past 11.
-    for (let p = 0; p < 12; p++) await (list as unknown as { _load(p: number): Promise<void> })._load(p);
+    for (let p = 0; p < 12; p++) await list.forTests.load(p);
     list.at(0);
-    await (list as unknown as { _load(p: number): Promise<void> })._load(12);
+    await list.forTests.load(12);
     expect(list.heldPages()).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 0, 12]);
   });
 

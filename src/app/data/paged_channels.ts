@@ -95,4 +95,9 @@ export class PagedChannels implements ChannelSequence {
     this._inflight.set(page, load);
     return load;
   }
+
+  /** One page loaded without its neighbour, for the tests. */
+  get forTests() {
+    return { load: (page: number): Promise<void> => this._load(page) };
+  }
 }

@@ -100,10 +100,10 @@ describe('DecoderPreference floors', () => {
     await DecoderPreference.ensureLoaded();
     for (let i = 0; i < 200; i++) await DecoderPreference.rememberFloor(`u${i}`, 'software');
     await DecoderPreference.rememberFloor('u5', 'software');
-    expect(DecoderPreference._streamFloors.size).toBe(200);
-    expect(DecoderPreference._streamFloors.has(DecoderPreference.streamKey('u0'))).toBe(true);
+    expect(DecoderPreference.forTests.streamFloors().size).toBe(200);
+    expect(DecoderPreference.forTests.streamFloors().has(DecoderPreference.streamKey('u0'))).toBe(true);
     await DecoderPreference.rememberFloor('new', 'software');
-    expect(DecoderPreference._streamFloors.has(DecoderPreference.streamKey('u0'))).toBe(false);
+    expect(DecoderPreference.forTests.streamFloors().has(DecoderPreference.streamKey('u0'))).toBe(false);
     expect(stored()).toHaveLength(200);
     expect(stored()!.at(-1)).toBe(`${DecoderPreference.streamKey('new')}:software`);
   });
@@ -113,7 +113,7 @@ describe('DecoderPreference floors', () => {
       [STREAM_FLOORS_PREF]: ['nocolon', ':software', 'k1:bogus', 'a:b:software', 'k2:zeroCopy'],
     });
     await DecoderPreference.ensureLoaded();
-    expect([...DecoderPreference._streamFloors]).toEqual([
+    expect([...DecoderPreference.forTests.streamFloors()]).toEqual([
       ['a:b', 'software'],
       ['k2', 'zeroCopy'],
     ]);
@@ -126,7 +126,7 @@ describe('DecoderPreference floors', () => {
     await usePrefs(values);
     await DecoderPreference.ensureLoaded();
     expect(DecoderPreference.compatibilityMode).toBe(false);
-    expect(DecoderPreference._streamFloors.size).toBe(0);
+    expect(DecoderPreference.forTests.streamFloors().size).toBe(0);
     expect(lines).toEqual([]);
   });
 
@@ -166,7 +166,7 @@ describe('DecoderPreference compatibility mode', () => {
     await running;
     await DecoderPreference.ensureLoaded();
     expect(DecoderPreference.compatibilityMode).toBe(true);
-    expect(DecoderPreference._streamFloors.size).toBe(0);
+    expect(DecoderPreference.forTests.streamFloors().size).toBe(0);
     expect(DecoderPreference.chain()).toEqual(['platformDefault', 'software']);
     expect(prefs.getBool(COMPATIBILITY_MODE_PREF)).toBe(true);
     expect(prefs.containsKey(STREAM_FLOORS_PREF)).toBe(false);

@@ -30,7 +30,7 @@ export class DecoderPreference {
   }
 
   /** Oldest first. */
-  readonly streamFloors = new Map<string, KaldeDecoderMode>();
+  private readonly _streamFloors = new Map<string, KaldeDecoderMode>();
   loaded = false;
   compatibilityMode = false;
   /** The host can decode in hardware; asked once, so `chain()` stays synchronous. */
@@ -38,10 +38,6 @@ export class DecoderPreference {
   /** Where the host's capabilities come from; tests replace it. */
   capabilities: () => Promise<MpvCapabilities> = () => MpvPlayerEngine.ensureNativesLoaded();
   private _capabilitiesAsked: Promise<void> | null = null;
-
-  static get _streamFloors(): Map<string, KaldeDecoderMode> {
-    return DecoderPreference.instance.streamFloors;
-  }
 
   static get compatibilityMode(): boolean {
     return DecoderPreference.instance.compatibilityMode;
@@ -100,7 +96,7 @@ export class DecoderPreference {
     return DecoderPreference.instance.clearRemembered();
   }
 
-  static _decodeFloors(entries: readonly string[]): Array<[string, KaldeDecoderMode]> {
+  private static _decodeFloors(entries: readonly string[]): Array<[string, KaldeDecoderMode]> {
     const pairs: Array<[string, KaldeDecoderMode]> = [];
     for (const entry of entries) {
       const colon = entry.lastIndexOf(':');
@@ -118,11 +114,11 @@ export class DecoderPreference {
       try {
         const prefs = preferences();
         this.compatibilityMode = prefs.getBool(COMPATIBILITY_MODE_PREF) ?? false;
-        this.streamFloors.clear();
+        this._streamFloors.clear();
         for (const [key, mode] of DecoderPreference._decodeFloors(
           prefs.getStringList(STREAM_FLOORS_PREF) ?? [],
         ))
-          this.streamFloors.set(key, mode);
+          this._streamFloors.set(key, mode);
       } catch (error) {
         AppLog.w(TAG, `Preference unavailable, using default: ${errorText(error)}`);
       }
@@ -150,12 +146,12 @@ export class DecoderPreference {
   chainFor(url: string): KaldeDecoderMode[] {
     return DecoderPreference.chainWithFloor(
       this.chain(),
-      this.streamFloors.get(DecoderPreference.streamKey(url)),
+      this._streamFloors.get(DecoderPreference.streamKey(url)),
     );
   }
 
   async rememberFloor(url: string, mode: KaldeDecoderMode): Promise<void> {
-    const floors = this.streamFloors;
+    const floors = this._streamFloors;
     const key = DecoderPreference.streamKey(url);
     const old = floors.get(key);
     floors.delete(key);
@@ -165,7 +161,7 @@ export class DecoderPreference {
   }
 
   async forget(url: string): Promise<void> {
-    if (this.streamFloors.delete(DecoderPreference.streamKey(url))) await this._persistFloors();
+    if (this._streamFloors.delete(DecoderPreference.streamKey(url))) await this._persistFloors();
   }
 
   async setCompatibilityMode(on: boolean): Promise<void> {
@@ -180,7 +176,7 @@ export class DecoderPreference {
   }
 
   async clearRemembered(): Promise<void> {
-    this.streamFloors.clear();
+    this._streamFloors.clear();
     try {
       await preferences().remove(STREAM_FLOORS_PREF);
     } catch {
@@ -192,10 +188,15 @@ export class DecoderPreference {
     try {
       await preferences().setStringList(
         STREAM_FLOORS_PREF,
-        [...this.streamFloors].map(([key, mode]) => `${key}:${mode}`),
+        [...this._streamFloors].map(([key, mode]) => `${key}:${mode}`),
       );
     } catch (error) {
       AppLog.w(TAG, `Could not persist stream decoder: ${errorText(error)}`);
     }
   }
+
+  /** What the tests read beside the public surface. */
+  static readonly forTests = {
+    streamFloors: (): ReadonlyMap<string, KaldeDecoderMode> => DecoderPreference.instance._streamFloors,
+  };
 }

@@ -48,7 +48,7 @@ export class ZapList {
     }
   }
 
-  static _playable(channel: Channel | undefined): boolean {
+  private static _playable(channel: Channel | undefined): boolean {
     return (
       channel !== undefined &&
       channel !== PagedChannels.placeholder &&

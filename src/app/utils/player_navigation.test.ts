@@ -18,7 +18,7 @@ let clock: FakeClock;
 const progress = new WatchProgressService();
 
 function saved(position: number) {
-  progress._setAll([
+  progress.forTests.setAll([
     new WatchProgress({
       url: FILM,
       title: 'Film',
@@ -45,7 +45,7 @@ beforeEach(() => {
   ]);
   void nav.reset('/home');
   registry.put(WatchProgressService, progress);
-  progress._setAll([]);
+  progress.forTests.setAll([]);
 });
 afterEach(() => {
   resetAppServices();

@@ -1,4 +1,3 @@
-import type { Signal } from '@preact/signals';
 import { DeviceIdentityService } from '../../app/data/services/device_identity_service';
 import { nav } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
@@ -12,8 +11,7 @@ export function installLandingTestHooks(hooks: AppTestHooks): void {
   Object.assign(hooks, {
     /** A new identifier mid-session, as a recovered device key gives one. */
     setMacAddress: (mac: string) => {
-      const identity = registry.find(DeviceIdentityService) as unknown as { _macAddress: Signal<string> };
-      identity._macAddress.value = mac;
+      registry.find(DeviceIdentityService).forTests.setMacAddress(mac);
     },
     /** Keeps the landing screen's controller, so a later call can tell whether it closed. */
     captureLanding: () => {

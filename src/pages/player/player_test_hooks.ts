@@ -6,7 +6,7 @@ import { ZapList } from '../../app/player/zap_list';
 import { PlayerNavigation } from '../../app/utils/player_navigation';
 import { nav } from '../../framework/navigator';
 import type { AppTestHooks } from '../app_test_hooks';
-import { PlayerController, type PlayerFavorites } from './controllers/player_controller';
+import { PlayerController } from './controllers/player_controller';
 
 export interface PlayerOpenRequest {
   url: string;
@@ -97,17 +97,17 @@ export function installPlayerTestHooks(hooks: AppTestHooks): void {
   };
   // A failure as the controller shows it, for views that must react to one at any moment.
   hooks.playerFail = (kind: KaldePlayerFailure['kind'], message: string) => {
-    controller()?._fail(new KaldePlayerFailure(kind, message));
+    controller()?.forTests.fail(new KaldePlayerFailure(kind, message));
   };
   // From now on the open player's favourite toggles fail, as a store that cannot write does.
   hooks.playerRefuseFavorites = () => {
-    const c = controller() as unknown as { _favorites?: PlayerFavorites } | undefined;
-    if (!c) return false;
-    const real = c._favorites;
-    c._favorites = {
+    const seam = controller()?.forTests;
+    if (!seam) return false;
+    const real = seam.favorites();
+    seam.setFavorites({
       isFavorite: (channel) => real?.isFavorite(channel) ?? false,
       toggle: () => Promise.reject(new Error('the library cannot be written')),
-    };
+    });
     return true;
   };
   // The engine's track lists and choices; null without track control.

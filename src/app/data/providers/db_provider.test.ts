@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { AppLog } from '../../core/app_log';
-import { DbProvider } from './db_provider';
+import { DB_VERSION, DbProvider } from './db_provider';
 
 const ALL_INDEXES = [
   'idx_api_categories_lookup',
@@ -20,9 +20,15 @@ const ALL_TABLES = [
   'api_categories',
   'artwork_overrides',
   'channels',
+  'channels_search',
+  'channels_search_config',
+  'channels_search_data',
+  'channels_search_docsize',
+  'channels_search_idx',
   'favorites',
   'import_marks',
   'playlists',
+  'search_backlog',
   'watch_progress',
 ];
 const CHANNEL_COLUMNS = [
@@ -69,11 +75,11 @@ function schema(): { tables: string[]; indexes: string[]; version: number; colum
 }
 
 describe('DbProvider opening a new file', () => {
-  it('creates every table and index at version 8', async () => {
+  it('creates every table and index at the current version', async () => {
     const db = await DbProvider.db.database;
-    expect(await db.userVersion()).toBe(8);
+    expect(await db.userVersion()).toBe(DB_VERSION);
     const s = schema();
-    expect(s.version).toBe(8);
+    expect(s.version).toBe(DB_VERSION);
     expect(s.tables).toEqual(ALL_TABLES);
     expect(s.indexes).toEqual(ALL_INDEXES);
     expect(s.columns).toEqual(CHANNEL_COLUMNS);
@@ -116,7 +122,7 @@ describe('DbProvider opening a new file', () => {
     const first = await Promise.allSettled([DbProvider.db.database, DbProvider.db.database]);
     expect(first.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     const db = await DbProvider.db.database;
-    expect(await db.userVersion()).toBe(8);
+    expect(await db.userVersion()).toBe(DB_VERSION);
   });
 
   it('leaves a file whose creation failed untouched, so the next opening creates it', async () => {
@@ -129,13 +135,13 @@ describe('DbProvider opening a new file', () => {
     t.raw().exec('DROP TABLE api_categories');
     await DbProvider.db.database;
     s = schema();
-    expect(s.version).toBe(8);
+    expect(s.version).toBe(DB_VERSION);
     expect(s.indexes).toEqual(ALL_INDEXES);
   });
 });
 
 describe('DbProvider upgrading', () => {
-  it('brings a version 1 file to version 8 and keeps its rows', async () => {
+  it('brings a version 1 file to the current version and keeps its rows', async () => {
     const raw = t.raw();
     raw.exec(`
       CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT);
@@ -148,7 +154,7 @@ describe('DbProvider upgrading', () => {
     `);
     const db = await DbProvider.db.database;
     const s = schema();
-    expect(s.version).toBe(8);
+    expect(s.version).toBe(DB_VERSION);
     expect(s.columns).toEqual(CHANNEL_COLUMNS);
     expect(s.tables).toEqual(ALL_TABLES);
     expect(s.indexes).toEqual(ALL_INDEXES);
@@ -167,6 +173,54 @@ describe('DbProvider upgrading', () => {
       },
     ]);
     expect(await db.all('SELECT * FROM playlists')).toEqual([{ id: 1, name: 'Home', url: 'http://m3u' }]);
+    expect(logged).toEqual([]);
+  });
+
+  it('upgrades a version 8 library in place: rows kept, search index built for them', async () => {
+    // The schema as version 8 left it, with two playlists' rows.
+    t.raw().exec(`
+      CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT);
+      CREATE TABLE channels (id INTEGER PRIMARY KEY AUTOINCREMENT,
+        playlist_id INTEGER REFERENCES playlists(id) ON DELETE CASCADE, name TEXT, logo TEXT, group_title TEXT,
+        url TEXT, is_favorite INTEGER DEFAULT 0, content_type TEXT DEFAULT 'live', rating REAL, added_at INTEGER);
+      CREATE TABLE api_categories (id INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id INTEGER NOT NULL,
+        content_type TEXT NOT NULL, category_id TEXT NOT NULL, category_name TEXT NOT NULL, sort_order INTEGER DEFAULT 0,
+        UNIQUE (playlist_id, content_type, category_id));
+      CREATE TABLE api_cache_meta (playlist_id INTEGER NOT NULL, content_type TEXT NOT NULL, synced_at INTEGER NOT NULL,
+        channel_count INTEGER NOT NULL, generation INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (playlist_id, content_type));
+      CREATE TABLE import_marks (playlist_id INTEGER PRIMARY KEY, started_at INTEGER NOT NULL);
+      CREATE INDEX idx_channels_playlist ON channels (playlist_id);
+      CREATE INDEX idx_api_categories_lookup ON api_categories (playlist_id, content_type, sort_order);
+      INSERT INTO playlists (name, url) VALUES ('Home', 'http://m3u'), ('Server', 'http://s/get.php?username=u&password=p');
+      INSERT INTO channels (playlist_id, name, logo, group_title, url, content_type) VALUES
+        (1, 'BBC One HD', '', 'UK News', 'http://1', 'live'),
+        (1, 'İSTANBUL TV', '', 'Türkiye', 'http://2', 'live'),
+        (2, 'The Amber Film', '', 'Drama', 'http://3', 'vod');
+      PRAGMA user_version = 8;
+    `);
+    const db = await DbProvider.db.database;
+    const s = schema();
+    expect(s.version).toBe(DB_VERSION);
+    expect(s.tables).toEqual(ALL_TABLES);
+    expect(s.indexes).toEqual(ALL_INDEXES);
+    expect(await db.all('SELECT id, name FROM channels ORDER BY id')).toEqual([
+      { id: 1, name: 'BBC One HD' },
+      { id: 2, name: 'İSTANBUL TV' },
+      { id: 3, name: 'The Amber Film' },
+    ]);
+    const hits = (q: string) =>
+      db
+        .all<{ rowid: number }>(
+          'SELECT rowid FROM channels_search WHERE channels_search MATCH ? ORDER BY rowid',
+          [q],
+        )
+        .then((rows) => rows.map((r) => r.rowid));
+    expect(await hits('"one"')).toEqual([1]);
+    expect(await hits('"new"')).toEqual([1]);
+    // The dotted capital is indexed as its lower case, an i and a combining dot.
+    expect(await hits('"tan"')).toEqual([2]);
+    expect(await hits('"i\u0307s"')).toEqual([2]);
+    expect(await hits('"amb" AND "mbe"')).toEqual([3]);
     expect(logged).toEqual([]);
   });
 
@@ -203,11 +257,15 @@ describe('DbProvider upgrading', () => {
     t.raw().exec(`
       CREATE TABLE playlists (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT);
       CREATE VIEW channels AS SELECT 1 AS id, 'x' AS name;
-      PRAGMA user_version = 8;
+      PRAGMA user_version = ${DB_VERSION};
     `);
     const db = await DbProvider.db.database;
-    expect(await db.userVersion()).toBe(8);
-    expect(logged).toHaveLength(1);
+    expect(await db.userVersion()).toBe(DB_VERSION);
+    // Each step that cannot run on a view logs its own warning; the opening goes on.
     expect(logged[0]).toMatch(/^\[Db\] \u26A0\uFE0F Sort column\/index setup skipped: .+/);
+    expect(logged.slice(1)).toEqual([
+      expect.stringMatching(/^\[Db\] \u26A0\uFE0F Stream index setup skipped: .+/),
+      expect.stringMatching(/^\[Db\] \u26A0\uFE0F Search index repair skipped: .+/),
+    ]);
   });
 });

@@ -9,9 +9,18 @@ import type {
 } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
+import {
+  CREATE_SEARCH_BACKLOG,
+  CREATE_SEARCH_INDEX,
+  INDEX_ALL_ROWS_FOR_SEARCH,
+  INDEX_PLAYLIST_FOR_SEARCH,
+  LEAVE_SEARCH_BACKLOG,
+  SEARCH_TRIGGERS,
+  UNINDEX_PLAYLIST_FOR_SEARCH,
+} from '../services/library_rows';
 
 export const DB_FILE_NAME = 'Player.db';
-export const DB_VERSION = 8;
+export const DB_VERSION = 9;
 
 /** The shared library connection: the platform's db member bound to one opened file. */
 export class DbConnection {
@@ -75,12 +84,15 @@ const CREATE_WATCH_PROGRESS = [
 const CREATE_IMPORT_MARKS =
   'CREATE TABLE IF NOT EXISTS import_marks (playlist_id INTEGER PRIMARY KEY, started_at INTEGER NOT NULL)';
 
-const BASE_INDEXES = [
+const CHANNEL_BASE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_channels_playlist ON channels (playlist_id)',
   'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content ON channels (playlist_id, content_type)',
   'CREATE INDEX IF NOT EXISTS idx_channels_playlist_group ON channels (playlist_id, group_title)',
   'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content_group ON channels (playlist_id, content_type, group_title)',
   'CREATE INDEX IF NOT EXISTS idx_channels_favorite ON channels (is_favorite) WHERE is_favorite = 1',
+];
+const BASE_INDEXES = [
+  ...CHANNEL_BASE_INDEXES,
   'CREATE INDEX IF NOT EXISTS idx_api_categories_lookup ON api_categories (playlist_id, content_type, sort_order)',
 ];
 
@@ -89,6 +101,27 @@ const SORT_ADDED_INDEX =
 const SORT_TITLE_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_channels_sort_title ' +
   "ON channels (playlist_id, content_type, name = '', name COLLATE NOCASE, id)";
+
+/**
+ * Every secondary index of `channels`, as a bulk load drops and rebuilds them: building an
+ * index once over sorted rows costs a fraction of keeping it current row by row.
+ */
+export const CHANNEL_INDEXES: readonly string[] = [
+  ...CHANNEL_BASE_INDEXES,
+  SORT_ADDED_INDEX,
+  SORT_TITLE_INDEX,
+];
+export const DROP_CHANNEL_INDEXES: readonly string[] = CHANNEL_INDEXES.map(
+  (sql) => `DROP INDEX IF EXISTS ${/INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]}`,
+);
+
+/** The search index, its backlog and triggers, built over the rows already stored. */
+const SEARCH_SUPPORT = [
+  CREATE_SEARCH_INDEX,
+  CREATE_SEARCH_BACKLOG,
+  ...SEARCH_TRIGGERS,
+  INDEX_ALL_ROWS_FOR_SEARCH,
+];
 
 function statements(sqls: string[]): DbStatement[] {
   return sqls.map((sql) => ({ sql }));
@@ -112,6 +145,7 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
       CREATE_API_CATEGORIES,
       ..._createIndexes(),
       _createCacheMetaTable(),
+      ...SEARCH_SUPPORT,
     ]);
   }
   const sqls: string[] = [];
@@ -124,6 +158,7 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
   if (oldVersion < 6) sqls.push(..._createIndexes());
   if (oldVersion < 7) sqls.push(_createCacheMetaTable());
   if (oldVersion < 8) sqls.push(..._createIndexes());
+  if (oldVersion < 9) sqls.push(...SEARCH_SUPPORT);
   return statements(sqls);
 }
 
@@ -175,7 +210,33 @@ export class DbProvider {
     await this.ensureFavorites(db);
     await this.ensureWatchProgress(db);
     await this.ensureImportMarks(db);
+    await this.ensureChannelIndexes(db);
+    await this.ensureSearchIndex(db);
     return db;
+  }
+
+  /** A bulk load cut off while its indexes were dropped leaves them missing; they come back here. */
+  ensureChannelIndexes(db: DbConnection): Promise<void> {
+    return this._ensure(db, [...CHANNEL_INDEXES], 'Stream index setup skipped');
+  }
+
+  /**
+   * Playlists left in the search backlog by a bulk load that never finished get their search
+   * index entries rebuilt from the rows they hold now, one playlist per transaction.
+   */
+  async ensureSearchIndex(db: DbConnection): Promise<void> {
+    try {
+      const pending = await db.all<{ playlist_id: number }>('SELECT playlist_id FROM search_backlog');
+      for (const { playlist_id: id } of pending) {
+        await db.transaction([
+          { sql: UNINDEX_PLAYLIST_FOR_SEARCH, params: [id] },
+          { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [id] },
+          { sql: LEAVE_SEARCH_BACKLOG, params: [id] },
+        ]);
+      }
+    } catch (error) {
+      AppLog.w('Db', `Search index repair skipped: ${errorText(error)}`);
+    }
   }
 
   ensureImportMarks(db: DbConnection): Promise<void> {

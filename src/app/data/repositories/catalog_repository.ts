@@ -455,7 +455,7 @@ export class CatalogRepository {
     return save;
   }
 
-  async _persist(playlistId: number, contentType: string, catalog: FetchedCatalog): Promise<void> {
+  private async _persist(playlistId: number, contentType: string, catalog: FetchedCatalog): Promise<void> {
     // A list saved while it was read has nothing left to save.
     if (catalog.library !== null) return;
     if (catalog.categories.length === 0 && catalog.channels.length === 0) return;
@@ -487,7 +487,7 @@ export class CatalogRepository {
    * the body is not a JSON list. The body is copied to the worker, not handed over, so an inline
    * build after a worker failure still has it and nothing is fetched twice.
    */
-  static async _buildOffMainThread(
+  private static async _buildOffMainThread(
     job: CatalogBuildJob,
   ): Promise<{ channels: Channel[]; nameOrder: Int32Array | null } | null> {
     let result: CatalogBuildResult;

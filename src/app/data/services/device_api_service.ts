@@ -51,7 +51,7 @@ export class DeviceApiService {
   // Concurrent checks of an unknown device share one registration.
   private _registering: Promise<boolean> | null = null;
 
-  get _identity(): DeviceIdentityService {
+  private get _identity(): DeviceIdentityService {
     return registry.find(DeviceIdentityService);
   }
 
@@ -121,7 +121,7 @@ export class DeviceApiService {
     }
   }
 
-  async _lookup(): Promise<DeviceCheckResult> {
+  private async _lookup(): Promise<DeviceCheckResult> {
     let result: DeviceCheckResult = new DeviceCheckFailure(MESSAGES.unexpected);
     for (let attempt = 1; attempt <= LOOKUP_TRIES; attempt++) {
       result = await this._lookupOnce();
@@ -134,7 +134,7 @@ export class DeviceApiService {
     return result;
   }
 
-  async _lookupOnce(): Promise<DeviceCheckResult> {
+  private async _lookupOnce(): Promise<DeviceCheckResult> {
     let identity: DeviceIdentityService;
     try {
       identity = this._identity;
@@ -208,7 +208,7 @@ export class DeviceApiService {
     return new DeviceCheckFailure(MESSAGES.unexpected);
   }
 
-  static _isSuccessEnvelope(body: Record<string, unknown>): boolean {
+  private static _isSuccessEnvelope(body: Record<string, unknown>): boolean {
     if (body['success'] === true) return true;
     const status = body['status'];
     if (status === null || status === undefined) return false;
@@ -216,12 +216,12 @@ export class DeviceApiService {
     return text === 'success' || text === 'ok';
   }
 
-  static _looksLikeUnknownDevice(message: string, status: number): boolean {
+  private static _looksLikeUnknownDevice(message: string, status: number): boolean {
     const lower = message.toLowerCase();
     return lower.includes('not found') || lower.includes('not registered') || status === 404;
   }
 
-  static _interpret(status: number, text: string): DeviceCheckResult {
+  private static _interpret(status: number, text: string): DeviceCheckResult {
     if (status >= 500) return new DeviceCheckFailure(`Server error (${status}). Try again later.`);
     let decoded: unknown;
     try {
@@ -245,4 +245,9 @@ export class DeviceApiService {
     if (status === 422) return new DeviceCheckFailure(message || MESSAGES.invalid);
     return new DeviceCheckFailure(message || MESSAGES.unexpectedAnswer);
   }
+
+  /** How an answer is read, for the tests. */
+  static readonly forTests = {
+    interpret: (status: number, text: string): DeviceCheckResult => DeviceApiService._interpret(status, text),
+  };
 }

@@ -104,7 +104,7 @@ describe('DeviceApiService._interpret', () => {
     [403, json({ message: 'Blocked' }), new DeviceCheckFailure('Blocked')],
     [200, json({ success: false }), new DeviceCheckFailure(MESSAGES.unexpectedAnswer)],
   ])('status %i with %s', (status, body, expected) => {
-    expect(DeviceApiService._interpret(status, body)).toEqual(expected);
+    expect(DeviceApiService.forTests.interpret(status, body)).toEqual(expected);
   });
 
   it.each([
@@ -114,7 +114,10 @@ describe('DeviceApiService._interpret', () => {
     { status: 'Success' },
     { success: 'true', status: 'success' },
   ])('treats %j as a success envelope', (envelope) => {
-    const result = DeviceApiService._interpret(200, json({ ...envelope, data: { playlists: [a, b] } }));
+    const result = DeviceApiService.forTests.interpret(
+      200,
+      json({ ...envelope, data: { playlists: [a, b] } }),
+    );
     expect(result).toBeInstanceOf(DeviceCheckSuccess);
     expect(pairs((result as DeviceCheckSuccess).data)).toEqual([
       [a.name, a.url],
@@ -126,7 +129,7 @@ describe('DeviceApiService._interpret', () => {
     'does not treat %j as success',
     (envelope) => {
       expect(
-        DeviceApiService._interpret(200, json({ ...envelope, data: { playlists: [a] } })),
+        DeviceApiService.forTests.interpret(200, json({ ...envelope, data: { playlists: [a] } })),
       ).not.toBeInstanceOf(DeviceCheckSuccess);
     },
   );

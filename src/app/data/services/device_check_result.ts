@@ -68,7 +68,7 @@ export class ProvisionedPlaylists {
     );
   }
 
-  static _parsePlaylists(value: unknown): ProvisionedPlaylist[] {
+  private static _parsePlaylists(value: unknown): ProvisionedPlaylist[] {
     let elements: unknown[];
     if (Array.isArray(value)) elements = value;
     else if (isObject(value)) elements = 'url' in value ? [value] : Object.values(value);

@@ -300,4 +300,13 @@ export class DeviceIdentityService {
       AppLog.w(TAG, `Preference removal failed for ${name}: ${errorText(error)}`);
     }
   }
+
+  /** A new identifier mid-session, as a recovered device key gives one; for the tests. */
+  get forTests() {
+    return {
+      setMacAddress: (mac: string): void => {
+        this._macAddress.value = mac;
+      },
+    };
+  }
 }

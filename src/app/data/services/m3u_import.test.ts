@@ -8,7 +8,8 @@ import { FakeClock, setClock } from '../../../framework/clock';
 import type { DbBatch, DbStatement } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
-import { type DbConnection, DbProvider } from '../providers/db_provider';
+import { type DbConnection, DbProvider, DROP_CHANNEL_INDEXES } from '../providers/db_provider';
+import { ENTER_SEARCH_BACKLOG } from './library_rows';
 import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';
@@ -241,12 +242,16 @@ describe('import from the downloaded file', () => {
     const rowsOf = (t: Array<DbStatement | DbBatch>) =>
       t.reduce((n, s) => n + ('rows' in s ? s.rows.reduce((m, r) => m + r.length / 5, 0) : 0), 0);
     expect(imports.map(rowsOf)).toEqual([2000, 2000, 500]);
-    // The import is marked under way in the first batch and cleared in the last.
-    expect(imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql))).toEqual([
-      ['DELETE FROM channels WHERE playlist_id = ?', MARK_IMPORT_SQL],
-      [],
-      [CLEAR_IMPORT_SQL],
-    ]);
+    // The old rows go and the import is marked under way in the first batch, before any row;
+    // the mark is cleared last in the last batch, after the indexes are whole again.
+    const plain = imports.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql));
+    expect(plain[0]).toEqual(
+      expect.arrayContaining(['DELETE FROM channels WHERE playlist_id = ?', MARK_IMPORT_SQL]),
+    );
+    expect(imports[0]!.findIndex((s) => 'rows' in s)).toBeGreaterThan(plain[0]!.indexOf(MARK_IMPORT_SQL));
+    expect(plain[1]).toEqual([]);
+    expect(plain[2]!.at(-1)).toBe(CLEAR_IMPORT_SQL);
+    expect(plain.flat().filter((sql) => sql === CLEAR_IMPORT_SQL)).toHaveLength(1);
     expect(await service.interruptedImports()).toEqual([]);
     expect(statuses.filter((s) => s?.startsWith('Importing'))).toEqual([
       'Importing...',
@@ -352,6 +357,147 @@ describe('import from the downloaded file', () => {
     expect(service.memos.groupCountMemo.size).toBe(0);
     expect(await db.all('SELECT * FROM api_categories')).toEqual([]);
     expect(service.playlists.value.map((p) => p.id)).toEqual([1, 2]);
+  });
+});
+
+describe('indexes during a bulk load', () => {
+  const indexNames = async () =>
+    (
+      await db.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+    ).map((r) => r.name);
+  const backlog = () => db.all('SELECT * FROM search_backlog');
+  const search = async (pid: number, text: string) =>
+    (await service.searchChannels(pid, 'live', text)).map((c) => c.name);
+  /** The plans of the queries the screens run, one line each. */
+  const plans = async () => {
+    const queries: Array<[string, unknown[]]> = [
+      ['SELECT * FROM channels WHERE playlist_id = ?', [1]],
+      ["SELECT * FROM channels WHERE playlist_id = ? AND group_title NOT LIKE '%MOVIE%'", [1]],
+      [
+        'SELECT * FROM channels WHERE playlist_id = ? AND group_title IN (SELECT value FROM json_each(?))',
+        [1, '["G"]'],
+      ],
+      [
+        'SELECT group_title, COUNT(*) FROM channels WHERE playlist_id = ? AND content_type = ? GROUP BY group_title',
+        [1, 'live'],
+      ],
+      [
+        'SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND group_title = ?',
+        [1, 'live', 'G'],
+      ],
+      [
+        'SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? ORDER BY added_at DESC, id LIMIT 60',
+        [1, 'vod'],
+      ],
+      [
+        "SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? ORDER BY name = '', name COLLATE NOCASE, id LIMIT 60",
+        [1, 'vod'],
+      ],
+      ['SELECT id FROM channels WHERE playlist_id = ? AND id > ? ORDER BY id LIMIT 10', [1, 0]],
+      ['SELECT * FROM channels WHERE is_favorite = 1', []],
+    ];
+    const out: string[] = [];
+    for (const [sql, params] of queries) {
+      const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params as never[]);
+      out.push(rows.map((r) => r.detail).join(' | '));
+    }
+    return out;
+  };
+
+  it('rebuilds every index once when the library holds no other playlist, with the same plans', async () => {
+    const fresh = await plans();
+    const before = await indexNames();
+    await db.run('DELETE FROM channels WHERE playlist_id = 2');
+    const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    const sqls = transactions.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql));
+    expect(sqls[0]).toEqual(expect.arrayContaining([...DROP_CHANNEL_INDEXES]));
+    expect(await indexNames()).toEqual(before);
+    expect(await plans()).toEqual(fresh);
+    for (const plan of fresh) expect(plan).not.toMatch(/SCAN channels(?! USING)/);
+    expect(await backlog()).toEqual([]);
+    expect(await search(1, 'old')).toEqual([]);
+    expect((await service.searchChannels(1, 'live', 'channel 4499')).map((c) => c.name)).toEqual([
+      'Channel 4499',
+    ]);
+  });
+
+  it('keeps the indexes of a shared library current and the other playlist searchable', async () => {
+    const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    expect(transactions.flat().some((s) => s.sql.startsWith('DROP INDEX'))).toBe(false);
+    expect(await search(2, 'keep')).toEqual(['keep']);
+    expect(await search(1, 'old')).toEqual([]);
+    expect(await search(1, 'channel 4499')).toEqual(['Channel 4499']);
+    expect(await backlog()).toEqual([]);
+  });
+
+  it('takes the shared road when another playlist gets rows between the check and the first batch', async () => {
+    await db.run('DELETE FROM channels WHERE playlist_id = 2');
+    const transaction = tp.platform.db.transaction;
+    let raced = false;
+    tp.platform.db.transaction = async (handle, steps) => {
+      if (!raced && steps.some((s) => s.sql.startsWith('DROP INDEX'))) {
+        raced = true;
+        await db.run(
+          "INSERT INTO channels (playlist_id, name, logo, group_title, url) VALUES (2, 'late', '', 'G', 'http://l')",
+        );
+      }
+      return transaction(handle, steps);
+    };
+    const url = host.serve(path(), { kind: 'generated', entries: 2_500 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    expect(raced).toBe(true);
+    expect(await search(2, 'late')).toEqual(['late']);
+    expect(await indexNames()).toHaveLength(DROP_CHANNEL_INDEXES.length);
+    expect(await search(1, 'channel 2500')).toEqual(['Channel 2500']);
+  });
+
+  it('rebuilds the indexes of the rows written when an import fails midway, and keeps the mark', async () => {
+    await db.run('DELETE FROM channels WHERE playlist_id = 2');
+    const before = await indexNames();
+    const transaction = tp.platform.db.transaction;
+    // Every batch after the one that replaces the old rows fails.
+    tp.platform.db.transaction = (handle, steps) =>
+      steps.some((s) => 'rows' in s) && !steps.some((s) => s.sql.startsWith('DELETE'))
+        ? Promise.reject(new Error('disk full'))
+        : transaction(handle, steps);
+    const url = host.serve(path(), { kind: 'generated', entries: 8_000 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    expect(await indexNames()).toEqual(before);
+    expect(await backlog()).toEqual([]);
+    expect(await service.interruptedImports()).toEqual([1]);
+    expect(await search(1, 'channel 1999')).toEqual(['Channel 1999']);
+  });
+
+  it('mends a library cut off inside a bulk load when it is next opened', async () => {
+    await db.run('DELETE FROM channels WHERE playlist_id = 2');
+    const before = await indexNames();
+    // What a crash after the first batch leaves: no indexes, the playlist in the backlog, part of
+    // its rows, the mark.
+    await db.transaction([
+      { sql: ENTER_SEARCH_BACKLOG, params: [1] },
+      ...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })),
+      { sql: 'DELETE FROM channels WHERE playlist_id = 1' },
+      { sql: MARK_IMPORT_SQL, params: [1, 1] },
+      {
+        sql: "INSERT INTO channels (playlist_id, name, logo, group_title, url) VALUES (1, ?, '', 'G', ?)",
+        rows: [
+          ['Half Amber', 'http://h/1'],
+          ['Half Jade', 'http://h/2'],
+        ],
+      },
+    ]);
+    expect(await search(1, 'amber')).toEqual(['Half Amber']);
+    db = await new DbProvider().openAt('Player.db');
+    expect(await indexNames()).toEqual(before);
+    expect(await backlog()).toEqual([]);
+    transactions.length = 0;
+    expect(await search(1, 'amber')).toEqual(['Half Amber']);
+    expect(await search(1, 'old')).toEqual([]);
+    expect(await service.interruptedImports()).toEqual([1]);
   });
 });
 

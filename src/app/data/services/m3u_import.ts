@@ -8,10 +8,18 @@ import {
 } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
-import type { DbConnection } from '../providers/db_provider';
+import { CHANNEL_INDEXES, type DbConnection, DROP_CHANNEL_INDEXES } from '../providers/db_provider';
 import { M3UStreamParser } from '../utils/m3u_parser';
 import type { CatalogueMemos } from './catalogue_memos';
-import { DELETE_PLAYLIST_ROWS, INSERT_LIVE_ROW } from './library_rows';
+import {
+  DELETE_PLAYLIST_ROWS,
+  ENTER_SEARCH_BACKLOG,
+  INDEX_PLAYLIST_FOR_SEARCH,
+  INSERT_LIVE_ROW,
+  LEAVE_SEARCH_BACKLOG,
+  UNINDEX_ALL_FOR_SEARCH,
+  UNINDEX_PLAYLIST_FOR_SEARCH,
+} from './library_rows';
 import { yieldToEventLoop } from './stream_queries';
 
 /** One user agent per attempt; some servers answer only to the players they know. */
@@ -49,6 +57,38 @@ export const CLEAR_IMPORT_SQL = 'DELETE FROM import_marks WHERE playlist_id = ?'
  * file reads); with two it sat idle for a tenth of a large import.
  */
 const MAX_BATCHES_IN_FLIGHT = 4;
+
+/**
+ * Fails the first batch's transaction when another playlist has rows, so that the plan for a
+ * library holding only this playlist is never applied to a shared one (a write may land between
+ * the check and the batch). An integer key given a text fails with a type mismatch.
+ */
+const ONLY_PLAYLIST_GUARD =
+  "INSERT INTO search_backlog (playlist_id) SELECT 'shared' WHERE EXISTS (SELECT 1 FROM channels WHERE playlist_id <> ?)";
+const OTHER_PLAYLIST_ROWS = 'SELECT 1 AS hit FROM channels WHERE playlist_id <> ? LIMIT 1';
+
+/**
+ * How a bulk load keeps the indexes of `channels` current. The search index never follows the
+ * rows one by one (each 2,000-row commit would merge its trigram segments again): it is built
+ * for the playlist in the last batch. When no other playlist has rows, the other indexes go
+ * too, and the last batch builds them once over the whole table.
+ */
+function bulkLoadSteps(playlistId: number, alone: boolean) {
+  const id = [playlistId];
+  const first: DbStatement[] = [{ sql: ENTER_SEARCH_BACKLOG, params: id }];
+  const last: DbStatement[] = [];
+  if (alone) {
+    first.push({ sql: ONLY_PLAYLIST_GUARD, params: id });
+    first.push({ sql: UNINDEX_ALL_FOR_SEARCH });
+    first.push(...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })));
+    last.push(...CHANNEL_INDEXES.map((sql) => ({ sql })));
+  } else {
+    first.push({ sql: UNINDEX_PLAYLIST_FOR_SEARCH, params: id });
+  }
+  last.push({ sql: INDEX_PLAYLIST_FOR_SEARCH, params: id });
+  last.push({ sql: LEAVE_SEARCH_BACKLOG, params: id });
+  return { first, last };
+}
 
 export interface M3uImportOptions {
   /** Download cap in bytes (default M3U_MAX_DOWNLOAD_BYTES). */
@@ -253,6 +293,14 @@ export class M3uImport {
     const inFlight: Array<Promise<void>> = [];
     let htmlOpen = true;
     let lines = 0;
+    let plan: ReturnType<typeof bulkLoadSteps> | undefined;
+    const hasOtherRows = async () => (await db.get(OTHER_PLAYLIST_ROWS, [playlistId])) !== undefined;
+
+    const firstSteps = (): Array<DbStatement | DbBatch> => [
+      ...plan!.first,
+      { sql: DELETE_PLAYLIST_ROWS, params: [playlistId] },
+      { sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] },
+    ];
 
     const flush = async (last = false) => {
       if (pending.length === 0 && !(last && batches > 0)) return;
@@ -261,24 +309,33 @@ export class M3uImport {
       // SQLite writes while the next batches are parsed; a bounded queue keeps memory flat.
       // The last batch clears the mark only once every batch before it is written.
       while (inFlight.length >= (last ? 1 : MAX_BATCHES_IN_FLIGHT)) await inFlight.shift();
-      const steps: Array<DbStatement | DbBatch> = [];
-      if (batches === 0) {
-        steps.push({ sql: DELETE_PLAYLIST_ROWS, params: [playlistId] });
-        steps.push({ sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] });
-      }
-      if (rows.length > 0) steps.push({ sql: INSERT_LIVE_ROW, rows });
-      if (last) steps.push({ sql: CLEAR_IMPORT_SQL, params: [playlistId] });
+      const insert: DbBatch[] = rows.length > 0 ? [{ sql: INSERT_LIVE_ROW, rows }] : [];
+      // The indexes are whole again before the mark goes, so a library without its mark is whole.
+      const tail = (): DbStatement[] =>
+        last ? [...plan!.last, { sql: CLEAR_IMPORT_SQL, params: [playlistId] }] : [];
+      const isFirst = batches === 0;
       batches++;
-      const write = db.transaction(steps).then(() => {
+      const done = () => {
         written += rows.length;
         status.value = `Importing ${written}...`;
-      });
+      };
       // The batch that replaces the old rows must commit before any other is sent: a later
       // batch written after it failed would mix new rows into the old ones.
-      if (batches === 1) {
-        await write;
+      if (isFirst) {
+        const alone = !(await hasOtherRows());
+        plan = bulkLoadSteps(playlistId, alone);
+        try {
+          await db.transaction([...firstSteps(), ...insert, ...tail()]);
+        } catch (error) {
+          // Another playlist's rows arrived since the check: the shared plan instead.
+          if (!alone || !(await hasOtherRows())) throw error;
+          plan = bulkLoadSteps(playlistId, false);
+          await db.transaction([...firstSteps(), ...insert, ...tail()]);
+        }
+        done();
         return;
       }
+      const write = db.transaction([...insert, ...tail()]).then(done);
       // Awaited in order below; this only keeps a failure from counting as unhandled meanwhile.
       write.catch(() => {});
       inFlight.push(write);
@@ -325,6 +382,12 @@ export class M3uImport {
     } catch (error) {
       // Batches still being written must not report into a later attempt.
       await Promise.allSettled(inFlight);
+      // The rows written so far stay (the mark tells they are a part); their indexes come back.
+      if (plan !== undefined && written > 0) {
+        await db.transaction(plan.last).catch((repair: unknown) => {
+          AppLog.w('Sync', `Index rebuild after a failed import left to the next start: ${repair}`);
+        });
+      }
       throw error;
     }
     if (written > 0) return true;

@@ -53,8 +53,8 @@ afterEach(() => {
 
 describe('requests', () => {
   it('posts the form fields in order to <base>player_api.php, with or without a slash', async () => {
-    expect(Api._playerApiUri('http://h:8080')).toBe('http://h:8080/player_api.php');
-    expect(Api._playerApiUri('http://h:8080/')).toBe('http://h:8080/player_api.php');
+    expect(Api.forTests.playerApiUri('http://h:8080')).toBe('http://h:8080/player_api.php');
+    expect(Api.forTests.playerApiUri('http://h:8080/')).toBe('http://h:8080/player_api.php');
     const { u, p, mine } = user();
     const noSlash = base.replace(/\/$/, '');
     await Api.fetchMovieDetails(noSlash, u, p, 201);
@@ -74,7 +74,7 @@ describe('requests', () => {
   });
 
   it('replaces a fixed field in place when an extra parameter names it, and encodes blanks as plus signs', () => {
-    const form = Api._form('u s', 'p&w', 'get_series_info', { output: 'm3u8', series_id: '9' });
+    const form = Api.forTests.form('u s', 'p&w', 'get_series_info', { output: 'm3u8', series_id: '9' });
     expect(form).toEqual([
       ['type', 'm3u_plus'],
       ['output', 'm3u8'],

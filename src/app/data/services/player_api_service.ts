@@ -120,16 +120,19 @@ export class PlayerApiService {
   static readonly backgroundDecodeFrom = 262_144;
 
   static readonly parseAdded = parseAdded;
-  static readonly _parseCategoriesList = parseCategoriesList;
-  static readonly _parseLiveStreamsList = parseLiveStreamsList;
-  static readonly _parseVodStreamsList = parseVodStreamsList;
-  static readonly _parseSeriesList = parseSeriesList;
+  private static readonly _parseCategoriesList = parseCategoriesList;
+  private static readonly _parseLiveStreamsList = parseLiveStreamsList;
+  // The catalogue build runs these in its worker, which imports the record functions themselves.
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the service's name for the film list rules
+  private static readonly _parseVodStreamsList = parseVodStreamsList;
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the service's name for the series list rules
+  private static readonly _parseSeriesList = parseSeriesList;
 
-  static _playerApiUri(baseUrl: string): string {
+  private static _playerApiUri(baseUrl: string): string {
     return new URL(`${withSlash(baseUrl)}player_api.php`).toString();
   }
 
-  static _form(
+  private static _form(
     username: string,
     password: string,
     action: string,
@@ -276,7 +279,7 @@ export class PlayerApiService {
     }
   }
 
-  static async _list(
+  private static async _list(
     baseUrl: string,
     username: string,
     password: string,
@@ -291,7 +294,7 @@ export class PlayerApiService {
     username: string,
     password: string,
   ): Promise<PlayerCategory[]> {
-    return parseCategoriesList(
+    return PlayerApiService._parseCategoriesList(
       await PlayerApiService._list(baseUrl, username, password, 'get_live_categories'),
     );
   }
@@ -301,7 +304,7 @@ export class PlayerApiService {
     username: string,
     password: string,
   ): Promise<PlayerCategory[]> {
-    return parseCategoriesList(
+    return PlayerApiService._parseCategoriesList(
       await PlayerApiService._list(baseUrl, username, password, 'get_vod_categories'),
     );
   }
@@ -311,13 +314,13 @@ export class PlayerApiService {
     username: string,
     password: string,
   ): Promise<PlayerCategory[]> {
-    return parseCategoriesList(
+    return PlayerApiService._parseCategoriesList(
       await PlayerApiService._list(baseUrl, username, password, 'get_series_categories'),
     );
   }
 
   static async getLiveStreams(baseUrl: string, username: string, password: string): Promise<PlayerStream[]> {
-    return parseLiveStreamsList(
+    return PlayerApiService._parseLiveStreamsList(
       await PlayerApiService._list(baseUrl, username, password, 'get_live_streams'),
     );
   }
@@ -395,4 +398,15 @@ export class PlayerApiService {
   static isPlayerApiUrl(url: string): boolean {
     return PlayerApiService.parseCredentialsFromUrl(url) !== null;
   }
+
+  /** The request's address and form, for the tests. */
+  static readonly forTests = {
+    playerApiUri: (baseUrl: string): string => PlayerApiService._playerApiUri(baseUrl),
+    form: (
+      username: string,
+      password: string,
+      action: string,
+      extraParams?: Record<string, string>,
+    ): Array<[string, string]> => PlayerApiService._form(username, password, action, extraParams),
+  };
 }

@@ -13,7 +13,7 @@ import { type ImportOutcome, M3uImport, type M3uImportOptions } from './m3u_impo
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService, type PlayerCategory } from './player_api_service';
 import { SavedCatalogue } from './saved_catalogue';
-import { contentTypeOfTab, StreamQueries } from './stream_queries';
+import { contentTypeOfTab, type SectionSearchPage, StreamQueries } from './stream_queries';
 
 /** A playlist the device endpoint provisions: texts as the caller built them. */
 export interface ProvisionedRecord {
@@ -114,7 +114,7 @@ export class PlaylistService {
     return list[0]?.id;
   }
 
-  _ensureValidLastSelectedPlaylist(): void {
+  private _ensureValidLastSelectedPlaylist(): void {
     const current = this.lastSelectedPlaylistId.value;
     const resolved = this.resolvePlaylistId(current);
     if (resolved !== current) this.lastSelectedPlaylistId.value = resolved;
@@ -183,7 +183,7 @@ export class PlaylistService {
   }
 
   /** Drops the playlist's memos, streams and saved categories (the playlist row stays). */
-  async _deletePlaylistData(id: number): Promise<void> {
+  private async _deletePlaylistData(id: number): Promise<void> {
     this.invalidateMemory(id);
     const db = await this._db();
     await db.run('DELETE FROM channels WHERE playlist_id = ?', [id]);
@@ -328,6 +328,15 @@ export class PlaylistService {
 
   searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
     return this.queries.searchChannels(playlistId, contentType, text);
+  }
+
+  searchSection(
+    playlistId: number,
+    tabLabel: string,
+    text: string,
+    options?: { afterId?: number; limit?: number },
+  ): Promise<SectionSearchPage> {
+    return this.queries.searchSection(playlistId, tabLabel, text, options);
   }
 
   getChannels(playlistId: number): Promise<Channel[]> {

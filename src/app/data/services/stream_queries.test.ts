@@ -8,19 +8,23 @@ import { type DbConnection, DbProvider } from '../providers/db_provider';
 import { VodSortOrder } from '../vod_sort';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
+import { eagerSearchKey } from './search_match';
 import { groupOrderClause, inFilmGroup, likeContains, StreamQueries } from './stream_queries';
 
 let tp: TestPlatform;
 let db: DbConnection;
 let service: PlaylistService;
 let allCalls: number;
+let sqls: string[];
 
 beforeEach(async () => {
   tp = await createTestPlatform();
   const all = tp.platform.db.all.bind(tp.platform.db);
   allCalls = 0;
+  sqls = [];
   tp.platform.db.all = ((...args: Parameters<typeof all>) => {
     allCalls++;
+    sqls.push(args[1]);
     return all(...args);
   }) as typeof all;
   setPlatform(tp.platform);
@@ -99,6 +103,205 @@ describe('searchChannels', () => {
     const before = allCalls;
     expect(await service.searchChannels(1, 'live', ' \t ')).toEqual([]);
     expect(allCalls).toBe(before);
+  });
+});
+
+describe('searches through the search index give what a walk over every row gave', () => {
+  // Names that stress the rules: letter case beyond ASCII, the dotted capital I, final sigma,
+  // LIKE's wildcards and escape, quotes, markup, RTL marks, NULs, empty groups.
+  const NAMES = [
+    'BBC One HD',
+    'bbc two',
+    'İSTANBUL TV',
+    'istanbul fm',
+    'ΟΔΟΣ Channel',
+    'οδος Radio',
+    'Straße 1',
+    'STRASSE 2',
+    '100% Pure',
+    '100 Pure',
+    'a_b',
+    'axb',
+    'back\\slash',
+    "O'Brien's Pub",
+    '"Quoted" News',
+    '<b>Bold</b> TV',
+    '\u202bשלום\u202c TV',
+    'nul\0inside',
+    'Ångström',
+    'ÅNGSTRÖM',
+    'ახალი არხი',
+    'ᲐᲮᲐᲚᲘ არხი',
+    '\u212Aelvin İS',
+    'Ꮳ Cherokee',
+    'ꮳ cherokee',
+    'same',
+    'same',
+    'same',
+    'x'.repeat(10_000),
+    '',
+    'Ǆemal',
+  ];
+  const GROUPS = ['News', 'SPORT', 'Movies', '', 'Séries TV', 'Kids & Family', 'ΔΟΚΙΜΗ'];
+  const QUERIES = [
+    'a',
+    'bb',
+    'one',
+    'BBC',
+    'bbc one',
+    'istanbul',
+    'İSTANBUL',
+    'i̇stanbul',
+    'οδος',
+    'ΟΔΟΣ',
+    'δοσ',
+    'straße',
+    'strasse',
+    '100%',
+    '% p',
+    '_',
+    'a_b',
+    '\\',
+    'k\\s',
+    "o'b",
+    "'s p",
+    '"quoted"',
+    '"',
+    '<b>',
+    'שלום',
+    'nul',
+    'ul\0i',
+    'inside',
+    'ns',
+    'k',
+    'kelvin',
+    'i',
+    'is',
+    'ångström',
+    'ÅNGSTRÖM',
+    'ახალ',
+    'ᲐᲮᲐᲚᲘ',
+    'ꮳ che',
+    'Ꮳ CHE',
+    'same',
+    'xxxx',
+    'ǆem',
+    'séries',
+    'SÉRIES',
+    'kids &',
+    'δοκ',
+    'nothing like it',
+    '  news  ',
+  ];
+
+  async function fill(): Promise<void> {
+    const rows: Row[] = [];
+    for (let i = 0; i < 360; i++) {
+      const name = NAMES[i % NAMES.length]!;
+      rows.push({
+        name: i < NAMES.length ? name : `${name} ${i}`,
+        group: GROUPS[i % GROUPS.length]!,
+        type: i % 3 === 0 ? 'vod' : 'live',
+      });
+    }
+    // Enough rows of one name that the 300-row cap falls among ties.
+    for (let i = 0; i < 320; i++) rows.push({ name: 'same', group: 'Tied', type: 'vod' });
+    await insert(rows);
+  }
+
+  const oldLazy = async (pid: number, type: string, text: string) => {
+    const t = text.trim();
+    if (t === '') return [];
+    const pattern = likeContains(t);
+    const rows = await db.all(
+      "SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND (name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?",
+      [pid, type, pattern, pattern, 300],
+    );
+    return rows.map((r) => Channel.fromMap(r));
+  };
+  const oldEager = async (pid: number, tab: string, text: string) => {
+    const q = eagerSearchKey(text);
+    if (q === '') return [];
+    return (await service.getChannelsByCategory(tab, pid)).filter(
+      (row) => row.name.toLowerCase().includes(q) || row.groupTitle.toLowerCase().includes(q),
+    );
+  };
+  const newEager = async (pid: number, tab: string, text: string) => {
+    const out: Channel[] = [];
+    let after: number | null = 0;
+    while (after !== null) {
+      // Small pages, so paging itself is part of what is compared.
+      const page = await service.searchSection(pid, tab, text, { afterId: after, limit: 7 });
+      out.push(...page.rows);
+      after = page.nextAfterId;
+    }
+    return out;
+  };
+  const ids = (list: Channel[]) => list.map((c) => c.id);
+
+  it('keeps the matches and their order for every query, both rules', async () => {
+    await fill();
+    for (const text of QUERIES) {
+      for (const type of ['live', 'vod']) {
+        expect(ids(await service.searchChannels(1, type, text)), `${type} ${JSON.stringify(text)}`).toEqual(
+          ids(await oldLazy(1, type, text)),
+        );
+      }
+      for (const tab of ['Live TV', 'Movies', 'Series', 'Other']) {
+        expect(ids(await newEager(1, tab, text)), `${tab} ${JSON.stringify(text)}`).toEqual(
+          ids(await oldEager(1, tab, text)),
+        );
+      }
+    }
+    // The index answered the queries it can answer.
+    expect(sqls.filter((sql) => sql.includes('MATCH')).length).toBeGreaterThan(QUERIES.length);
+  });
+
+  it('keeps the 300-row cap among ties in name order', async () => {
+    await fill();
+    const found = await service.searchChannels(1, 'vod', 'same');
+    expect(found).toHaveLength(300);
+    expect(ids(found)).toEqual(ids(await oldLazy(1, 'vod', 'same')));
+  });
+
+  it('stays in step with every write: replaced catalogues, new rows, removed playlists', async () => {
+    await fill();
+    await insert([{ name: 'Other list BBC', pl: 2 }]);
+    const before = await oldLazy(1, 'vod', 'same');
+    await service.catalogue.saveApiChannels(1, 'vod', [
+      new Channel({
+        playlistId: 1,
+        name: 'Fresh Amber',
+        logo: '',
+        groupTitle: 'New',
+        url: 'http://n/1',
+        contentType: 'vod',
+      }),
+    ]);
+    expect(before.length).toBeGreaterThan(0);
+    for (const text of ['same', 'amber', 'fresh', 'bbc', 'new']) {
+      expect(ids(await service.searchChannels(1, 'vod', text))).toEqual(ids(await oldLazy(1, 'vod', text)));
+      expect(ids(await service.searchChannels(2, 'live', text))).toEqual(ids(await oldLazy(2, 'live', text)));
+    }
+    await db.run('UPDATE channels SET name = ? WHERE playlist_id = 2', ['Renamed Zebra']);
+    expect(names(await service.searchChannels(2, 'live', 'zebra'))).toEqual(['Renamed Zebra']);
+    expect(await service.searchChannels(2, 'live', 'bbc')).toEqual([]);
+    await db.run('DELETE FROM playlists WHERE id = 2');
+    // The removed playlist's rows left the index with it (through the foreign key's cascade).
+    expect(await db.all('SELECT rowid FROM channels_search WHERE channels_search MATCH \'"zeb"\'')).toEqual(
+      [],
+    );
+  });
+
+  it('reads the rows themselves while a playlist waits in the search backlog', async () => {
+    await fill();
+    // A bulk load under way (or cut off) holds rows the index has not seen yet.
+    await db.run('INSERT INTO search_backlog (playlist_id) VALUES (1)');
+    await insert([{ name: 'Unindexed Amber', type: 'vod' }]);
+    sqls.length = 0;
+    expect(names(await service.searchChannels(1, 'vod', 'amber'))).toEqual(['Unindexed Amber']);
+    expect(names(await newEager(1, 'Other', 'unindexed'))).toEqual(['Unindexed Amber']);
+    expect(sqls.some((sql) => sql.includes('MATCH'))).toBe(false);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DbConnection } from '../providers/db_provider';
 import type { VodSortOrder } from '../vod_sort';
 import { type CatalogueMemos, groupKey, memoKey } from './catalogue_memos';
 import { PlayerApiService } from './player_api_service';
+import { eagerCandidatesQuery, eagerSearchKey, likeCandidatesQuery, matchesEager } from './search_match';
 
 /** A zero-length wait that lets frames and input through (no timer clamping where avoidable). */
 export function yieldToEventLoop(): Promise<void> {
@@ -97,6 +98,30 @@ const PLAYABLE_TRIMMED = `(ltrim(url, ${SPACE_CHARS}) GLOB 'http://*' OR ltrim(u
 export const SEARCH_LIMIT = 300;
 const YIELD_EVERY_ROWS = 2_000;
 
+/** Rows of a section search, in stored order, and where the next page starts (none: no more). */
+export interface SectionSearchPage {
+  rows: Channel[];
+  nextAfterId: number | null;
+}
+
+export const SECTION_SEARCH_PAGE = 500;
+// Rows read per step where the index cannot answer, and candidates read per step where it can.
+const SECTION_SCAN_STEP = 10_000;
+const SECTION_CANDIDATE_STEP = 2_000;
+
+/**
+ * A walk's SQL filter for a short key of ASCII characters: LIKE finds every ASCII letter without
+ * regard to case, and the two other characters that lower-case to ASCII (the dotted capital I
+ * and the Kelvin sign) are spelled as ASCII first. LIKE ends a text at a NUL, so texts holding
+ * one are always passed on to the check.
+ */
+const asciiPrefilter = (column: string) =>
+  `(replace(replace(${column}, char(304), 'i'), char(8490), 'k') LIKE ? ESCAPE '\\' OR instr(CAST(${column} AS BLOB), x'00') > 0)`;
+const ASCII_PREFILTER = `(${asciiPrefilter('name')} OR ${asciiPrefilter('group_title')})`;
+
+const LIKE_MATCH = "(name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\')";
+const IN_SEARCH_INDEX = 'id IN (SELECT rowid FROM channels_search WHERE channels_search MATCH ?)';
+
 /** The stream queries of the library: they read rows and fill the memos, and never write. */
 export class StreamQueries {
   constructor(
@@ -119,17 +144,86 @@ export class StreamQueries {
     return out;
   }
 
+  /**
+   * The saved-catalogue search. From three characters on, the search index names the candidate
+   * rows and LIKE decides among them, so the answer is the one a walk over every row would give.
+   */
   async searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
     const trimmed = text.trim();
     if (trimmed === '') return [];
     const pattern = likeContains(trimmed);
     const db = await this._db();
+    const candidates = likeCandidatesQuery(trimmed);
+    const indexed = candidates !== null && (await this._searchIndexCovers(db, playlistId));
     const rows = await db.all(
-      'SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? ' +
-        "AND (name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?",
-      [playlistId, contentType, pattern, pattern, SEARCH_LIMIT],
+      `SELECT * FROM channels WHERE ${indexed ? `${IN_SEARCH_INDEX} AND ` : ''}playlist_id = ? AND content_type = ? ` +
+        `AND ${LIKE_MATCH} ORDER BY name LIMIT ?`,
+      [...(indexed ? [candidates] : []), playlistId, contentType, pattern, pattern, SEARCH_LIMIT],
     );
     return StreamQueries._parseChannelsYielding(rows);
+  }
+
+  /**
+   * A section's search by the in-memory rule (lower-case substring of name or group title), in
+   * stored order, one page at a time: the rows after `afterId`, at most `limit` of them.
+   */
+  async searchSection(
+    playlistId: number,
+    tabLabel: string,
+    text: string,
+    options: { afterId?: number; limit?: number } = {},
+  ): Promise<SectionSearchPage> {
+    const key = eagerSearchKey(text);
+    const limit = Math.max(1, options.limit ?? SECTION_SEARCH_PAGE);
+    if (key === '') return { rows: [], nextAfterId: null };
+    const db = await this._db();
+    const cond = categoryCondition(tabLabel);
+    const candidates = eagerCandidatesQuery(key);
+    const indexed = candidates !== null && (await this._searchIndexCovers(db, playlistId));
+    // A NUL would end LIKE's pattern early; such a key is checked on every row.
+    const ascii = !indexed && [...key].every((ch) => ch > '\0' && ch <= '\x7f');
+    const filter = indexed ? `${IN_SEARCH_INDEX} AND ` : ascii ? `${ASCII_PREFILTER} AND ` : '';
+    const filterParams: SqlValue[] = indexed
+      ? [candidates]
+      : ascii
+        ? Array<SqlValue>(2).fill(likeContains(key))
+        : [];
+    const step = indexed || ascii ? SECTION_CANDIDATE_STEP : SECTION_SCAN_STEP;
+    const found: SqlRow[] = [];
+    let after = options.afterId ?? 0;
+    for (;;) {
+      // Only the texts are read to test them; whole rows are read for the matches alone.
+      const batch = await db.all<{ id: number; name: string | null; group_title: string | null }>(
+        `SELECT id, name, group_title FROM channels WHERE ${filter}` +
+          `playlist_id = ?${cond.sql} AND id > ? ORDER BY id LIMIT ?`,
+        [...filterParams, playlistId, ...cond.params, after, step],
+      );
+      const hits: number[] = [];
+      for (const row of batch) {
+        if (found.length + hits.length === limit) break;
+        after = row.id;
+        if (matchesEager(row.name ?? '', row.group_title ?? '', key)) hits.push(row.id);
+      }
+      if (hits.length > 0) {
+        found.push(
+          ...(await db.all(
+            'SELECT * FROM channels WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+            [JSON.stringify(hits)],
+          )),
+        );
+      }
+      if (found.length === limit)
+        return { rows: await StreamQueries._parseChannelsYielding(found), nextAfterId: after };
+      if (batch.length < step)
+        return { rows: await StreamQueries._parseChannelsYielding(found), nextAfterId: null };
+    }
+  }
+
+  /** The index holds a playlist's rows unless a bulk load of them is under way or was cut off. */
+  private async _searchIndexCovers(db: DbConnection, playlistId: number): Promise<boolean> {
+    return (
+      (await db.get('SELECT 1 AS hit FROM search_backlog WHERE playlist_id = ?', [playlistId])) === undefined
+    );
   }
 
   async getChannels(playlistId: number): Promise<Channel[]> {

@@ -278,7 +278,7 @@ export class WatchProgressService {
     );
   }
 
-  _setAll(list: readonly WatchProgress[]): void {
+  private _setAll(list: readonly WatchProgress[]): void {
     this._byUrl = new Map(list.map((e) => [e.url, e]));
     this._entries.value = list;
   }
@@ -294,5 +294,10 @@ export class WatchProgressService {
     });
     this._writes = next;
     return next;
+  }
+
+  /** What the tests drive beside the public surface. */
+  get forTests() {
+    return { setAll: (list: readonly WatchProgress[]): void => this._setAll(list) };
   }
 }

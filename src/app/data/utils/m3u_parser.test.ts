@@ -97,7 +97,7 @@ describe('M3UStreamParser.consume', () => {
     ['Channel #1', false],
     ['#Channel', false],
   ])('header row %j -> %s', (title, isHeader) => {
-    expect(M3UStreamParser._isHeaderRow(title)).toBe(isHeader);
+    expect(M3UStreamParser.forTests.isHeaderRow(title)).toBe(isHeader);
     const got = parse([`#EXTINF:-1,${title}`, 'http://h/1']);
     expect(got.length).toBe(isHeader ? 0 : 1);
   });
@@ -119,7 +119,7 @@ describe('M3UStreamParser.consume', () => {
     ['1http://h', false],
     ['ht tp://h', false],
   ])('address %j playable: %s', (line, playable) => {
-    expect(M3UStreamParser._isPlayableUrl(line)).toBe(playable);
+    expect(M3UStreamParser.forTests.isPlayableUrl(line)).toBe(playable);
   });
 });
 

@@ -139,7 +139,7 @@ export class M3UStreamParser {
   }
 
   /** The text after the first comma outside double quotes, trimmed; empty when there is none. */
-  static _extractTitle(line: string): string {
+  private static _extractTitle(line: string): string {
     // Jumps from quote pair to quote pair instead of walking every character.
     let comma = line.indexOf(',');
     let from = 0;
@@ -156,7 +156,7 @@ export class M3UStreamParser {
   }
 
   /** True when the line has one of the stream schemes (any letter case). */
-  static _isPlayableUrl(line: string): boolean {
+  private static _isPlayableUrl(line: string): boolean {
     if (line.startsWith('http://') || line.startsWith('https://')) return true;
     const colon = line.indexOf(':');
     if (colon <= 0) return false;
@@ -171,7 +171,7 @@ export class M3UStreamParser {
   }
 
   /** Section separators: empty, wrapped in hash signs, or holding four or more of them. */
-  static _isHeaderRow(title: string): boolean {
+  private static _isHeaderRow(title: string): boolean {
     const t = title.trim();
     if (t === '') return true;
     if (t.charCodeAt(0) === HASH && t.charCodeAt(t.length - 1) === HASH) return true;
@@ -182,9 +182,15 @@ export class M3UStreamParser {
     return false;
   }
 
-  _resetPending(): void {
+  private _resetPending(): void {
     this.pendingTitle = undefined;
     this.pendingLogo = undefined;
     this.pendingGroup = undefined;
   }
+
+  /** The row rules one at a time, for the tests. */
+  static readonly forTests = {
+    isPlayableUrl: (line: string): boolean => M3UStreamParser._isPlayableUrl(line),
+    isHeaderRow: (title: string): boolean => M3UStreamParser._isHeaderRow(title),
+  };
 }

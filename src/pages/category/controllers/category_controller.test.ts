@@ -565,6 +565,69 @@ describe('large M3U sections', () => {
     expect([films.disposed, c.getCountForGroup('MOVIES | Drama')]).toEqual([true, 0]);
   });
 
+  it('searches a paged section in the library with what the eager index finds, in order', async () => {
+    const url = serveBig();
+    const asked: Array<Promise<unknown>> = [];
+    /** The results once every library page the key asked for has arrived. */
+    const found = async (c: CategoryController, text: string) => {
+      c.updateSearchText(text);
+      for (let seen = -1; seen !== asked.length; ) {
+        seen = asked.length;
+        await Promise.allSettled(asked);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return c.searchResults.map((e) => e.category ?? e.channel!.url);
+    };
+    const keys = ['n', 'ne', 'news', 'NEWS 1', 'sport', 'crime', 'zzz', '  sport  '];
+    const eager = await setup({ url, query: { category: 'Live TV', playlist_id: '1' } });
+    await eager.loaded();
+    eager.c.openSearch();
+    const expected: string[][] = [];
+    for (const key of keys) expected.push(await found(eager.c, key));
+    eager.c.onClose();
+
+    const paged = await setup({ url, query: { category: 'Live TV', playlist_id: '1' }, eagerRowLimit: 10 });
+    const real = paged.service.searchSection.bind(paged.service);
+    const library = vi.spyOn(paged.service, 'searchSection').mockImplementation((...args) => {
+      const answer = real(...args);
+      asked.push(answer);
+      return answer;
+    });
+    await paged.loaded();
+    paged.c.openSearch();
+    for (const [i, key] of keys.entries()) expect(await found(paged.c, key), key).toEqual(expected[i]);
+    expect(library).toHaveBeenCalled();
+    expect(expected[2]!.length).toBeGreaterThan(100);
+  });
+
+  it('drops a paged section search answered after the next key', async () => {
+    const url = serveBig();
+    const { c, service, loaded } = await setup({
+      url,
+      query: { category: 'Live TV', playlist_id: '1' },
+      eagerRowLimit: 10,
+    });
+    await loaded();
+    const real = service.searchSection.bind(service);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let late: Promise<unknown> | undefined;
+    vi.spyOn(service, 'searchSection').mockImplementation((pid, tab, text, o) => {
+      const answer = text === 'news' ? held.then(() => real(pid, tab, text, o)) : real(pid, tab, text, o);
+      if (text === 'news') late = answer;
+      return answer;
+    });
+    c.openSearch();
+    c.updateSearchText('news');
+    c.updateSearchText('sport');
+    await until(() => c.searchResults.length > 0);
+    release();
+    await late;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.searchText.value).toBe('sport');
+    expect(c.searchResults.every((e) => (e.category ?? e.channel!.groupTitle) === 'Sport')).toBe(true);
+  });
+
   it('keeps a section at the row limit eager', async () => {
     const url = m3u.serve('/at-limit.m3u', { kind: 'generated', entries: 10, groups: ['A', 'B'] });
     const { c, loaded } = await setup({

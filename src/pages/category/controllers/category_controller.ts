@@ -99,7 +99,7 @@ export class CategoryController extends Controller {
       notices,
       options.eagerRowLimit,
     );
-    this._search = new CategorySearch(this.disposables, this._loading);
+    this._search = new CategorySearch(this.disposables, this._loading, this.playlistService);
     const self = this;
     this._opening = new CategoryOpening(
       {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../../app/data/models/channel';
 import { PagedChannels } from '../../../app/data/paged_channels';
 import { SortedView, VodSortOrder } from '../../../app/data/vod_sort';
-import { EagerIndex, indexOfAddress } from './category_rows';
+import { EagerIndex, indexOfAddress, RowTextIndex } from './category_rows';
 
 const row = (name: string, group: string, url = `http://s/${name}`) =>
   new Channel({ playlistId: 1, name, logo: '', groupTitle: group, url });
@@ -72,5 +72,72 @@ describe('indexOfAddress', () => {
     expect(indexOfAddress(pager, 'http://s/r500')).toBe(-1);
     await new Promise((r) => setTimeout(r, 10));
     expect(loads).toEqual([0, 60]);
+  });
+});
+
+describe('RowTextIndex', () => {
+  // Rows that stress the rule: letter case beyond ASCII (final sigma, the dotted capital I that
+  // lower-cases to two characters), a key that would span name and group, separators in names.
+  const TRICKY = [
+    row('ΟΔΟΣ', 'Greek'),
+    row('İSTANBUL', 'Türkiye'),
+    row('news', 'Sport'),
+    row('Line\nBreak', 'G'),
+    row('', ''),
+    row('ab', 'cd'),
+    row('Straße', 'DE'),
+    row('x'.repeat(10_000), 'Long'),
+  ];
+  const rows: Channel[] = [];
+  // Enough rows for several blocks, the tricky ones in each.
+  for (let i = 0; i < 20_000; i++)
+    rows.push(i % 40 < TRICKY.length ? TRICKY[i % 40]! : row(`Channel ${i}`, `Group ${i % 7}`));
+  const filter = (key: string) =>
+    rows.flatMap((r, i) =>
+      r.name.toLowerCase().includes(key) || r.groupTitle.toLowerCase().includes(key) ? [i] : [],
+    );
+  const never = () => false;
+  const pause = () => Promise.resolve();
+
+  it.each([
+    'οδος',
+    'οδοσ',
+    'i̇stanbul',
+    'istanbul',
+    'newssport',
+    'wss',
+    'news',
+    'e\nb',
+    '\n',
+    'bc',
+    'abcd',
+    'straße',
+    'xxxxxxxxxxxxxxxxxxxx',
+    'channel 1999',
+    'group 3',
+    'zzz',
+  ])('finds for %j the rows the filter finds, in stored order', async (key) => {
+    const index = new RowTextIndex(rows);
+    expect(await index.search(key, pause, never)).toEqual(filter(key));
+  });
+
+  it('builds in blocks ahead of the first key and stops a search whose key moved on', async () => {
+    const index = new RowTextIndex(rows);
+    let blocks = 0;
+    while (index.buildNext()) blocks++;
+    expect(blocks).toBeGreaterThan(2);
+    expect(index.complete).toBe(true);
+    let t = 0;
+    // A clock that runs 20 ms a reading: every block is a slice of its own.
+    const slow = () => (t += 20);
+    let pauses = 0;
+    const found = await index.search(
+      'channel',
+      async () => void pauses++,
+      () => pauses >= 2,
+      slow,
+    );
+    expect(found).toBeUndefined();
+    expect(pauses).toBe(2);
   });
 });

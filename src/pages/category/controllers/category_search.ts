@@ -1,15 +1,33 @@
 // The catalogue search: the typed text, its debounce and generation, and the results (groups
-// first, then rows: from memory in eager mode, from the saved catalogue in lazy mode).
+// first, then rows: from memory in eager mode, from the saved catalogue in lazy mode, from the
+// library by the in-memory rule when a large M3U section is read in pages).
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import { AppLog } from '../../../app/core/app_log';
 import type { Channel } from '../../../app/data/models/channel';
+import { matchesEager } from '../../../app/data/services/search_match';
+import { type SectionSearchPage, yieldToEventLoop } from '../../../app/data/services/stream_queries';
 import type { DisposableStore } from '../../../framework/disposable';
 import { TimerSlot } from '../../../framework/timer_slot';
 import { TextFieldController } from '../../../toolkit/text_field';
 import type { CategoryLoading } from './category_loading';
+import { RowTextIndex } from './category_rows';
 
 const TAG = 'Category';
 const SEARCH_DEBOUNCE_MS = 250;
+/** Up to this many rows in memory, each read filters them at once; above it, a text index does. */
+export const EAGER_SEARCH_INLINE_ROWS = 20_000;
+/** Rows of a paged section's search fetched behind the first page, at most. */
+export const SECTION_SEARCH_MAX_ROWS = 20_000;
+
+/** The library's search of a section by the in-memory rule, a page at a time. */
+export interface SectionSearch {
+  searchSection(
+    playlistId: number,
+    tabLabel: string,
+    text: string,
+    options?: { afterId?: number; limit?: number },
+  ): Promise<SectionSearchPage>;
+}
 
 /** One search result: a group or a row. */
 export class CategorySearchEntry {
@@ -35,10 +53,14 @@ export class CategorySearch {
   private _searchGeneration = 0;
   private readonly _debounce: TimerSlot;
   private readonly _results = computed(() => this._computeSearchResults());
+  /** Rows found by a search that answers later than the key (text index, library pages). */
+  private readonly _foundRows = signal<readonly Channel[]>([]);
+  private _textIndex: RowTextIndex | undefined;
 
   constructor(
     store: DisposableStore,
     private readonly _loading: CategoryLoading,
+    private readonly _sections: SectionSearch,
   ) {
     this._debounce = new TimerSlot(store);
   }
@@ -76,11 +98,14 @@ export class CategorySearch {
   close(): void {
     this._searchGeneration++;
     this._textController?.clear();
+    this._textIndex = undefined;
+    this._foundRows.value = [];
   }
 
   setOpen(open: boolean): void {
     this._searchOpen.value = open;
     this._resetSearchQuery();
+    if (open) void this._prepareTextIndex();
   }
 
   /** A section load closes an open search and clears its text. */
@@ -91,15 +116,20 @@ export class CategorySearch {
     }
   }
 
-  /** Runs the text already typed again, at once, against the saved catalogue. */
+  /** Runs the text already typed again, at once, against where the rows are read from now. */
   again(): void {
     const text = this._searchText.peek();
-    if (text.trim() !== '') this._runLazySearch(text, true);
+    if (text.trim() === '') return;
+    if (this._loading.lazyMode) this._runLazySearch(text, true);
+    else if (this._pagedSection() !== undefined) this._runSectionSearch(text);
+    else if (this._usesTextIndex()) this._runIndexedSearch(text);
   }
 
   updateSearchText(text: string): void {
     this._searchText.value = text;
     if (this._loading.lazyMode) this._runLazySearch(text);
+    else if (this._pagedSection() !== undefined) this._runSectionSearch(text);
+    else if (this._usesTextIndex()) this._runIndexedSearch(text);
   }
 
   private _resetSearchQuery(): void {
@@ -108,8 +138,86 @@ export class CategorySearch {
     batch(() => {
       this._searchText.value = '';
       this._lazySearchResults.value = [];
+      this._foundRows.value = [];
     });
     this._textController?.clear();
+  }
+
+  private _pagedSection(): { playlistId: number; section: string } | undefined {
+    const road = this._loading.road;
+    return road.kind === 'm3uPages' ? road : undefined;
+  }
+
+  private _usesTextIndex(): boolean {
+    return this._loading.channels.peek().length > EAGER_SEARCH_INLINE_ROWS;
+  }
+
+  /** The text index of the rows in memory, made (in the background) for this very row list. */
+  private _indexFor(rows: readonly Channel[]): RowTextIndex {
+    if (this._textIndex?.rows !== rows) this._textIndex = new RowTextIndex(rows);
+    return this._textIndex;
+  }
+
+  /** Opening the search starts the text index, a block per task, so the first key finds it made. */
+  private async _prepareTextIndex(): Promise<void> {
+    if (this._loading.lazyMode || !this._usesTextIndex()) return;
+    const index = this._indexFor(this._loading.channels.peek());
+    while (this._textIndex === index && this._searchOpen.peek() && index.buildNext()) {
+      await yieldToEventLoop();
+    }
+  }
+
+  /** Every key runs at once; an answer whose key moved on is dropped. */
+  private _runIndexedSearch(text: string): void {
+    const key = text.trim().toLowerCase();
+    const G = ++this._searchGeneration;
+    if (key === '') {
+      this._foundRows.value = [];
+      return;
+    }
+    const rows = this._loading.channels.peek();
+    const index = this._indexFor(rows);
+    const stale = () => G !== this._searchGeneration;
+    void index.search(key, yieldToEventLoop, stale).then((positions) => {
+      if (positions === undefined || stale()) return;
+      this._foundRows.value = positions.map((i) => rows[i]!);
+    });
+  }
+
+  /**
+   * A section read in pages is searched in the library, by the same rule and in stored order:
+   * the first page answers the key, the pages behind it follow while the key stays.
+   */
+  private _runSectionSearch(text: string): void {
+    const section = this._pagedSection()!;
+    const G = ++this._searchGeneration;
+    if (text.trim() === '') {
+      this._foundRows.value = [];
+      return;
+    }
+    const run = async () => {
+      try {
+        let rows: Channel[] = [];
+        let after: number | null = 0;
+        while (after !== null && rows.length < SECTION_SEARCH_MAX_ROWS) {
+          const page: SectionSearchPage = await this._sections.searchSection(
+            section.playlistId,
+            section.section,
+            text,
+            { afterId: after },
+          );
+          if (G !== this._searchGeneration) return;
+          rows = rows.length === 0 ? page.rows : [...rows, ...page.rows];
+          this._foundRows.value = rows;
+          after = page.nextAfterId;
+        }
+      } catch (error) {
+        if (G !== this._searchGeneration) return;
+        AppLog.w(TAG, `Search failed: ${error}`);
+        this._foundRows.value = [];
+      }
+    };
+    void run();
   }
 
   private _runLazySearch(text: string, immediate = false): void {
@@ -146,9 +254,10 @@ export class CategorySearch {
       .map(CategorySearchEntry.category);
     const rows = this._loading.lazyMode
       ? this._lazySearchResults.value
-      : this._loading.channels.value.filter(
-          (row) => row.name.toLowerCase().includes(q) || row.groupTitle.toLowerCase().includes(q),
-        );
+      : this._loading.road.kind === 'm3uPages' ||
+          this._loading.channels.value.length > EAGER_SEARCH_INLINE_ROWS
+        ? this._foundRows.value
+        : this._loading.channels.value.filter((row) => matchesEager(row.name, row.groupTitle, q));
     for (const row of rows) out.push(CategorySearchEntry.channel(row));
     return out;
   }

@@ -8,7 +8,7 @@ import { KaldeColors } from '../../../app/theme/app_theme';
 import { textDirectionFor } from '../../../app/utils/text_direction';
 import { HeartIcon, StarIcon } from '../../../app/widgets/icons';
 import { RemoteArtwork } from '../../../app/widgets/remote_artwork';
-import { clock, type TimerId } from '../../../framework/clock';
+import { TimerSlot } from '../../../framework/timer_slot';
 import type { FocusNode } from '../../../toolkit/focus_node';
 import { decodedImages } from '../../../toolkit/image_memory';
 import { centreOnFocus } from '../../../toolkit/reveal';
@@ -308,7 +308,7 @@ function GridPoster({
 
 // One warm-up pending in the whole page: focus that moves faster than this warms nothing.
 const WARM_UP_MS = 150;
-let warmUpTimer: TimerId | null = null;
+const warmUp = new TimerSlot();
 
 /** 150 ms after focus rests on poster `index`: loads the pictures of the row above and three below. */
 export function precacheAhead(
@@ -318,11 +318,9 @@ export function precacheAhead(
   cellWidth: number,
   stillMounted: () => boolean,
 ): void {
-  if (warmUpTimer !== null) clock().clearTimeout(warmUpTimer);
-  warmUpTimer = clock().setTimeout(() => {
-    warmUpTimer = null;
+  warmUp.start(WARM_UP_MS, () => {
     if (stillMounted()) precacheRows(rows, index, columns, cellWidth);
-  }, WARM_UP_MS);
+  });
 }
 
 function precacheRows(rows: ChannelSequence, index: number, columns: number, cellWidth: number): void {

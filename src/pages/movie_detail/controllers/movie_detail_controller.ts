@@ -182,7 +182,7 @@ export class MovieDetailController extends Controller {
     return this.channel && favoriteRowFor(this.channel, this.iconUrl, 'vod');
   }
 
-  get _meta(): WatchMeta {
+  private get _meta(): WatchMeta {
     return new WatchMeta({ kind: WatchKind.movie, poster: this.iconUrl });
   }
 
@@ -237,7 +237,7 @@ export class MovieDetailController extends Controller {
     });
   }
 
-  _schedulePreload(): void {
+  private _schedulePreload(): void {
     const url = this.streamUrl;
     if (url === '') return;
     if (this.preloadedUrl !== null && this.preloadedUrl !== url) PlayerPreloader.cancelFor(this.preloadedUrl);

@@ -107,7 +107,7 @@ beforeEach(() => {
   playback = new PlaybackStateService();
   registry.put(WatchProgressService, progress);
   registry.put(PlaybackStateService, playback);
-  PlayerController._sessionFit = 'fit';
+  PlayerController.forTests.resetSessionFit();
 });
 afterEach(() => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
@@ -331,7 +331,7 @@ describe('PlayerController failure policy', () => {
     expect(c.retries).toBe(1);
     await run(30_000);
     expect(c.retries).toBe(1);
-    c._armRetryReset();
+    c.forTests.armRetryReset();
     e.emitState('playing');
     await run(30_000);
     expect(c.retries).toBe(0);

@@ -75,7 +75,7 @@ const pageWakeLock: PlayerWakeLock = { hold: holdWakeLock, release: releaseWakeL
 
 export class PlayerController extends Controller {
   /** The fit chosen last in this process; every new player starts with it. */
-  static _sessionFit: KaldeVideoFit = 'fit';
+  private static _sessionFit: KaldeVideoFit = 'fit';
 
   probe: (url: string) => Promise<KaldePlayerErrorKind | undefined> = (url) => StreamProbe.diagnose(url);
   engineFactory: () => KaldePlayerEngine = () => new MpvPlayerEngine();
@@ -111,7 +111,7 @@ export class PlayerController extends Controller {
   releaseRetried = false;
   decoderChain: KaldeDecoderMode[] = ['platformDefault'];
   decoderIndex = 0;
-  _launchArgs: PlayerLaunchArgs | undefined = undefined;
+  private _launchArgs: PlayerLaunchArgs | undefined = undefined;
 
   /** The listeners on the engine in use; a listener that fails to end does not keep the others. */
   private readonly _listeners = this.disposables.add(new DisposableStore());
@@ -127,7 +127,7 @@ export class PlayerController extends Controller {
   /** The engine whose open completed, so a failure knows the stream had played. */
   private _openedEngine: KaldePlayerEngine | undefined;
   private readonly _scope: PlayerControllerOptions['scope'];
-  private readonly _favorites: PlayerFavorites | undefined;
+  private _favorites: PlayerFavorites | undefined;
   private readonly _wakeLock: PlayerWakeLock;
 
   constructor(options: PlayerControllerOptions = {}) {
@@ -179,12 +179,12 @@ export class PlayerController extends Controller {
     return isTrackControl(engine) ? engine : undefined;
   }
 
-  get _currentDecoder(): KaldeDecoderMode {
+  private get _currentDecoder(): KaldeDecoderMode {
     const chain = this.decoderChain;
     return chain[Math.min(Math.max(this.decoderIndex, 0), chain.length - 1)] ?? 'platformDefault';
   }
 
-  get _canFallBack(): boolean {
+  private get _canFallBack(): boolean {
     return this.decoderIndex < this.decoderChain.length - 1;
   }
 
@@ -228,19 +228,19 @@ export class PlayerController extends Controller {
     await this._openCurrent();
   }
 
-  async _resetDecoderChain(): Promise<void> {
+  private async _resetDecoderChain(): Promise<void> {
     await DecoderPreference.ensureLoaded();
     this.decoderChain = DecoderPreference.chainFor(this.url);
     this.decoderIndex = 0;
   }
 
   /** The host's own address check: what passes here, libmpv is given. */
-  static _isSupportedUrl(address: string): boolean {
+  private static _isSupportedUrl(address: string): boolean {
     return isStreamAddress(address);
   }
 
   /** One open attempt; an attempt overtaken by a newer one stops at its next step. */
-  async _openCurrent(): Promise<void> {
+  private async _openCurrent(): Promise<void> {
     const gen = ++this.openGen;
     const stale = () => this.openGen !== gen || this.isClosed;
     batch(() => {
@@ -300,7 +300,7 @@ export class PlayerController extends Controller {
     await this._setWakelock(true);
   }
 
-  _wire(engine: KaldePlayerEngine): void {
+  private _wire(engine: KaldePlayerEngine): void {
     const current = () => this._engine.value === engine;
     const subscriptions = [
       engine.stateStream.listen((state) => {
@@ -328,7 +328,7 @@ export class PlayerController extends Controller {
   }
 
   /** The failure policy: probe, stricter decoder, one retry, else the error view. */
-  async _handleOpenFailure(failure: KaldePlayerFailure): Promise<void> {
+  private async _handleOpenFailure(failure: KaldePlayerFailure): Promise<void> {
     this._keepResumePoint();
     let kind = failure.kind;
     if (PROBED_KINDS.has(kind) && this.probes < 2) {
@@ -385,7 +385,7 @@ export class PlayerController extends Controller {
     if (position > 0) this.startAt = position;
   }
 
-  _fail(failure: KaldePlayerFailure): void {
+  private _fail(failure: KaldePlayerFailure): void {
     this._keepResumePoint();
     AppLog.e(TAG, `Playback failed: ${failure.kind} \u2014 ${failure.message}`);
     batch(() => {
@@ -399,7 +399,7 @@ export class PlayerController extends Controller {
     void this._setWakelock(false);
   }
 
-  async _onPlaybackFailure(failure: KaldePlayerFailure): Promise<void> {
+  private async _onPlaybackFailure(failure: KaldePlayerFailure): Promise<void> {
     const engine = this._engine.value;
     if (engine !== undefined && this._engineState === 'completed' && this._atEnd(engine)) {
       // The stall watch keeps counting after the end of a film; there is nothing to recover.
@@ -429,17 +429,17 @@ export class PlayerController extends Controller {
     return engine.duration > 0 && Math.abs(engine.duration - engine.position) <= END_TOLERANCE_MS;
   }
 
-  _armRetryReset(): void {
+  private _armRetryReset(): void {
     this._retryResetTimer.start(RETRY_RESET_MS, () => {
       if (this.playing.value && !this.failure.value) this.retries = 0;
     });
   }
 
-  async _rememberWorkingDecoder(url: string): Promise<void> {
+  private async _rememberWorkingDecoder(url: string): Promise<void> {
     if (this.decoderIndex > 0) await DecoderPreference.rememberFloor(url, this._currentDecoder);
   }
 
-  async _teardownEngine(): Promise<void> {
+  private async _teardownEngine(): Promise<void> {
     this._retryResetTimer.cancel();
     this._shownPosition.reset();
     const engine = this._engine.value;
@@ -453,7 +453,7 @@ export class PlayerController extends Controller {
     }
   }
 
-  async _setWakelock(on: boolean): Promise<void> {
+  private async _setWakelock(on: boolean): Promise<void> {
     try {
       if (!on) {
         await this._wakeLock.release();
@@ -468,7 +468,7 @@ export class PlayerController extends Controller {
 
   // Position and progress.
 
-  _onEnginePosition(ms: number): void {
+  private _onEnginePosition(ms: number): void {
     const position = Math.trunc(ms);
     if (this.isVod && !this.loading.value && !this.failure.value)
       this._progress.maybeSave(this._savedItem(), position, this._knownDuration());
@@ -476,7 +476,7 @@ export class PlayerController extends Controller {
   }
 
   /** Saves progress at `position`; only films and episodes have resume points. */
-  async _recordProgress(position: number): Promise<void> {
+  private async _recordProgress(position: number): Promise<void> {
     if (this.isVod) await this._progress.save(this._savedItem(), position, this._knownDuration());
   }
 
@@ -590,5 +590,24 @@ export class PlayerController extends Controller {
     const item = this.currentItem;
     if (!item || !this._favorites) return undefined;
     return this._favorites.toggle(item);
+  }
+
+  /** The session's picture fit, as a fresh process starts it; for the tests. */
+  static readonly forTests = {
+    resetSessionFit: (): void => {
+      PlayerController._sessionFit = 'fit';
+    },
+  };
+
+  /** What the tests and the test hooks drive beside the public surface. */
+  get forTests() {
+    return {
+      fail: (failure: KaldePlayerFailure): void => this._fail(failure),
+      armRetryReset: (): void => this._armRetryReset(),
+      favorites: (): PlayerFavorites | undefined => this._favorites,
+      setFavorites: (favorites: PlayerFavorites): void => {
+        this._favorites = favorites;
+      },
+    };
   }
 }

@@ -108,7 +108,7 @@ function controller(args: unknown, fetch?: typeof PlayerApiService.getSeriesDeta
 
 async function loaded(args: unknown, fetch?: typeof PlayerApiService.getSeriesDetails) {
   const c = controller(args, fetch);
-  await c._load();
+  await c.forTests.load();
   return c;
 }
 
@@ -165,7 +165,7 @@ describe('SeriesDetailController loading', () => {
   it('changes nothing and asks for no focus when the answer comes after the page closed', async () => {
     account.setFault('get_series_info', { kind: 'hold' });
     const c = controller(argsFor(SMALL.seasonsOutOfOrder));
-    const load = c._load();
+    const load = c.forTests.load();
     await expect.poll(() => media.held('get_series_info')).toBe(1);
     c.onClose();
     media.release('get_series_info');
@@ -179,7 +179,7 @@ describe('SeriesDetailController loading', () => {
     const kept = c.getEpisodeFocusNode('900');
     const gone = c.getEpisodeFocusNode('gone');
     const season5 = c.getSeasonFocusNode(5);
-    await c._load();
+    await c.forTests.load();
     expect([kept.disposed, gone.disposed, season5.disposed]).toEqual([false, true, true]);
     expect(c.getEpisodeFocusNode('900')).toBe(kept);
   });

@@ -87,7 +87,7 @@ export class SeriesDetailController extends Controller {
     this._episodesScope = null;
   }
 
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     batch(() => {
       this.error.value = null;
       this.isLoading.value = true;
@@ -274,5 +274,10 @@ export class SeriesDetailController extends Controller {
   /** The shown episodes, read without subscribing whatever effect calls this. */
   private _episodesNow(): readonly SeriesEpisodeDetail[] {
     return untracked(() => this.currentEpisodes);
+  }
+
+  /** A load run and awaited directly, for the tests. */
+  get forTests() {
+    return { load: (): Promise<void> => this._load() };
   }
 }

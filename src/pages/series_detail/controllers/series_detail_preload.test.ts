@@ -63,7 +63,7 @@ describe('episode preloading with libmpv', () => {
       seriesId: SMALL.longSeasonSeries,
     });
     series.onInit();
-    await series._load();
+    await series.forTests.load();
     const clock = new FakeClock();
     setClock(clock);
     for (let i = 0; i < 10; i++) {
