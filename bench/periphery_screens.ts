@@ -16,6 +16,7 @@ import { startArtworkHost } from '../test/fixtures/artwork_host';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
 import { startResizeProxy } from '../test/fixtures/resize_proxy';
 import { testTls } from '../test/fixtures/test_tls';
+import { forgetDatabase } from '../test/support/app_services';
 import { createTestPlatform } from '../test/support/test_platform';
 import { buildPage, launchBenchBrowser, startBenchHost } from './bench_host';
 
@@ -43,7 +44,7 @@ async function diagnosticsReport(): Promise<void> {
   });
   try {
     setPlatform(t.platform);
-    DbProvider.resetForTests();
+    forgetDatabase();
     const db = await DbProvider.db.database;
     await db.run("INSERT INTO playlists (name, url) VALUES ('films', 'http://x')");
     const rows = Array.from({ length: FILMS }, (_, i) => [
@@ -74,7 +75,7 @@ async function diagnosticsReport(): Promise<void> {
     console.log(`  poster query, 3,000 rows: ${range(query, 2)} ms`);
   } finally {
     setPlatform(null);
-    DbProvider.resetForTests();
+    forgetDatabase();
     await t.close();
     await Promise.all([art.close(), proxy.close()]);
   }

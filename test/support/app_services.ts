@@ -5,6 +5,7 @@ import { PreferencesKey } from '../../src/app/core/app_preferences';
 import { ArtworkDiagnostics } from '../../src/app/core/artwork_diagnostics';
 import { DeviceProfile } from '../../src/app/core/device_profile';
 import { FrameMonitor } from '../../src/app/core/frame_monitor';
+import { DbProvider } from '../../src/app/data/providers/db_provider';
 import { CatalogFetches } from '../../src/app/data/repositories/catalog_repository';
 import { DeviceIdentityService } from '../../src/app/data/services/device_identity_service';
 import { FavoritesStore } from '../../src/app/data/services/favorites_store';
@@ -18,6 +19,8 @@ import { ArtworkRouteProbe } from '../../src/app/widgets/artwork_route_probe';
 import { ArtworkRoutes } from '../../src/app/widgets/artwork_routes';
 import { registry, type ServiceKey } from '../../src/framework/registry';
 
+// The library connection is not among them: it belongs to the test database, which drops it when
+// it is made and cleaned up (forgetDatabase below), so a reset between never reopens the file.
 const APP_SERVICES: readonly ServiceKey<unknown>[] = [
   FavoritesStore,
   PosterResolver,
@@ -40,4 +43,12 @@ const APP_SERVICES: readonly ServiceKey<unknown>[] = [
 /** Closes and removes every store and service above; the next use builds each afresh. */
 export function resetAppServices(): void {
   for (const key of APP_SERVICES) registry.delete(key);
+}
+
+/**
+ * Forgets only the library connection, for a test or set-up that swaps the platform's database
+ * while the other services stay.
+ */
+export function forgetDatabase(): void {
+  registry.delete(DbProvider);
 }

@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DbProvider } from '../../src/app/data/providers/db_provider';
 import type {
   DbBatch,
   DbMember,
@@ -15,6 +14,7 @@ import type {
   SqlValue,
 } from '../../src/platform/contract/types';
 import { setPlatform } from '../../src/platform/platform';
+import { forgetDatabase } from './app_services';
 import { createTestPlatform } from './test_platform';
 
 export interface LibraryTestDb {
@@ -120,7 +120,7 @@ export function createLibraryTestDb(): LibraryTestDb {
   const opens: string[] = [];
   const raws: Database.Database[] = [];
   const member = inProcessDbMember(dir, opens);
-  DbProvider.resetForTests();
+  forgetDatabase();
   setPlatform({ db: member.db, system: { log: async () => {} } } as unknown as Platform);
   return {
     dir,
@@ -134,7 +134,7 @@ export function createLibraryTestDb(): LibraryTestDb {
     cleanup() {
       for (const r of raws) r.close();
       member.closeAll();
-      DbProvider.resetForTests();
+      forgetDatabase();
       setPlatform(null);
       rmSync(dir, { recursive: true, force: true });
     },
@@ -170,7 +170,7 @@ export async function createHostLibraryTestDb(): Promise<HostLibraryTestDb> {
     transaction: (handle, steps) => db.transaction(handle, steps),
     userVersion: (handle) => db.userVersion(handle),
   };
-  DbProvider.resetForTests();
+  forgetDatabase();
   setPlatform({ ...tp.platform, db: routed } as Platform);
   return {
     dir: tp.dirs.documents,
@@ -183,7 +183,7 @@ export async function createHostLibraryTestDb(): Promise<HostLibraryTestDb> {
     },
     async cleanup() {
       for (const r of raws) r.close();
-      DbProvider.resetForTests();
+      forgetDatabase();
       setPlatform(null);
       await tp.close();
     },

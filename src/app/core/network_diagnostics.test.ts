@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type ArtworkHost, startArtworkHost } from '../../../test/fixtures/artwork_host';
 import { type ResizeProxy, startResizeProxy } from '../../../test/fixtures/resize_proxy';
 import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
-import { resetAppServices } from '../../../test/support/app_services';
+import { forgetDatabase, resetAppServices } from '../../../test/support/app_services';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
 import type { DeviceInfo, Platform } from '../../platform/contract/types';
@@ -71,7 +71,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
   beforeEach(() => {
     device = async () => DEVICE;
     setPlatform({ ...t.platform, device: { info: () => device() } } as Platform);
-    DbProvider.resetForTests();
+    forgetDatabase();
     fake = new FakeClock();
     fake.setWallTime(Date.UTC(2026, 5, 1, 12, 30));
     setClock(fake);
@@ -83,7 +83,7 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
     // Each test starts from an empty library.
     const db = await DbProvider.db.database;
     await db.transaction([{ sql: 'DELETE FROM channels' }, { sql: 'DELETE FROM playlists' }]);
-    DbProvider.resetForTests();
+    forgetDatabase();
     setClock(null);
     setPlatform(null);
   });
@@ -297,14 +297,14 @@ describe.skipIf(!hasOpenssl())('NetworkDiagnostics against the fixtures', () => 
           },
         },
       } as Platform);
-      DbProvider.resetForTests();
+      forgetDatabase();
       const lines = await NetworkDiagnostics.forTests.catalogue(undefined);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatchObject({ label: 'Films', ok: false });
       expect(lines[0]?.value).toMatch(/^unavailable: disk gone/);
       expect(lines[0]?.value).not.toContain('secret');
       setPlatform({ ...t.platform, db: { ...t.platform.db, open } } as Platform);
-      DbProvider.resetForTests();
+      forgetDatabase();
     });
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forgetDatabase } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
 import { AppLog } from '../../core/app_log';
 import { DB_VERSION, DbProvider } from './db_provider';
@@ -242,7 +243,7 @@ describe('DbProvider upgrading', () => {
 
   it('opens a current file with added_at without changing it, and drops the former name index', async () => {
     await DbProvider.db.database;
-    DbProvider.resetForTests();
+    forgetDatabase();
     t.raw().exec('CREATE INDEX idx_channels_sort_name ON channels (name)');
     const before = schema();
     await DbProvider.db.database;

@@ -1,4 +1,5 @@
 import { errorText } from '../../../framework/error_text';
+import { registry } from '../../../framework/registry';
 import type {
   DbBatch,
   DbHandle,
@@ -162,33 +163,34 @@ export function schemaSteps(oldVersion: number): DbStatement[] {
   return statements(sqls);
 }
 
-let connection: DbConnection | null = null;
-let pending: Promise<DbConnection> | null = null;
-let shared: DbProvider | null = null;
-
-/** Owns the library file: opens it once per process and keeps its schema current. */
+/**
+ * Owns the library file: opens it once per process and keeps its schema current. The process's
+ * one provider, `db`, is kept by the application registry.
+ */
 export class DbProvider {
   static get db(): DbProvider {
-    if (shared === null) shared = new DbProvider();
-    return shared;
+    return registry.findOrPut(DbProvider, () => new DbProvider());
   }
+
+  private _connection: DbConnection | null = null;
+  private _pending: Promise<DbConnection> | null = null;
 
   /** The open connection; concurrent first callers share one opening, and a failed one is retried by the next. */
   get database(): Promise<DbConnection> {
-    if (connection !== null) return Promise.resolve(connection);
-    if (pending !== null) return pending;
+    if (this._connection !== null) return Promise.resolve(this._connection);
+    if (this._pending !== null) return this._pending;
     const opening = this.initDB().then(
       (opened) => {
-        connection = opened;
-        if (pending === opening) pending = null;
+        this._connection = opened;
+        if (this._pending === opening) this._pending = null;
         return opened;
       },
       (error: unknown) => {
-        if (pending === opening) pending = null;
+        if (this._pending === opening) this._pending = null;
         throw error;
       },
     );
-    pending = opening;
+    this._pending = opening;
     return opening;
   }
 
@@ -287,11 +289,5 @@ export class DbProvider {
     } catch (error) {
       AppLog.w('Db', `${failure}: ${errorText(error)}`);
     }
-  }
-
-  /** Forgets the process-wide connection so that a test can start from a new platform. */
-  static resetForTests(): void {
-    connection = null;
-    pending = null;
   }
 }
