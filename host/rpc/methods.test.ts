@@ -10,7 +10,6 @@ function platformWith() {
       return key;
     },
     purge: hostOnly(() => calls.push('purge')),
-    _scratch: () => calls.push('_scratch'),
     get peek() {
       calls.push('peek');
       return () => 'peeked';
@@ -20,7 +19,7 @@ function platformWith() {
 }
 
 describe('collectMethods', () => {
-  it('lists own function properties and nothing marked host-only, private or computed', () => {
+  it('lists own function properties and nothing marked host-only or computed', () => {
     const { platform, calls } = platformWith();
     expect([...collectMethods(platform).keys()]).toEqual(['store.read']);
     // Listing never ran a getter.

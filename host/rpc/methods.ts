@@ -1,7 +1,6 @@
 // The allow-list of callable methods, taken once from the platform object: the own
 // function properties of each member object, nothing from prototypes, no `constructor`,
-// nothing marked `hostOnly`, and no name private to its file (`_`). `events` is the
-// page's own (served locally).
+// nothing marked `hostOnly`. `events` is the page's own (served locally).
 
 export type BoundMethod = (...args: unknown[]) => unknown;
 
@@ -32,5 +31,5 @@ export function collectMethods(platform: object): Map<string, BoundMethod> {
 }
 
 function isCallableName(name: string): boolean {
-  return name !== 'constructor' && !name.startsWith('_') && name !== '__proto__';
+  return name !== 'constructor' && name !== '__proto__';
 }

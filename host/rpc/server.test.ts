@@ -7,6 +7,7 @@ import { ROWS_PER_PART, type RowPart, RowStream } from '../../src/platform/contr
 import { PlatformError, type PlatformErrorKind } from '../../src/platform/contract/types';
 import { createNodeRpcClient, type RpcClient } from '../../test/support/node_client';
 import { type RunningHost, startHost } from '../server/start_host';
+import { hostOnly } from './methods';
 
 // A small target with one method per behaviour of the socket; the real platform members
 // are tested in host/platform.
@@ -66,10 +67,10 @@ function setup() {
     async rowStream(count: number, failAfter: number | null = null) {
       return new RowStream(rowParts(count, failAfter, stops));
     },
-    async _hidden() {
-      calls.push('_hidden');
+    hidden: hostOnly(async () => {
+      calls.push('hidden');
       return 'private';
-    },
+    }),
   };
   const target = {
     platform: { demo, events: {} },
@@ -289,7 +290,7 @@ describe('calls', () => {
   });
 
   it.each([
-    'demo._hidden',
+    'demo.hidden',
     'demo.constructor',
     'demo.toString',
     'demo.__proto__',

@@ -4,6 +4,15 @@ import type { AppTestHooks } from '../app_test_hooks';
 import { controllerTag } from '../controller_tags';
 import { CategoryController } from './controllers/category_controller';
 
+// The controller operations tests may run, as the screen's keys and fields run them.
+const operations: Record<string, (c: CategoryController, ...args: unknown[]) => unknown> = {
+  focusCategoryAt: (c, index) => c.focusCategoryAt(Number(index)),
+  focusContentAt: (c, index) => c.focusContentAt(Number(index)),
+  focusSidebarAt: (c, index) => c.focusSidebarAt(Number(index)),
+  openSearch: (c) => c.openSearch(),
+  selectGroup: (c, group) => c.selectGroup(String(group)),
+};
+
 /** The category screen's hooks for the end-to-end tests. */
 export function installCategoryTestHooks(hooks: AppTestHooks): void {
   // Weak references to the category controllers seen, so a test can tell whether a closed
@@ -34,11 +43,11 @@ export function installCategoryTestHooks(hooks: AppTestHooks): void {
     return true;
   };
   // Runs one of the controller's focus moves or operations, as the screen's keys do.
-  hooks.categoryDo = (method: string, ...args: never[]) => {
+  hooks.categoryDo = (method: string, ...args: unknown[]) => {
     const c = nav.currentRoute.value?.scope.tryFind(CategoryController);
-    const fn = c ? (c as unknown as Record<string, unknown>)[method] : undefined;
-    if (typeof fn !== 'function') return false;
-    void (fn as (...a: never[]) => unknown).apply(c, args);
+    const operation = Object.hasOwn(operations, method) ? operations[method] : undefined;
+    if (c === undefined || operation === undefined) return false;
+    void operation(c, ...args);
     return true;
   };
   // What the screen's controller holds, for tests that check loading rather than drawing; null

@@ -53,7 +53,7 @@ beforeEach(async () => {
   lines.length = 0;
   AppLog.sink = (l) => lines.push(l);
   resetAppServices();
-  CategoryController._sessionSort = VodSortOrder.recentlyAdded;
+  CategoryController.forTests.sessionSort = VodSortOrder.recentlyAdded;
   appJobs.setWorkerFactory(null);
   snackbars.clear();
   await DbProvider.db.database;
@@ -513,7 +513,7 @@ describe('large M3U sections', () => {
     '%s in %s order reads in pages what the eager index shows',
     async (section, order, groups) => {
       const url = serveBig();
-      CategoryController._sessionSort = order;
+      CategoryController.forTests.sessionSort = order;
       const eager = await setup({ url, query: { category: section, playlist_id: '1' } });
       await eager.loaded();
       expect(eager.c.road).toEqual({ kind: 'eager' });
@@ -758,7 +758,7 @@ describe('lazy mode and group loads', () => {
       'Gamma',
       '',
     ]);
-    expect(CategoryController._sessionSort).toBe(VodSortOrder.nameAsc);
+    expect(CategoryController.forTests.sessionSort).toBe(VodSortOrder.nameAsc);
     expect(c.filteredChannelsForSelectedGroup.at(0)).not.toBe(PagedChannels.placeholder);
   });
 

@@ -54,7 +54,17 @@ export interface CategoryControllerOptions {
  * is dropped once that moved on.
  */
 export class CategoryController extends Controller {
-  static _sessionSort: VodSortOrder = VodSortOrder.recentlyAdded;
+  private static _sessionSort: VodSortOrder = VodSortOrder.recentlyAdded;
+
+  /** The order the next screen of this session starts with, for tests that set or read it. */
+  static readonly forTests = {
+    get sessionSort(): VodSortOrder {
+      return CategoryController._sessionSort;
+    },
+    set sessionSort(order: VodSortOrder) {
+      CategoryController._sessionSort = order;
+    },
+  };
 
   readonly playlistService: PlaylistService;
   readonly playbackState: PlaybackStateService;
