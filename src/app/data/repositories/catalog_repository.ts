@@ -6,6 +6,7 @@ import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import type { PlayerCategory } from '../models/player_api_records';
 import { BodyDecodeError, type PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
+import type { BulkSave } from '../services/saved_catalogue';
 import { yieldToEventLoop } from '../services/stream_queries';
 import type { VodSortOrder } from '../vod_sort';
 import {
@@ -74,6 +75,8 @@ export interface CatalogWrites {
     side: 'upTo' | 'above',
     id: number,
   ): Promise<void>;
+  beginBulkSave(playlistId: number, contentType: string): Promise<BulkSave>;
+  endBulkSave(save: BulkSave, drop: 'upTo' | 'above', id: number): Promise<void>;
 }
 
 /** Where the catalogue lives: the playlist store's query and saved-catalogue owners. */
@@ -324,24 +327,30 @@ export class CatalogRepository {
     // back when the list fails, as the rows are.
     const record = await saved.apiCacheRecord(playlistId, kind);
     await saved.invalidateApiCache(playlistId, kind);
+    const bulk = await saved.beginBulkSave(playlistId, kind);
     let count = 0;
-    for (let onWorker = true; ; onWorker = false) {
-      try {
-        count = await this._writeInParts(start, file, size, onWorker);
-        break;
-      } catch (error) {
+    try {
+      for (let onWorker = true; ; onWorker = false) {
         try {
+          count = await this._writeInParts(start, file, size, onWorker);
+          break;
+        } catch (error) {
+          if (!(error instanceof StreamFellBack)) throw error;
+          AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
           await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
-          if (!(error instanceof StreamFellBack) && record !== undefined)
-            await saved.restoreApiCacheRecord(playlistId, kind, record);
-        } catch (e) {
-          AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
         }
-        if (!(error instanceof StreamFellBack)) throw error;
-        AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
       }
+    } catch (error) {
+      try {
+        await saved.endBulkSave(bulk, 'above', boundary);
+        if (record !== undefined) await saved.restoreApiCacheRecord(playlistId, kind, record);
+      } catch (e) {
+        AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
+      }
+      throw error;
     }
-    if (count > 0) await saved.deleteApiChannels(playlistId, kind, 'upTo', boundary);
+    // An empty list keeps the old rows: nothing above the boundary to drop.
+    await saved.endBulkSave(bulk, count > 0 ? 'upTo' : 'above', boundary);
     await saved.saveApiCategories(playlistId, kind, categories);
     if (count === 0) return null;
     await saved.markApiCacheSynced(playlistId, kind, count);

@@ -1,11 +1,22 @@
 import { clock } from '../../../framework/clock';
-import type { SqlValue } from '../../../platform/contract/types';
+import type { DbStatement, SqlValue } from '../../../platform/contract/types';
 import type { Channel } from '../models/channel';
 import type { DbConnection } from '../providers/db_provider';
 import type { CatalogueMemos } from './catalogue_memos';
+import { bulkLoadSteps, OTHER_PLAYLIST_ROWS } from './m3u_import';
+
+/** A save of many rows under way: the statements that bring the indexes back at its end. */
+export interface BulkSave {
+  readonly playlistId: number;
+  readonly contentType: string;
+  readonly last: readonly DbStatement[];
+}
 
 export const CATALOG_GENERATION = 4;
 export const CATALOG_MAX_AGE_MS = 86_400_000;
+
+const deleteRowsSql = (side: 'upTo' | 'above') =>
+  `DELETE FROM channels WHERE playlist_id = ? AND content_type = ? AND id ${side === 'upTo' ? '<=' : '>'} ?`;
 
 /**
  * The saved media-server catalogues: their rows, categories and freshness records. Every write
@@ -136,6 +147,41 @@ export class SavedCatalogue {
     ]);
   }
 
+  /**
+   * Starts a save of many rows as the playlist import does: the search index stops following
+   * the playlist's rows until the end, and when no other playlist has rows the other indexes
+   * of `channels` go too. A crash before the end leaves the backlog entry and the missing
+   * indexes, which the next open of the library builds again.
+   */
+  async beginBulkSave(playlistId: number, contentType: string): Promise<BulkSave> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    const hasOtherRows = async () => (await db.get(OTHER_PLAYLIST_ROWS, [playlistId])) !== undefined;
+    const alone = !(await hasOtherRows());
+    let plan = bulkLoadSteps(playlistId, alone);
+    try {
+      await db.transaction(plan.first);
+    } catch (error) {
+      // Another playlist's rows arrived since the check: the indexes stay and follow them.
+      if (!alone || !(await hasOtherRows())) throw error;
+      plan = bulkLoadSteps(playlistId, false);
+      await db.transaction(plan.first);
+    }
+    return { playlistId, contentType, last: plan.last };
+  }
+
+  /**
+   * Ends a bulk save: the rows on one side of `id` go (the old ones once the new are whole, the
+   * new ones when the save failed), and the indexes are built again, in one transaction.
+   */
+  async endBulkSave(save: BulkSave, drop: 'upTo' | 'above', id: number): Promise<void> {
+    const { playlistId, contentType } = save;
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([{ sql: deleteRowsSql(drop), params: [playlistId, contentType, id] }, ...save.last]);
+    this._memos.invalidate(playlistId, contentType);
+  }
+
   /** Deletes the rows of one content type with ids up to `id`, or above it. */
   async deleteApiChannels(
     playlistId: number,
@@ -145,10 +191,7 @@ export class SavedCatalogue {
   ): Promise<void> {
     this._memos.invalidate(playlistId, contentType);
     const db = await this._db();
-    await db.run(
-      `DELETE FROM channels WHERE playlist_id = ? AND content_type = ? AND id ${side === 'upTo' ? '<=' : '>'} ?`,
-      [playlistId, contentType, id],
-    );
+    await db.run(deleteRowsSql(side), [playlistId, contentType, id]);
   }
 
   async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {
