@@ -391,22 +391,30 @@ export class CatalogRepository {
       return out;
     };
 
+    /** The rows of the piece of the file at `offset`, and where the next one starts. */
+    const piece = async (offset: number) => {
+      const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
+      const next = offset + block.length;
+      const last = next >= size || block.length === 0;
+      try {
+        return { rows: await checked({ op: 'feed', stream, bytes: block, last }), next, last };
+      } catch (error) {
+        if (error instanceof Error && error.name === 'NotAJsonList') throw new CatalogUnavailable(kind);
+        throw error;
+      }
+    };
     const inFlight: Array<Promise<void>> = [];
     const pending: SqlValue[][] = [];
+    let ahead: ReturnType<typeof piece> | null = null;
     let count = 0;
     try {
       await checked({ op: 'open', stream, start });
-      for (let offset = 0; ; ) {
-        const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
-        offset += block.length;
-        const last = offset >= size || block.length === 0;
-        let rows: CatalogRowColumns | null;
-        try {
-          rows = await checked({ op: 'feed', stream, bytes: block, last });
-        } catch (error) {
-          if (error instanceof Error && error.name === 'NotAJsonList') throw new CatalogUnavailable(kind);
-          throw error;
-        }
+      ahead = piece(0);
+      for (;;) {
+        const { rows, next, last }: Awaited<ReturnType<typeof piece>> = await ahead!;
+        // The next piece is parsed while this one's rows are written: one piece ahead at most.
+        ahead = last ? null : piece(next);
+        ahead?.catch(() => {});
         const n = rows?.names.length ?? 0;
         for (let i = 0; i < n; i++) {
           const rating = rows!.ratings[i]!;
@@ -422,7 +430,7 @@ export class CatalogRepository {
         }
         while (pending.length >= SAVE_BATCH_ROWS || (last && pending.length > 0)) {
           const batch = pending.splice(0, SAVE_BATCH_ROWS);
-          // SQLite writes while the next piece is read; a bounded queue keeps memory flat.
+          // A bounded queue keeps memory flat while SQLite catches up.
           while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
           const write = this._saved.appendApiChannels(playlistId, kind, batch);
           // Awaited in order; this only keeps a failure from counting as unhandled meanwhile.
@@ -435,8 +443,9 @@ export class CatalogRepository {
       while (inFlight.length > 0) await inFlight.shift();
       return count;
     } catch (error) {
-      // Writes still under way must end before their rows are dropped.
-      await Promise.allSettled(inFlight);
+      // Writes still under way must end before their rows are dropped, and the piece being
+      // read before its reader is.
+      await Promise.allSettled([...inFlight, ...(ahead === null ? [] : [ahead])]);
       throw error;
     } finally {
       // The reader is dropped wherever it runs; an ended stream has already let it go.
