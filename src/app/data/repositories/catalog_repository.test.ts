@@ -12,6 +12,7 @@ import { DbProvider } from '../providers/db_provider';
 import { PlaybackStateService } from '../services/playback_state_service';
 import { BodyDecodeError, PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
 import { PlaylistService } from '../services/playlist_service';
+import { SavedCatalogue } from '../services/saved_catalogue';
 import { likeCandidatesQuery } from '../services/search_match';
 import { buildCatalogChannels, type CatalogBuildJob } from './catalog_build';
 import { CatalogRepository, type CatalogSources, CatalogUnavailable } from './catalog_repository';
@@ -378,6 +379,14 @@ describe('a list too large to hold', () => {
   });
 
   describe('keeps the search and indexes in step', () => {
+    const buildRows = SavedCatalogue.searchBuildRows;
+    beforeEach(() => {
+      // Search entries built in several runs, so rows fall on both sides of their ends.
+      SavedCatalogue.searchBuildRows = 3_000;
+    });
+    afterEach(() => {
+      SavedCatalogue.searchBuildRows = buildRows;
+    });
     const indexNames = () =>
       raw()
         .prepare(
@@ -440,6 +449,34 @@ describe('a list too large to hold', () => {
       for (const text of ['generated list', 'Drama', 'alpha', 'beta']) inStep(text);
     });
 
+    it('indexes each row once when two kinds of one playlist are saved in parts at once', async () => {
+      appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
+      const shows = Array.from({ length: 30_000 }, (_, i) => ({
+        num: i + 1,
+        name: `Show ${i + 1} of the long run`,
+        series_id: 5_000 + i,
+        cover: `http://img.test/series/${i}.jpg`,
+        category_id: '20',
+        last_modified: '1700000200',
+      }));
+      const { creds } = user({
+        faults: { get_vod_streams: { kind: 'generatedFilms', films: FILMS } },
+        series: shows,
+      });
+      const repo = new CatalogRepository(service);
+      const both = await Promise.all([
+        repo.fetchAndSave('Movies', creds, 1),
+        repo.fetchAndSave('Series', creds, 1),
+      ]);
+      await Promise.all(both.map((saved) => saved.persisted));
+      expect(both.map((saved) => saved.catalog.library?.total)).toEqual([FILMS, 30_000]);
+      expect(backlog()).toEqual([]);
+      for (const text of ['generated list', 'long run']) inStep(text);
+      expect(await service.queries.searchChannels(1, 'series', 'show 29999 of')).toEqual([
+        expect.objectContaining({ name: 'Show 29999 of the long run' }),
+      ]);
+    });
+
     it.each(plans)('finds the old rows and none of a list that failed (%s)', async (_l, shared) => {
       appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
       withOtherPlaylist(shared);
@@ -495,5 +532,6 @@ describe('a list too large to hold', () => {
     const { creds } = bigUser();
     const saved = await new CatalogRepository(service).fetchAndSave('Movies', creds, 1);
     expect(saved.catalog.library?.total).toBe(FILMS);
+    await saved.persisted;
   });
 });

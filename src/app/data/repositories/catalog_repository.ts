@@ -77,6 +77,7 @@ export interface CatalogWrites {
   ): Promise<void>;
   beginBulkSave(playlistId: number, contentType: string): Promise<BulkSave>;
   endBulkSave(save: BulkSave, drop: 'upTo' | 'above', id: number): Promise<void>;
+  indexBulkSave(save: BulkSave): Promise<void>;
 }
 
 /** Where the catalogue lives: the playlist store's query and saved-catalogue owners. */
@@ -141,6 +142,9 @@ class StreamFellBack extends Error {
 }
 
 let streamIds = 0;
+
+/** Lists saved in parts, per playlist, until their search entries are built. */
+const bulkSaves = new Map<number, Promise<void>>();
 
 /** Fetches of one playlist and kind, shared by every repository of the process. */
 const inflight = new Map<string, Promise<SavedFetch>>();
@@ -213,6 +217,11 @@ export class CatalogRepository {
     const started = clock().now();
     if (!options.allowStale && !(await this._saved.hasValidApiCache(playlistId, contentType))) return null;
     if (!(await this._reads.hasPlayableChannel(playlistId, contentType))) return null;
+    return this._openSaved(playlistId, contentType, started);
+  }
+
+  /** The groups and counts of the saved rows, opened without asking whether they are current. */
+  private async _openSaved(playlistId: number, contentType: string, started: number): Promise<CachedCatalog> {
     const categories = await this._reads.getApiCategories(playlistId, contentType);
     const counts = await this._reads.getGroupCounts(playlistId, contentType);
     let groups = categories.map((c) => c.categoryName).filter((name) => name !== '');
@@ -319,42 +328,77 @@ export class CatalogRepository {
     categories: readonly PlayerCategory[],
   ): Promise<CachedCatalog | null> {
     const { playlistId, kind } = start;
+    const key = keyOf(playlistId, kind);
     // After any save of this key still running here, as every save of a key is.
-    await this.persistChains.get(keyOf(playlistId, kind));
-    const saved = this._saved;
-    const boundary = await saved.lastChannelId();
-    // Dropped while old and new rows stand side by side, so a crash leaves nothing fresh; put
-    // back when the list fails, as the rows are.
-    const record = await saved.apiCacheRecord(playlistId, kind);
-    await saved.invalidateApiCache(playlistId, kind);
-    const bulk = await saved.beginBulkSave(playlistId, kind);
-    let count = 0;
+    await this.persistChains.get(key);
+    // The search backlog is kept per playlist: the first of two bulk saves of it (two kinds) to
+    // end would take it out while the other's rows are not in the index yet.
+    for (let running = bulkSaves.get(playlistId); running; running = bulkSaves.get(playlistId)) await running;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = () => {
+        if (bulkSaves.get(playlistId) === held) bulkSaves.delete(playlistId);
+        resolve();
+      };
+    });
+    bulkSaves.set(playlistId, held);
+    let handedOver = false;
     try {
-      for (let onWorker = true; ; onWorker = false) {
-        try {
-          count = await this._writeInParts(start, file, size, onWorker);
-          break;
-        } catch (error) {
-          if (!(error instanceof StreamFellBack)) throw error;
-          AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
-          await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
-        }
-      }
-    } catch (error) {
+      const saved = this._saved;
+      const boundary = await saved.lastChannelId();
+      // Dropped while old and new rows stand side by side, so a crash leaves nothing fresh; put
+      // back when the list fails, as the rows are.
+      const record = await saved.apiCacheRecord(playlistId, kind);
+      await saved.invalidateApiCache(playlistId, kind);
+      const bulk = await saved.beginBulkSave(playlistId, kind);
+      let count = 0;
       try {
-        await saved.endBulkSave(bulk, 'above', boundary);
-        if (record !== undefined) await saved.restoreApiCacheRecord(playlistId, kind, record);
-      } catch (e) {
-        AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
+        for (let onWorker = true; ; onWorker = false) {
+          try {
+            count = await this._writeInParts(start, file, size, onWorker);
+            break;
+          } catch (error) {
+            if (!(error instanceof StreamFellBack)) throw error;
+            AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
+            await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
+          }
+        }
+      } catch (error) {
+        try {
+          await saved.endBulkSave(bulk, 'above', boundary);
+          await saved.indexBulkSave(bulk);
+          if (record !== undefined) await saved.restoreApiCacheRecord(playlistId, kind, record);
+        } catch (e) {
+          AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
+        }
+        throw error;
       }
-      throw error;
+      // An empty list keeps the old rows: nothing above the boundary to drop.
+      await saved.endBulkSave(bulk, count > 0 ? 'upTo' : 'above', boundary);
+      await saved.saveApiCategories(playlistId, kind, categories);
+      let library: CachedCatalog | null = null;
+      if (count > 0) {
+        await saved.markApiCacheSynced(playlistId, kind, count);
+        // Just written and whole: opened as it is (series rows hold no stream address).
+        library = await this._openSaved(playlistId, kind, clock().now());
+      }
+      // The search entries are built once the section has what it opens with; its save ends
+      // with them, and the next save of the key waits for them.
+      const search = saved
+        .indexBulkSave(bulk)
+        .catch((error) =>
+          AppLog.w(TAG, `Search entries of the ${kind} list left to the next start: ${error}`),
+        )
+        .finally(release);
+      handedOver = true;
+      this.persistChains.set(key, search);
+      void search.then(() => {
+        if (this.persistChains.get(key) === search) this.persistChains.delete(key);
+      });
+      return library;
+    } finally {
+      if (!handedOver) release();
     }
-    // An empty list keeps the old rows: nothing above the boundary to drop.
-    await saved.endBulkSave(bulk, count > 0 ? 'upTo' : 'above', boundary);
-    await saved.saveApiCategories(playlistId, kind, categories);
-    if (count === 0) return null;
-    await saved.markApiCacheSynced(playlistId, kind, count);
-    return this.openCached(playlistId, kind, { allowStale: true });
   }
 
   /** Reads the file in blocks, each turned into rows (on the worker when `onWorker`) and written. */
@@ -541,5 +585,6 @@ export class CatalogRepository {
   /** Forgets the process-wide fetches (tests start each case from a fresh process state). */
   static resetForTests(): void {
     inflight.clear();
+    bulkSaves.clear();
   }
 }
