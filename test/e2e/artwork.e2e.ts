@@ -372,6 +372,8 @@ describe('continue-watching row', () => {
 // Last: from here on the page runs on a fake clock.
 describe('remote artwork view, stalls', () => {
   it('after an 8 s stall moves on without a rescue; the stalled route answering later changes nothing', async () => {
+    // Only this view counts: the row an earlier test filled goes, with pictures it still awaits.
+    await call((h) => h.row([], 0));
     await page.evaluate(() => (window as any).__kaldeTest.clock.useFake());
     const gate = host.hold({ scheme: 'https', includes: 'held-b' });
     await lab([{ id: 'b', url: tmdb('held-b'), width: 120 }]);
