@@ -147,7 +147,9 @@ async function run(label: string, browser: Browser, page: Page, host: RunningHos
     `${label.padEnd(22)} all ${POSTERS} shown ${total.toFixed(0).padStart(6)} ms · per poster p50 ${pct(times, 0.5).toFixed(0)} ms, p90 ${pct(times, 0.9).toFixed(0)} ms · ` +
       `decoded ${(decoded.bytes / 2 ** 20).toFixed(1)} MiB / ${decoded.entries} entries (sum w×h×4 ${(drawn / 2 ** 20).toFixed(1)} MiB, bound ${(decoded.maxBytes / 2 ** 20).toFixed(0)} MiB) · ` +
       `renderer RSS ${(await rendererRssMb(browser)).toFixed(0)} MiB, JS heap ${(heap / 2 ** 20).toFixed(0)} MiB · host CPU ${hostCpu.toFixed(0)} ms · ` +
-      `${timing.count} image requests from ${(timing.first - timing.started).toFixed(0)} ms over ${(timing.last - timing.first).toFixed(0)} ms, host answer p50 ${timing.wait.toFixed(0)} ms, queued in the browser p90 ${timing.queued.toFixed(0)} ms`,
+      (timing.count === 0
+        ? 'no image route requests (pictures came over the socket)'
+        : `${timing.count} image requests from ${(timing.first - timing.started).toFixed(0)} ms over ${(timing.last - timing.first).toFixed(0)} ms, host answer p50 ${timing.wait.toFixed(0)} ms, queued in the browser p90 ${timing.queued.toFixed(0)} ms`),
   );
 }
 

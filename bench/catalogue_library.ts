@@ -221,6 +221,14 @@ async function page(port: number, token: string): Promise<void> {
       misses.push(performance.now() - s);
     }
     r.searchMissMs = median(misses);
+    // A dense key whose matches all sort after three quarters of the names: the longest walk.
+    const late: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const s = performance.now();
+      await service.searchChannels(1, 'vod', 'delta f');
+      late.push(performance.now() - s);
+    }
+    r.searchLateMs = median(late);
     c.onClose();
   }
   {
@@ -268,6 +276,7 @@ async function main(): Promise<void> {
       `  search, last key to results after the debounce: ${fmt(r.searchMs, 0)} ms; longest task ${fmt(r.searchLongestTaskMs, 1)} ms`,
     );
     console.log(`  search miss, the catalogue search alone: ${fmt(r.searchMissMs, 0)} ms`);
+    console.log(`  search "delta f", matches after 750,000 names: ${fmt(r.searchLateMs, 0)} ms`);
     console.log(
       `  favourites: warm-up of ${r.favoriteKeys} keys ${fmt(r.warmUpMs, 0)} ms; toggle keys changed in its task: ${r.keysChangedInTask}, row written in ${fmt(r.toggleWriteMs, 1)} ms`,
     );

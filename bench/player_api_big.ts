@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     if (r.failure) console.log(`  failed: ${r.failure}`);
     else {
       console.log(`  section open (first ${r.shown} rows at hand): ${fmt(Number(r.openS), 1)} s`);
-      console.log(`  save ended:                        ${fmt(Number(r.persistS), 1)} s`);
+      console.log(`  save ended (search entries built): ${fmt(Number(r.persistS), 1)} s`);
       console.log(`  rows in the catalogue: ${Number(r.opened).toLocaleString('en')}`);
     }
     console.log('  peak memory above idle (idle size):');

@@ -7,11 +7,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARTWORK_STORE_KEY, type ImageStoreOptions } from '../../src/platform/contract/types';
+import { createNodeRpcClient } from '../../test/support/node_client';
 import { createFilesMember } from './files';
 import {
   createImageCacheService,
   type ImageCacheService,
   imageStorePaths,
+  READ_MAX_PICTURES,
   sniffImageType,
 } from './image_cache';
 
@@ -289,6 +291,77 @@ describe('image route', () => {
   });
 });
 
+/** The bytes of a "data:" address of the read answer, and its type. */
+function dataBytes(result: unknown): { type: string; bytes: Buffer } {
+  const m = /^data:([a-z/]+);base64,(.*)$/.exec((result as { dataUrl?: string }).dataUrl ?? '');
+  if (!m) throw new Error(`not a data address: ${JSON.stringify(result).slice(0, 80)}`);
+  return { type: m[1]!, bytes: Buffer.from(m[2]!, 'base64') };
+}
+
+/** A PNG of noise: its file stays about as big as its pixels. */
+const noise = (w: number, h: number) =>
+  sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+    .png()
+    .toBuffer();
+
+describe('reading several stored pictures at once', () => {
+  it('answers in the order asked with the bytes the image route serves, at the asked width', async () => {
+    const base = await route();
+    const a = await put('http://img.test/a.jpg', await pictures.jpeg(500, 750), 'image/jpeg', 110);
+    const b = await put('http://img.test/b.png', await pictures.png(40, 60), 'image/png');
+    const asked = [
+      { id: b.id, width: null },
+      { id: a.id, width: 110 },
+      { id: a.id, width: null },
+      { id: b.id, width: 1000 },
+    ];
+    const results = await service.member.read(asked);
+    expect(results).toHaveLength(asked.length);
+    for (const [i, { id, width }] of asked.entries()) {
+      const viaRoute = await fetch(`${base}/${id}${width === null ? '' : `?w=${width}`}`);
+      const { type, bytes } = dataBytes(results[i]);
+      expect(type, `${i}`).toBe(viaRoute.headers.get('content-type'));
+      expect(bytes.equals(Buffer.from(await viaRoute.arrayBuffer())), `${i}`).toBe(true);
+    }
+    expect((await sharp(dataBytes(results[1]).bytes).metadata()).width).toBe(110);
+  });
+
+  it('answers each unusable ask on its own and keeps big pictures for the image route', async () => {
+    const small = await put('http://img.test/s.jpg', await pictures.jpeg());
+    // About 1.1 MiB each: over the bound of one picture.
+    const big = await put('http://img.test/big.png', await noise(640, 600), 'image/png');
+    // About 0.9 MiB each: five of them pass the bound of one answer.
+    const parts = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => put(`http://img.test/n${i}.png`, await noise(560, 560), 'image/png')),
+    );
+    const results = await service.member.read([
+      { id: '0'.repeat(32), width: null },
+      { id: '../x', width: null },
+      { id: small.id, width: 5 },
+      { id: big.id, width: null },
+      { id: small.id, width: null },
+      ...parts.map((p) => ({ id: p.id, width: null })),
+    ]);
+    const kinds = results.map((r) => ('error' in r ? r.error.kind : 'picture'));
+    expect(kinds).toEqual([
+      'notFound',
+      'notFound',
+      'storage',
+      'tooLarge',
+      'picture',
+      'picture',
+      'picture',
+      'picture',
+      'picture',
+      'tooLarge',
+    ]);
+    // Narrower copies of the big picture are small enough.
+    expect(dataBytes((await service.member.read([{ id: big.id, width: 100 }]))[0]).type).toBe('image/png');
+    const tooMany = Array.from({ length: READ_MAX_PICTURES + 1 }, () => ({ id: small.id, width: null }));
+    await expect(service.member.read(tooMany)).rejects.toMatchObject({ kind: 'storage' });
+  });
+});
+
 describe('image route in the started host', () => {
   it('is mounted behind the session secret', async () => {
     const { startHost } = await import('../server/start_host');
@@ -327,6 +400,15 @@ describe('image route in the started host', () => {
         const answer = await fetch(url);
         expect(answer.status, url).toBe(status);
         if (status === 200) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+      // The same bytes reach the page whole through its socket, which carries the secret itself.
+      const client = createNodeRpcClient(running);
+      try {
+        const [read] = await client.platform.imageCache.read([{ id: entry.id, width: 20 }]);
+        const viaRoute = await fetch(`${base}?w=20&token=${running.token}`);
+        expect(dataBytes(read).bytes.equals(Buffer.from(await viaRoute.arrayBuffer()))).toBe(true);
+      } finally {
+        client.close();
       }
     } finally {
       await running.stop();

@@ -12,6 +12,7 @@ import {
   type ImageCacheEntry,
   type ImageCacheMember,
   type ImagePut,
+  type ImageReadResult,
   type ImageStoreOptions,
   PlatformError,
 } from '../../src/platform/contract/types';
@@ -37,6 +38,10 @@ const MIN_WIDTH = 16;
 const MAX_WIDTH = 8192;
 const INDEX_DELAY_MS = 500;
 const WHOLE_READ_BYTES = 256 * 1024;
+/** Pictures handed over the socket: bigger ones, and any past the answer's total, go by the image route. */
+export const READ_PICTURE_BYTES = 1024 * 1024;
+export const READ_ANSWER_BYTES = 4 * 1024 * 1024;
+export const READ_MAX_PICTURES = 64;
 /**
  * Resizes at once. sharp runs on libuv's pool of four threads, which the file work of every
  * download and every served picture needs too: one thread stays free for it.
@@ -405,6 +410,48 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
       sweep(store);
       return store.byUrl.size;
     },
+
+    async read(requests) {
+      if (!Array.isArray(requests) || requests.length > READ_MAX_PICTURES)
+        throw new PlatformError('storage', `Ask for 0 to ${READ_MAX_PICTURES} pictures`);
+      const asked = requests.map((r) => ({
+        id: String(r?.id ?? ''),
+        width: r?.width === null || r?.width === undefined ? null : Number(r.width),
+      }));
+      // Opened (and resized) side by side; read in order, within the answer's bound.
+      const opened = asked.map((r) =>
+        r.width !== null && !widthOk(r.width)
+          ? Promise.resolve({ status: 400, text: 'Bad width' })
+          : openServed(r.id, r.width),
+      );
+      const results: ImageReadResult[] = [];
+      let total = 0;
+      for (const pending of opened) {
+        const served = await pending;
+        if ('status' in served) {
+          results.push({
+            error: { kind: served.status === 404 ? 'notFound' : 'storage', message: served.text },
+          });
+          continue;
+        }
+        try {
+          const { size } = await served.handle.stat();
+          if (size > READ_PICTURE_BYTES || total + size > READ_ANSWER_BYTES) {
+            results.push({ error: { kind: 'tooLarge', message: 'picture too large for one answer' } });
+            continue;
+          }
+          const bytes = await served.handle.readFile();
+          total += bytes.byteLength;
+          // Encoded here: the page's thread then only parses text it hands to <img> as is.
+          results.push({ dataUrl: `data:${served.type};base64,${bytes.toString('base64')}` });
+        } catch (error) {
+          results.push({ error: { kind: 'storage', message: (error as Error).message } });
+        } finally {
+          await served.handle.close().catch(() => {});
+        }
+      }
+      return results;
+    },
   };
 
   const variantName = (entry: Entry, width: number) =>
@@ -454,12 +501,14 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     return pending;
   };
 
-  const serveImage = async (req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> => {
-    const id = rest.replace(/^\//, '');
-    const address = new URL(req.url ?? '/', 'http://host.invalid');
-    const askedText = address.searchParams.get('w');
-    const asked = askedText === null || askedText === '' ? null : Number(askedText);
-    if (asked !== null && !widthOk(asked)) return answer(res, 400, 'Bad width');
+  /**
+   * The file served for an id at an asked width, opened: the stored picture or its resized copy.
+   * Both the image route and `read` serve through this one look-up.
+   */
+  const openServed = async (
+    id: string,
+    asked: number | null,
+  ): Promise<{ handle: FileHandle; type: string } | { status: number; text: string }> => {
     let store: Store | undefined;
     let entry: Entry | undefined;
     if (ID.test(id)) {
@@ -471,26 +520,38 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
         }
       }
     }
-    if (!store || !entry) return answer(res, 404, 'Not Found');
+    if (!store || !entry) return { status: 404, text: 'Not Found' };
     touch(store, entry);
     const width = resizedWidth(entry, asked);
     const type = width === null ? entry.type : resizedFormat(entry.type).type;
     // A copy made before is opened straight away: no look at the disk ahead of the open.
     let handle = width === null ? null : await openVariant(store, entry, width);
     if (handle === null) {
-      if ((await liveEntry(store, entry)) === null) return answer(res, 404, 'Not Found');
+      if ((await liveEntry(store, entry)) === null) return { status: 404, text: 'Not Found' };
       let file = entry.file;
       if (width !== null) {
         try {
           file = await variantFile(store, entry, width);
         } catch (error) {
           warn(`image cache: resize failed (${(error as Error).message.split('\n')[0]})`);
-          return answer(res, 422, 'cannot decode');
+          return { status: 422, text: 'cannot decode' };
         }
       }
       handle = await open(join(store.dir, file), 'r').catch(() => null);
-      if (handle === null) return answer(res, 404, 'Not Found');
+      if (handle === null) return { status: 404, text: 'Not Found' };
     }
+    return { handle, type };
+  };
+
+  const serveImage = async (req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> => {
+    const id = rest.replace(/^\//, '');
+    const address = new URL(req.url ?? '/', 'http://host.invalid');
+    const askedText = address.searchParams.get('w');
+    const asked = askedText === null || askedText === '' ? null : Number(askedText);
+    if (asked !== null && !widthOk(asked)) return answer(res, 400, 'Bad width');
+    const served = await openServed(id, asked);
+    if ('status' in served) return answer(res, served.status, served.text);
+    const { handle, type } = served;
     try {
       const info = await handle.stat();
       res.statusCode = 200;

@@ -136,6 +136,41 @@ describe('remote artwork view', () => {
     ).toBe(1920);
   });
 
+  it('brings stored pictures over the socket, and one too big for it by the image route', async () => {
+    const picture = (id: string) =>
+      view(id)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => ({
+          scheme: img.src.split(':')[0],
+          width: img.naturalWidth,
+          height: img.naturalHeight,
+        }));
+    const routeRequests = () =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/image/')).length,
+      );
+    await page.evaluate(() => performance.clearResourceTimings());
+    await lab([
+      { id: 'p1', url: 'http://img.test/bytes/poster1.jpg', width: 110 },
+      { id: 'p2', url: 'http://img.test/bytes/poster2.jpg', width: 110 },
+      { id: 'noisy', url: 'http://img.test/bytes/noise.png', width: 150 },
+    ]);
+    for (const id of ['p1', 'p2', 'noisy']) await waitState(id, 'shown');
+    // Whole pictures: decoded at the asked width with the height of their aspect.
+    expect(await picture('p1')).toEqual({ scheme: 'data', width: 110, height: 165 });
+    expect(await picture('p2')).toEqual({ scheme: 'data', width: 110, height: 165 });
+    expect(await picture('noisy')).toEqual({ scheme: 'data', width: 150, height: 150 });
+    expect(await routeRequests()).toBe(0);
+
+    // At its own size the noise is past what one socket answer carries.
+    await call((h) => h.setHostRoute('img.test', 'plain'));
+    await lab([{ id: 'noisyplain', url: 'http://img.test/bytes/noise2.png', width: 150 }]);
+    await waitState('noisyplain', 'shown');
+    expect(await routeOf('noisyplain')).toBe('plain');
+    expect(await picture('noisyplain')).toEqual({ scheme: 'http', width: 700, height: 700 });
+    expect(await routeRequests()).toBe(1);
+  });
+
   it('shows a decoded picture in the first frame, without placeholder, and counts w × h × 4 bytes', async () => {
     const first = async (items: LabItem[]) =>
       (await page.evaluate((i) => (window as any).__kaldeTest.artwork.labFirstFrame(i), items)) as Array<{
@@ -337,6 +372,8 @@ describe('continue-watching row', () => {
 // Last: from here on the page runs on a fake clock.
 describe('remote artwork view, stalls', () => {
   it('after an 8 s stall moves on without a rescue; the stalled route answering later changes nothing', async () => {
+    // Only this view counts: the row an earlier test filled goes, with pictures it still awaits.
+    await call((h) => h.row([], 0));
     await page.evaluate(() => (window as any).__kaldeTest.clock.useFake());
     const gate = host.hold({ scheme: 'https', includes: 'held-b' });
     await lab([{ id: 'b', url: tmdb('held-b'), width: 120 }]);

@@ -6,10 +6,16 @@ import { hasOpenssl, testTls } from '../../../test/fixtures/test_tls';
 import { resetAppServices } from '../../../test/support/app_services';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../framework/clock';
-import { ARTWORK_STORE_KEY } from '../../platform/contract/types';
+import { ARTWORK_STORE_KEY, type ImageReadRequest, PlatformError } from '../../platform/contract/types';
 import { setPlatform } from '../../platform/platform';
 import { ArtworkDiagnostics } from '../core/artwork_diagnostics';
-import { ArtworkCache, ArtworkFileService, extensionFor } from './artwork_cache';
+import {
+  ArtworkCache,
+  ArtworkFileService,
+  extensionFor,
+  PictureReads,
+  storedPictureAddress,
+} from './artwork_cache';
 
 const DAY = 86_400_000;
 const LIMITS = { ...ArtworkFileService };
@@ -166,4 +172,51 @@ describe.skipIf(!hasOpenssl())('ArtworkCache', () => {
     }
     expect(readdirSync(`${t.dirs.temp}/${ARTWORK_STORE_KEY}`)).toEqual(kept);
   }, 60_000);
+
+  it('gathers the pictures asked while calls are out into few calls, each answered in order', async () => {
+    const entries = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        ArtworkCache.instance.getFile(`https://img.test/t/p/w500/poster${i + 1}.jpg`, [], 110),
+      ),
+    );
+    const real = t.platform.imageCache;
+    const calls: number[] = [];
+    let failNext = false;
+    setPlatform({
+      ...t.platform,
+      imageCache: {
+        ...real,
+        read: (asked: ImageReadRequest[]) => {
+          calls.push(asked.length);
+          if (failNext) {
+            failNext = false;
+            return Promise.reject(new PlatformError('closed', 'The socket closed'));
+          }
+          return real.read(asked);
+        },
+      },
+    });
+    const reads = new PictureReads();
+    const addresses = await Promise.all(entries.map((e) => storedPictureAddress(reads, e, 110)));
+    // Two go out at once; the rest gather behind them, at most 32 to a call.
+    expect(calls.slice(0, 2)).toEqual([1, 1]);
+    expect(calls.reduce((a, b) => a + b, 0)).toBe(40);
+    expect(calls.length).toBeLessThanOrEqual(4);
+    for (const [i, entry] of entries.entries()) {
+      const [alone] = await real.read([{ id: entry.id, width: 110 }]);
+      expect(addresses[i], `${i}`).toBe((alone as { dataUrl: string }).dataUrl);
+      expect(addresses[i]).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    }
+
+    // A failed call fails the asks it carried, not those after it.
+    failNext = true;
+    const first = storedPictureAddress(reads, entries[0]!, 110);
+    const later = storedPictureAddress(reads, entries[1]!, 110);
+    await expect(first).rejects.toMatchObject({ kind: 'closed' });
+    expect(await later).toBe(addresses[1]);
+    // A picture the host no longer has fails as a picture that did not load.
+    await expect(storedPictureAddress(reads, { ...entries[0]!, id: 'f'.repeat(32) }, 110)).rejects.toThrow(
+      /^cannot decode: /,
+    );
+  });
 });

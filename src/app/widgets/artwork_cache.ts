@@ -6,9 +6,11 @@ import {
   type HttpHeaders,
   type HttpResponse,
   type ImageCacheEntry,
+  type ImageReadResult,
   type ImageStoreHandle,
   PlatformError,
 } from '../../platform/contract/types';
+import { imageRouteAddress } from '../../platform/image_route';
 import { platform } from '../../platform/platform';
 
 // Artwork files on disk: the host keeps them (its imageCache member); this side decides what
@@ -169,6 +171,7 @@ export class ArtworkCacheManager {
   private readonly slots: Slots;
   private readonly inFlight = new Map<string, Promise<ImageCacheEntry>>();
   private readonly revalidating = new Map<string, Promise<ImageCacheEntry>>();
+  readonly pictures = new PictureReads();
   private store: Promise<ImageStoreHandle> | null = null;
 
   constructor(readonly settings: ArtworkCacheSettings) {
@@ -264,6 +267,79 @@ export class ArtworkCacheManager {
       });
     });
   }
+}
+
+interface PictureRead {
+  id: string;
+  width: number | null;
+  done: (result: ImageReadResult) => void;
+  failed: (error: unknown) => void;
+}
+
+/**
+ * Stored pictures over the socket, many to a call. A page of posters then costs a few socket
+ * messages instead of one browser request each, and those queue six at a time per host. While
+ * calls are out, new asks gather for the next one, so a lone picture waits for nothing.
+ */
+export class PictureReads {
+  static readonly perCall = 32;
+  static readonly callsAtOnce = 2;
+
+  private readonly queue: PictureRead[] = [];
+  private running = 0;
+
+  read(id: string, width: number | null): Promise<ImageReadResult> {
+    return new Promise((done, failed) => {
+      this.queue.push({ id, width, done, failed });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.running < PictureReads.callsAtOnce && this.queue.length > 0) {
+      const batch = this.queue.splice(0, PictureReads.perCall);
+      this.running += 1;
+      let answer: Promise<ImageReadResult[]>;
+      try {
+        answer = platform().imageCache.read(batch.map(({ id, width }) => ({ id, width })));
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      answer
+        .then(
+          (results) => {
+            batch.forEach((ask, i) => {
+              const result = results[i];
+              if (result) ask.done(result);
+              else ask.failed(new Error('cannot decode: the host did not answer for the picture'));
+            });
+          },
+          (error) => {
+            for (const ask of batch) ask.failed(error);
+          },
+        )
+        .finally(() => {
+          this.running -= 1;
+          this.pump();
+        });
+    }
+  }
+}
+
+/**
+ * The address of a stored picture for an <img>: its bytes as a data: address, which the page
+ * takes in without a request or a browser-wide registration; a picture too big for the socket
+ * goes by the secret-checked image route.
+ */
+export async function storedPictureAddress(
+  reads: PictureReads,
+  entry: ImageCacheEntry,
+  width: number | null,
+): Promise<string> {
+  const result = await reads.read(entry.id, width);
+  if ('dataUrl' in result) return result.dataUrl;
+  if (result.error.kind === 'tooLarge') return imageRouteAddress(entry.id, width);
+  throw new Error(`cannot decode: the stored picture did not load (${result.error.message})`);
 }
 
 /** Holder of the one artwork cache of the page, kept by the application registry. */

@@ -3,12 +3,11 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { clock, type TimerId } from '../../framework/clock';
 import { afterNextFrame } from '../../framework/frame';
-import { imageRouteAddress } from '../../platform/image_route';
 import { argb, colors, decodedImages, type ImageSource } from '../../toolkit';
 import { AppLog } from '../core/app_log';
 import { ArtworkDiagnostics, type ArtworkRoute } from '../core/artwork_diagnostics';
 import { imageMemoryLimits } from '../core/device_profile';
-import { ArtworkCache } from './artwork_cache';
+import { ArtworkCache, storedPictureAddress } from './artwork_cache';
 import { ArtworkFetch } from './artwork_fetch';
 import { ArtworkRouteProbe } from './artwork_route_probe';
 import { ArtworkRoutes } from './artwork_routes';
@@ -351,8 +350,9 @@ RemoteArtwork.providerFor = (
     address: fetched,
     decodeWidth,
     resolve: async () => {
-      const entry = await ArtworkCache.instance.getFile(fetched, headers, decodeWidth);
-      return imageRouteAddress(entry.id, decodeWidth);
+      const cache = ArtworkCache.instance;
+      const entry = await cache.getFile(fetched, headers, decodeWidth);
+      return storedPictureAddress(cache.pictures, entry, decodeWidth);
     },
   };
 };

@@ -287,6 +287,18 @@ export interface ImagePut {
   width?: number | null;
 }
 
+/** A stored picture asked for by id, at most `width` pixels wide when given. */
+export interface ImageReadRequest {
+  id: string;
+  width: number | null;
+}
+
+/**
+ * One asked picture as a "data:" address of its sniffed type, or why there is none
+ * (`tooLarge`: ask the image route).
+ */
+export type ImageReadResult = { dataUrl: string } | { error: { kind: PlatformErrorKind; message: string } };
+
 export interface ImageCacheMember {
   open(options: ImageStoreOptions): Promise<ImageStoreHandle>;
   /** The entry of an address (its last use now), or null; a missing file is a miss. */
@@ -306,6 +318,11 @@ export interface ImageCacheMember {
   remove(store: ImageStoreHandle, url: string): Promise<void>;
   /** Number of entries (after any pending eviction). */
   count(store: ImageStoreHandle): Promise<number>;
+  /**
+   * Several stored pictures in one answer, as the image route would serve them, in the order
+   * asked. A picture too big for a socket message answers `tooLarge`.
+   */
+  read(requests: ImageReadRequest[]): Promise<ImageReadResult[]>;
 }
 
 // ---------------------------------------------------------------- events

@@ -11,6 +11,7 @@ const ALL_INDEXES = [
   'idx_channels_playlist_content',
   'idx_channels_playlist_content_group',
   'idx_channels_playlist_group',
+  'idx_channels_search_name',
   'idx_channels_sort_added',
   'idx_channels_sort_title',
   'idx_watch_progress_updated',

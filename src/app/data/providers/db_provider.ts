@@ -103,6 +103,11 @@ const SORT_TITLE_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_channels_sort_title ' +
   "ON channels (playlist_id, content_type, name = '', name COLLATE NOCASE, id)";
 
+// A catalogue search walks this in name order and stops at its cap when matches are dense; the
+// group title rides along so that the walk tests both texts without reading the rows.
+const SEARCH_NAME_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_channels_search_name ON channels (playlist_id, content_type, name, group_title)';
+
 /**
  * Every secondary index of `channels`, as a bulk load drops and rebuilds them: building an
  * index once over sorted rows costs a fraction of keeping it current row by row.
@@ -111,6 +116,7 @@ export const CHANNEL_INDEXES: readonly string[] = [
   ...CHANNEL_BASE_INDEXES,
   SORT_ADDED_INDEX,
   SORT_TITLE_INDEX,
+  SEARCH_NAME_INDEX,
 ];
 export const DROP_CHANNEL_INDEXES: readonly string[] = CHANNEL_INDEXES.map(
   (sql) => `DROP INDEX IF EXISTS ${/INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]}`,
@@ -122,6 +128,7 @@ const SEARCH_SUPPORT = [
   CREATE_SEARCH_BACKLOG,
   ...SEARCH_TRIGGERS,
   INDEX_ALL_ROWS_FOR_SEARCH,
+  SEARCH_NAME_INDEX,
 ];
 
 function statements(sqls: string[]): DbStatement[] {

@@ -13,6 +13,8 @@ import { DbProvider } from '../providers/db_provider';
 import { PlaybackStateService } from '../services/playback_state_service';
 import { BodyDecodeError, PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
 import { PlaylistService } from '../services/playlist_service';
+import { SavedCatalogue } from '../services/saved_catalogue';
+import { likeCandidatesQuery } from '../services/search_match';
 import { buildCatalogChannels, type CatalogBuildJob } from './catalog_build';
 import { CatalogRepository, type CatalogSources, CatalogUnavailable } from './catalog_repository';
 
@@ -377,10 +379,160 @@ describe('a list too large to hold', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
+  describe('keeps the search and indexes in step', () => {
+    const buildRows = SavedCatalogue.searchBuildRows;
+    beforeEach(() => {
+      // Search entries built in several runs, so rows fall on both sides of their ends.
+      SavedCatalogue.searchBuildRows = 3_000;
+    });
+    afterEach(() => {
+      SavedCatalogue.searchBuildRows = buildRows;
+    });
+    const indexNames = () =>
+      raw()
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all();
+    const backlog = () => raw().prepare('SELECT * FROM search_backlog').all();
+    const search = async (text: string) =>
+      (await service.queries.searchChannels(1, 'vod', text)).map((c) => c.name);
+    // The index holds an entry for every row that has the text, and none for a row that is gone.
+    const inStep = (text: string) => {
+      const ids = (sql: string, ...params: string[]) =>
+        (
+          raw()
+            .prepare(sql)
+            .all(...params) as Array<{ id: number }>
+        ).map((r) => r.id);
+      const like = `%${text}%`;
+      const rows = ids(
+        'SELECT id FROM channels WHERE name LIKE ? OR group_title LIKE ? ORDER BY id',
+        like,
+        like,
+      );
+      const indexed = ids(
+        'SELECT rowid AS id FROM channels_search WHERE channels_search MATCH ? ORDER BY rowid',
+        likeCandidatesQuery(text)!,
+      );
+      const present = new Set(ids('SELECT id FROM channels'));
+      expect(indexed.filter((id) => !present.has(id))).toEqual([]);
+      expect(indexed.filter((id) => rows.includes(id))).toEqual(rows);
+    };
+    const withOtherPlaylist = (shared: boolean) => {
+      if (!shared) return;
+      raw().prepare("INSERT INTO playlists (id, name, url) VALUES (2, 'Q', 'http://q')").run();
+      raw()
+        .prepare(
+          "INSERT INTO channels (playlist_id, name, logo, group_title, url) VALUES (2, 'Other Alpha', '', 'Zed', 'http://q/1')",
+        )
+        .run();
+    };
+    const plans = [
+      ['alone in the library', false],
+      ['beside another playlist', true],
+    ] as const;
+
+    it.each(plans)('finds the rows of a saved list, not the old ones (%s)', async (_l, shared) => {
+      appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
+      withOtherPlaylist(shared);
+      saveCatalog({ ageHours: 30 });
+      const before = indexNames();
+      const saved = await new CatalogRepository(service).fetchAndSave('Movies', bigUser().creds, 1);
+      await saved.persisted;
+      expect(await search('film 12345 of')).toEqual(['Film 12345 of the generated list']);
+      expect(await search('beta')).toEqual([]);
+      expect(await service.queries.searchChannels(2, 'live', 'other')).toEqual(
+        shared ? [expect.objectContaining({ name: 'Other Alpha' })] : [],
+      );
+      expect(indexNames()).toEqual(before);
+      expect(backlog()).toEqual([]);
+      for (const text of ['generated list', 'Drama', 'alpha', 'beta']) inStep(text);
+    });
+
+    it('indexes each row once when two kinds of one playlist are saved in parts at once', async () => {
+      appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
+      const shows = Array.from({ length: 30_000 }, (_, i) => ({
+        num: i + 1,
+        name: `Show ${i + 1} of the long run`,
+        series_id: 5_000 + i,
+        cover: `http://img.test/series/${i}.jpg`,
+        category_id: '20',
+        last_modified: '1700000200',
+      }));
+      const { creds } = user({
+        faults: { get_vod_streams: { kind: 'generatedFilms', films: FILMS } },
+        series: shows,
+      });
+      const repo = new CatalogRepository(service);
+      const both = await Promise.all([
+        repo.fetchAndSave('Movies', creds, 1),
+        repo.fetchAndSave('Series', creds, 1),
+      ]);
+      await Promise.all(both.map((saved) => saved.persisted));
+      expect(both.map((saved) => saved.catalog.library?.total)).toEqual([FILMS, 30_000]);
+      expect(backlog()).toEqual([]);
+      for (const text of ['generated list', 'long run']) inStep(text);
+      expect(await service.queries.searchChannels(1, 'series', 'show 29999 of')).toEqual([
+        expect.objectContaining({ name: 'Show 29999 of the long run' }),
+      ]);
+    });
+
+    it.each(plans)('finds the old rows and none of a list that failed (%s)', async (_l, shared) => {
+      appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
+      withOtherPlaylist(shared);
+      saveCatalog({ ageHours: 30 });
+      const before = indexNames();
+      const { creds } = bigUser({ cutAt: 3_000_000 });
+      const failure = await new CatalogRepository(service).fetchAndSave('Movies', creds, 1).catch((e) => e);
+      expect(failure).toBeInstanceOf(CatalogUnavailable);
+      expect(await search('beta')).toEqual(['F0']);
+      expect(await search('generated')).toEqual([]);
+      expect(indexNames()).toEqual(before);
+      expect(backlog()).toEqual([]);
+      for (const text of ['alpha', 'beta']) inStep(text);
+    });
+
+    it.each(plans)('is mended on the next open after a save cut off midway (%s)', async (_l, shared) => {
+      appJobs.setWorkerFactory(nodeJobWorkerFactory(APP_WORKER));
+      withOtherPlaylist(shared);
+      saveCatalog({ ageHours: 30 });
+      const before = indexNames();
+      // The process goes away after the third batch: nothing after it is written or undone.
+      let batches = 0;
+      let cut!: () => void;
+      const cutOff = new Promise<void>((resolve) => {
+        cut = resolve;
+      });
+      const dying: CatalogSources = {
+        queries: service.queries,
+        catalogue: Object.assign(Object.create(service.catalogue), {
+          appendApiChannels: (...args: Parameters<CatalogSources['catalogue']['appendApiChannels']>) => {
+            if (++batches <= 3) return service.catalogue.appendApiChannels(...args);
+            cut();
+            return new Promise<void>(() => {});
+          },
+        }),
+      };
+      void new CatalogRepository(dying).fetchAndSave('Movies', bigUser().creds, 1);
+      await cutOff;
+      expect(backlog()).toEqual([{ playlist_id: 1 }]);
+      await new DbProvider().openAt('Player.db');
+      expect(indexNames()).toEqual(before);
+      expect(backlog()).toEqual([]);
+      // The old rows and the part written stand side by side, both found, and nothing is fresh.
+      expect(await search('beta')).toEqual(['F0']);
+      expect(await search('film 4321 of')).toEqual(['Film 4321 of the generated list']);
+      expect(await service.catalogue.hasValidApiCache(1, 'vod')).toBe(false);
+      for (const text of ['generated list', 'alpha', 'beta']) inStep(text);
+    });
+  });
+
   it('takes a list just under the cap', async () => {
     PlayerApiService.maxAnswerBytes = 9 * 1024 * 1024;
     const { creds } = bigUser();
     const saved = await new CatalogRepository(service).fetchAndSave('Movies', creds, 1);
     expect(saved.catalog.library?.total).toBe(FILMS);
+    await saved.persisted;
   });
 });

@@ -7,6 +7,7 @@ import { AppLog } from '../../core/app_log';
 import { Channel } from '../models/channel';
 import type { PlayerCategory } from '../models/player_api_records';
 import { BodyDecodeError, type PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
+import type { BulkSave } from '../services/saved_catalogue';
 import { yieldToEventLoop } from '../services/stream_queries';
 import type { VodSortOrder } from '../vod_sort';
 import {
@@ -75,6 +76,9 @@ export interface CatalogWrites {
     side: 'upTo' | 'above',
     id: number,
   ): Promise<void>;
+  beginBulkSave(playlistId: number, contentType: string): Promise<BulkSave>;
+  endBulkSave(save: BulkSave, drop: 'upTo' | 'above', id: number): Promise<void>;
+  indexBulkSave(save: BulkSave): Promise<void>;
 }
 
 /** Where the catalogue lives: the playlist store's query and saved-catalogue owners. */
@@ -147,6 +151,8 @@ export class CatalogFetches {
   }
 
   readonly running = new Map<string, Promise<SavedFetch>>();
+  /** Lists saved in parts, per playlist, until their search entries are built. */
+  readonly bulkSaves = new Map<number, Promise<void>>();
 }
 
 function keyOf(playlistId: number, contentType: string): string {
@@ -217,6 +223,11 @@ export class CatalogRepository {
     const started = clock().now();
     if (!options.allowStale && !(await this._saved.hasValidApiCache(playlistId, contentType))) return null;
     if (!(await this._reads.hasPlayableChannel(playlistId, contentType))) return null;
+    return this._openSaved(playlistId, contentType, started);
+  }
+
+  /** The groups and counts of the saved rows, opened without asking whether they are current. */
+  private async _openSaved(playlistId: number, contentType: string, started: number): Promise<CachedCatalog> {
     const categories = await this._reads.getApiCategories(playlistId, contentType);
     const counts = await this._reads.getGroupCounts(playlistId, contentType);
     let groups = categories.map((c) => c.categoryName).filter((name) => name !== '');
@@ -324,36 +335,78 @@ export class CatalogRepository {
     categories: readonly PlayerCategory[],
   ): Promise<CachedCatalog | null> {
     const { playlistId, kind } = start;
+    const key = keyOf(playlistId, kind);
     // After any save of this key still running here, as every save of a key is.
-    await this.persistChains.get(keyOf(playlistId, kind));
-    const saved = this._saved;
-    const boundary = await saved.lastChannelId();
-    // Dropped while old and new rows stand side by side, so a crash leaves nothing fresh; put
-    // back when the list fails, as the rows are.
-    const record = await saved.apiCacheRecord(playlistId, kind);
-    await saved.invalidateApiCache(playlistId, kind);
-    let count = 0;
-    for (let onWorker = true; ; onWorker = false) {
+    await this.persistChains.get(key);
+    // The search backlog is kept per playlist: the first of two bulk saves of it (two kinds) to
+    // end would take it out while the other's rows are not in the index yet.
+    const bulkSaves = CatalogFetches.instance.bulkSaves;
+    for (let running = bulkSaves.get(playlistId); running; running = bulkSaves.get(playlistId)) await running;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = () => {
+        if (bulkSaves.get(playlistId) === held) bulkSaves.delete(playlistId);
+        resolve();
+      };
+    });
+    bulkSaves.set(playlistId, held);
+    let handedOver = false;
+    try {
+      const saved = this._saved;
+      const boundary = await saved.lastChannelId();
+      // Dropped while old and new rows stand side by side, so a crash leaves nothing fresh; put
+      // back when the list fails, as the rows are.
+      const record = await saved.apiCacheRecord(playlistId, kind);
+      await saved.invalidateApiCache(playlistId, kind);
+      const bulk = await saved.beginBulkSave(playlistId, kind);
+      let count = 0;
       try {
-        count = await this._writeInParts(start, file, size, onWorker);
-        break;
+        for (let onWorker = true; ; onWorker = false) {
+          try {
+            count = await this._writeInParts(start, file, size, onWorker);
+            break;
+          } catch (error) {
+            if (!(error instanceof StreamFellBack)) throw error;
+            AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
+            await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
+          }
+        }
       } catch (error) {
         try {
-          await saved.deleteApiChannels(playlistId, kind, 'above', boundary);
-          if (!(error instanceof StreamFellBack) && record !== undefined)
-            await saved.restoreApiCacheRecord(playlistId, kind, record);
+          await saved.endBulkSave(bulk, 'above', boundary);
+          await saved.indexBulkSave(bulk);
+          if (record !== undefined) await saved.restoreApiCacheRecord(playlistId, kind, record);
         } catch (e) {
           AppLog.e(TAG, `Could not undo a failed ${kind} save`, e);
         }
-        if (!(error instanceof StreamFellBack)) throw error;
-        AppLog.w(TAG, `Background build failed, building inline: ${error.reason}`);
+        throw error;
       }
+      // An empty list keeps the old rows: nothing above the boundary to drop.
+      await saved.endBulkSave(bulk, count > 0 ? 'upTo' : 'above', boundary);
+      await saved.saveApiCategories(playlistId, kind, categories);
+      let library: CachedCatalog | null = null;
+      if (count > 0) {
+        await saved.markApiCacheSynced(playlistId, kind, count);
+        // Just written and whole: opened as it is (series rows hold no stream address).
+        library = await this._openSaved(playlistId, kind, clock().now());
+      }
+      // The search entries are built once the section has what it opens with; its save ends
+      // with them, and the next save of the key waits for them.
+      const search = saved
+        .indexBulkSave(bulk)
+        .catch((error) =>
+          AppLog.w(TAG, `Search entries of the ${kind} list left to the next start: ${error}`),
+        )
+        .finally(release);
+      handedOver = true;
+      this.persistChains.set(key, search);
+      void search.then(() => {
+        if (this.persistChains.get(key) === search) this.persistChains.delete(key);
+      });
+      return library;
+    } finally {
+      if (!handedOver) release();
     }
-    if (count > 0) await saved.deleteApiChannels(playlistId, kind, 'upTo', boundary);
-    await saved.saveApiCategories(playlistId, kind, categories);
-    if (count === 0) return null;
-    await saved.markApiCacheSynced(playlistId, kind, count);
-    return this.openCached(playlistId, kind, { allowStale: true });
   }
 
   /** Reads the file in blocks, each turned into rows (on the worker when `onWorker`) and written. */
@@ -390,22 +443,30 @@ export class CatalogRepository {
       return out;
     };
 
+    /** The rows of the piece of the file at `offset`, and where the next one starts. */
+    const piece = async (offset: number) => {
+      const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
+      const next = offset + block.length;
+      const last = next >= size || block.length === 0;
+      try {
+        return { rows: await checked({ op: 'feed', stream, bytes: block, last }), next, last };
+      } catch (error) {
+        if (error instanceof Error && error.name === 'NotAJsonList') throw new CatalogUnavailable(kind);
+        throw error;
+      }
+    };
     const inFlight: Array<Promise<void>> = [];
     const pending: SqlValue[][] = [];
+    let ahead: ReturnType<typeof piece> | null = null;
     let count = 0;
     try {
       await checked({ op: 'open', stream, start });
-      for (let offset = 0; ; ) {
-        const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
-        offset += block.length;
-        const last = offset >= size || block.length === 0;
-        let rows: CatalogRowColumns | null;
-        try {
-          rows = await checked({ op: 'feed', stream, bytes: block, last });
-        } catch (error) {
-          if (error instanceof Error && error.name === 'NotAJsonList') throw new CatalogUnavailable(kind);
-          throw error;
-        }
+      ahead = piece(0);
+      for (;;) {
+        const { rows, next, last }: Awaited<ReturnType<typeof piece>> = await ahead!;
+        // The next piece is parsed while this one's rows are written: one piece ahead at most.
+        ahead = last ? null : piece(next);
+        ahead?.catch(() => {});
         const n = rows?.names.length ?? 0;
         for (let i = 0; i < n; i++) {
           const rating = rows!.ratings[i]!;
@@ -421,7 +482,7 @@ export class CatalogRepository {
         }
         while (pending.length >= SAVE_BATCH_ROWS || (last && pending.length > 0)) {
           const batch = pending.splice(0, SAVE_BATCH_ROWS);
-          // SQLite writes while the next piece is read; a bounded queue keeps memory flat.
+          // A bounded queue keeps memory flat while SQLite catches up.
           while (inFlight.length >= MAX_BATCHES_IN_FLIGHT) await inFlight.shift();
           const write = this._saved.appendApiChannels(playlistId, kind, batch);
           // Awaited in order; this only keeps a failure from counting as unhandled meanwhile.
@@ -434,8 +495,9 @@ export class CatalogRepository {
       while (inFlight.length > 0) await inFlight.shift();
       return count;
     } catch (error) {
-      // Writes still under way must end before their rows are dropped.
-      await Promise.allSettled(inFlight);
+      // Writes still under way must end before their rows are dropped, and the piece being
+      // read before its reader is.
+      await Promise.allSettled([...inFlight, ...(ahead === null ? [] : [ahead])]);
       throw error;
     } finally {
       // The reader is dropped wherever it runs; an ended stream has already let it go.

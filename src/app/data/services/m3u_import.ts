@@ -65,7 +65,7 @@ const MAX_BATCHES_IN_FLIGHT = 4;
  */
 const ONLY_PLAYLIST_GUARD =
   "INSERT INTO search_backlog (playlist_id) SELECT 'shared' WHERE EXISTS (SELECT 1 FROM channels WHERE playlist_id <> ?)";
-const OTHER_PLAYLIST_ROWS = 'SELECT 1 AS hit FROM channels WHERE playlist_id <> ? LIMIT 1';
+export const OTHER_PLAYLIST_ROWS = 'SELECT 1 AS hit FROM channels WHERE playlist_id <> ? LIMIT 1';
 
 /**
  * How a bulk load keeps the indexes of `channels` current. The search index never follows the
@@ -73,7 +73,7 @@ const OTHER_PLAYLIST_ROWS = 'SELECT 1 AS hit FROM channels WHERE playlist_id <> 
  * for the playlist in the last batch. When no other playlist has rows, the other indexes go
  * too, and the last batch builds them once over the whole table.
  */
-function bulkLoadSteps(playlistId: number, alone: boolean) {
+export function bulkLoadSteps(playlistId: number, alone: boolean) {
   const id = [playlistId];
   const first: DbStatement[] = [{ sql: ENTER_SEARCH_BACKLOG, params: id }];
   const last: DbStatement[] = [];

@@ -1,17 +1,35 @@
 import { clock } from '../../../framework/clock';
-import type { SqlValue } from '../../../platform/contract/types';
+import type { DbStatement, SqlValue } from '../../../platform/contract/types';
 import type { Channel } from '../models/channel';
-import type { DbConnection } from '../providers/db_provider';
+import { CHANNEL_INDEXES, type DbConnection } from '../providers/db_provider';
 import type { CatalogueMemos } from './catalogue_memos';
+import { INDEX_PLAYLIST_FOR_SEARCH, LEAVE_SEARCH_BACKLOG } from './library_rows';
+import { bulkLoadSteps, OTHER_PLAYLIST_ROWS } from './m3u_import';
+
+/** A save of many rows under way; `alone` when it dropped the indexes of `channels`. */
+export interface BulkSave {
+  readonly playlistId: number;
+  readonly contentType: string;
+  readonly alone: boolean;
+}
 
 export const CATALOG_GENERATION = 4;
 export const CATALOG_MAX_AGE_MS = 86_400_000;
+
+const deleteRowsSql = (side: 'upTo' | 'above') =>
+  `DELETE FROM channels WHERE playlist_id = ? AND content_type = ? AND id ${side === 'upTo' ? '<=' : '>'} ?`;
 
 /**
  * The saved media-server catalogues: their rows, categories and freshness records. Every write
  * drops the memos of what it replaced.
  */
 export class SavedCatalogue {
+  /**
+   * Rows whose search entries one transaction builds: the library's reads go in between, so a
+   * section opened at the end of a save is not held up by the whole build.
+   */
+  static searchBuildRows = 25_000;
+
   constructor(
     private readonly _db: () => Promise<DbConnection>,
     private readonly _memos: CatalogueMemos,
@@ -136,6 +154,66 @@ export class SavedCatalogue {
     ]);
   }
 
+  /**
+   * Starts a save of many rows as the playlist import does: the search index stops following
+   * the playlist's rows until the end, and when no other playlist has rows the other indexes
+   * of `channels` go too. A crash before the end leaves the backlog entry and the missing
+   * indexes, which the next open of the library builds again.
+   */
+  async beginBulkSave(playlistId: number, contentType: string): Promise<BulkSave> {
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    const hasOtherRows = async () => (await db.get(OTHER_PLAYLIST_ROWS, [playlistId])) !== undefined;
+    let alone = !(await hasOtherRows());
+    try {
+      await db.transaction(bulkLoadSteps(playlistId, alone).first);
+    } catch (error) {
+      // Another playlist's rows arrived since the check: the indexes stay and follow them.
+      if (!alone || !(await hasOtherRows())) throw error;
+      alone = false;
+      await db.transaction(bulkLoadSteps(playlistId, false).first);
+    }
+    return { playlistId, contentType, alone };
+  }
+
+  /**
+   * Ends the rows of a bulk save: those on one side of `id` go (the old ones once the new are
+   * whole, the new ones when the save failed), and dropped indexes come back, in one transaction.
+   * The search entries follow with `indexBulkSave`.
+   */
+  async endBulkSave(save: BulkSave, drop: 'upTo' | 'above', id: number): Promise<void> {
+    const { playlistId, contentType } = save;
+    this._memos.invalidate(playlistId, contentType);
+    const db = await this._db();
+    await db.transaction([
+      { sql: deleteRowsSql(drop), params: [playlistId, contentType, id] },
+      ...(save.alone ? CHANNEL_INDEXES.map((sql) => ({ sql })) : []),
+    ]);
+    this._memos.invalidate(playlistId, contentType);
+  }
+
+  /**
+   * Builds the search entries of the playlist's rows in runs of ids and takes it out of the
+   * backlog with the last run, which has no upper end, so rows written meanwhile are covered.
+   * Until then its searches read the rows; a crash midway is mended when the library next opens.
+   */
+  async indexBulkSave(save: BulkSave): Promise<void> {
+    const { playlistId } = save;
+    const db = await this._db();
+    const span = await db.get<{ lo: number | null; hi: number | null }>(
+      'SELECT MIN(id) AS lo, MAX(id) AS hi FROM channels WHERE playlist_id = ?',
+      [playlistId],
+    );
+    let from = Number(span?.lo ?? 1) - 1;
+    const hi = Number(span?.hi ?? 0);
+    const step = SavedCatalogue.searchBuildRows;
+    for (; from + step < hi; from += step) {
+      await db.run(`${INDEX_PLAYLIST_FOR_SEARCH} AND id > ? AND id <= ?`, [playlistId, from, from + step]);
+    }
+    const rest: DbStatement = { sql: `${INDEX_PLAYLIST_FOR_SEARCH} AND id > ?`, params: [playlistId, from] };
+    await db.transaction([rest, { sql: LEAVE_SEARCH_BACKLOG, params: [playlistId] }]);
+  }
+
   /** Deletes the rows of one content type with ids up to `id`, or above it. */
   async deleteApiChannels(
     playlistId: number,
@@ -145,10 +223,7 @@ export class SavedCatalogue {
   ): Promise<void> {
     this._memos.invalidate(playlistId, contentType);
     const db = await this._db();
-    await db.run(
-      `DELETE FROM channels WHERE playlist_id = ? AND content_type = ? AND id ${side === 'upTo' ? '<=' : '>'} ?`,
-      [playlistId, contentType, id],
-    );
+    await db.run(deleteRowsSql(side), [playlistId, contentType, id]);
   }
 
   async invalidateApiCache(playlistId: number, contentType: string): Promise<void> {

@@ -214,7 +214,7 @@ describe('searches through the search index give what a walk over every row gave
     if (t === '') return [];
     const pattern = likeContains(t);
     const rows = await db.all(
-      "SELECT * FROM channels WHERE playlist_id = ? AND content_type = ? AND (name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?",
+      "SELECT * FROM channels NOT INDEXED WHERE playlist_id = ? AND content_type = ? AND (name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?",
       [pid, type, pattern, pattern, 300],
     );
     return rows.map((r) => Channel.fromMap(r));
@@ -262,6 +262,77 @@ describe('searches through the search index give what a walk over every row gave
     const found = await service.searchChannels(1, 'vod', 'same');
     expect(found).toHaveLength(300);
     expect(ids(found)).toEqual(ids(await oldLazy(1, 'vod', 'same')));
+  });
+
+  describe('around the 300-row cap, whether the candidates are few or many', () => {
+    // Matches of "amber fox" in playlist 1; ties on one name sit in groups whose order is the
+    // reverse of their ids. `crowd` rows elsewhere share the key, so the index counts them too.
+    async function fillCap(matches: number, crowd: number, crowdPlaylist: number): Promise<void> {
+      const rows: Row[] = [];
+      for (let i = 0; i < matches; i++) {
+        const tie = i % 5 === 0;
+        rows.push({
+          name: tie ? 'Amber Fox' : `Amber Fox ${String((i * 7919) % 100_000).padStart(5, '0')}`,
+          group: tie ? `G${String(999 - i).padStart(3, '0')}` : 'Films',
+          type: 'vod',
+        });
+        rows.push({ name: `Blue Owl ${i}`, type: 'vod' });
+      }
+      rows.push({ name: 'amber fox, live', type: 'live' });
+      for (let i = 0; i < crowd; i++) rows.push({ name: `AMBER FOX ${i}`, type: 'vod', pl: crowdPlaylist });
+      await insert(rows);
+    }
+
+    const walked = () => sqls.some((sql) => sql.includes('ORDER BY name, id LIMIT ?) ORDER BY name, id'));
+
+    it.each([
+      { matches: 299, crowd: 0, crowdPlaylist: 2, walk: false },
+      { matches: 300, crowd: 0, crowdPlaylist: 2, walk: false },
+      { matches: 301, crowd: 0, crowdPlaylist: 2, walk: false },
+      // Many candidates, few of them in the playlist searched: walked.
+      { matches: 299, crowd: 20_000, crowdPlaylist: 2, walk: true },
+      { matches: 301, crowd: 20_000, crowdPlaylist: 2, walk: true },
+      // Dense matches in the playlist itself, before and after the ones compared.
+      { matches: 300, crowd: 20_000, crowdPlaylist: 1, walk: true },
+    ])('$matches matches with $crowd more candidates in playlist $crowdPlaylist', async (c) => {
+      await fillCap(c.matches, c.crowd, c.crowdPlaylist);
+      sqls.length = 0;
+      const found = await service.searchChannels(1, 'vod', 'amber fox');
+      expect(walked()).toBe(c.walk);
+      const want = await oldLazy(1, 'vod', 'amber fox');
+      expect(found).toHaveLength(Math.min(300, c.matches + (c.crowdPlaylist === 1 ? c.crowd : 0)));
+      expect(ids(found)).toEqual(ids(want));
+      expect(found).toEqual(want);
+    });
+
+    it('walks for keys the index cannot answer, and answers a miss from the count alone', async () => {
+      await fillCap(301, 0, 2);
+      for (const text of ['am', 'x', 'ox\0']) {
+        sqls.length = 0;
+        expect(ids(await service.searchChannels(1, 'vod', text))).toEqual(ids(await oldLazy(1, 'vod', text)));
+        expect(walked()).toBe(true);
+      }
+      sqls.length = 0;
+      expect(await service.searchChannels(1, 'vod', 'zqxwv')).toEqual([]);
+      expect(sqls).toEqual([]);
+    });
+
+    it('walks the name index without reading rows, and sorts few candidates found by their ids', async () => {
+      const plan = async (sql: string, params: SqlValue[]) =>
+        (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params))
+          .map((r) => r.detail)
+          .join(' | ');
+      await fillCap(10, 0, 2);
+      sqls.length = 0;
+      await service.searchChannels(1, 'vod', 'am');
+      const walk = await plan(sqls.at(-1)!, [1, 'vod', '%am%', '%am%', 300]);
+      expect(walk).toContain('COVERING INDEX idx_channels_search_name');
+      sqls.length = 0;
+      await service.searchChannels(1, 'vod', 'amber');
+      const sorted = await plan(sqls.at(-1)!, ['"amb"', 1, 'vod', '%amber%', '%amber%', 300]);
+      expect(sorted).toContain('INTEGER PRIMARY KEY');
+      expect(sorted).not.toMatch(/USING (COVERING )?INDEX/);
+    });
   });
 
   it('stays in step with every write: replaced catalogues, new rows, removed playlists', async () => {

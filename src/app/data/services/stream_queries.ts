@@ -96,6 +96,8 @@ const SPACE_CHARS = 'char(32, 9, 10, 11, 12, 13, 160, 65279)';
 const PLAYABLE_TRIMMED = `(ltrim(url, ${SPACE_CHARS}) GLOB 'http://*' OR ltrim(url, ${SPACE_CHARS}) GLOB 'https://*')`;
 
 export const SEARCH_LIMIT = 300;
+// Up to this many candidates, reading and sorting them all beats walking the rows in name order.
+export const SORTED_CANDIDATES_MAX = 20_000;
 const YIELD_EVERY_ROWS = 2_000;
 
 /** Rows of a section search, in stored order, and where the next page starts (none: no more). */
@@ -145,8 +147,10 @@ export class StreamQueries {
   }
 
   /**
-   * The saved-catalogue search. From three characters on, the search index names the candidate
-   * rows and LIKE decides among them, so the answer is the one a walk over every row would give.
+   * The saved-catalogue search, in name order (ties in stored order), capped. From three
+   * characters on, the search index counts the candidate rows: a few are read and sorted; many
+   * mean dense matches, found sooner by walking the name index and stopping at the cap. LIKE
+   * decides in both, so the answer is the one a walk over every row would give.
    */
   async searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {
     const trimmed = text.trim();
@@ -154,13 +158,36 @@ export class StreamQueries {
     const pattern = likeContains(trimmed);
     const db = await this._db();
     const candidates = likeCandidatesQuery(trimmed);
-    const indexed = candidates !== null && (await this._searchIndexCovers(db, playlistId));
-    const rows = await db.all(
-      `SELECT * FROM channels WHERE ${indexed ? `${IN_SEARCH_INDEX} AND ` : ''}playlist_id = ? AND content_type = ? ` +
-        `AND ${LIKE_MATCH} ORDER BY name LIMIT ?`,
-      [...(indexed ? [candidates] : []), playlistId, contentType, pattern, pattern, SEARCH_LIMIT],
-    );
+    const counted =
+      candidates !== null && (await this._searchIndexCovers(db, playlistId))
+        ? await this._countCandidates(db, candidates)
+        : undefined;
+    if (counted === 0) return [];
+    const params = [playlistId, contentType, pattern, pattern, SEARCH_LIMIT];
+    const rows =
+      counted !== undefined && counted < SORTED_CANDIDATES_MAX
+        ? // The unary plus keeps SQLite from walking an index of the playlist to test each row
+          // against the candidates.
+          await db.all(
+            `SELECT * FROM channels WHERE ${IN_SEARCH_INDEX} AND +playlist_id = ? AND +content_type = ? ` +
+              `AND ${LIKE_MATCH} ORDER BY name, id LIMIT ?`,
+            [candidates, ...params],
+          )
+        : await db.all(
+            'SELECT * FROM channels WHERE id IN (SELECT id FROM channels WHERE playlist_id = ? AND content_type = ? ' +
+              `AND ${LIKE_MATCH} ORDER BY name, id LIMIT ?) ORDER BY name, id`,
+            params,
+          );
     return StreamQueries._parseChannelsYielding(rows);
+  }
+
+  /** The index's candidates for a query, counted up to the most worth sorting. */
+  private async _countCandidates(db: DbConnection, query: string): Promise<number> {
+    const row = await db.get<{ n: number }>(
+      'SELECT count(*) AS n FROM (SELECT rowid FROM channels_search WHERE channels_search MATCH ? LIMIT ?)',
+      [query, SORTED_CANDIDATES_MAX],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /**

@@ -568,13 +568,14 @@ describe('large M3U sections', () => {
   it('searches a paged section in the library with what the eager index finds, in order', async () => {
     const url = serveBig();
     const asked: Array<Promise<unknown>> = [];
-    /** The results once every library page the key asked for has arrived. */
+    /** The results once the list has asked for every library page of the key. */
     const found = async (c: CategoryController, text: string) => {
       c.updateSearchText(text);
       for (let seen = -1; seen !== asked.length; ) {
         seen = asked.length;
         await Promise.allSettled(asked);
         await new Promise((r) => setTimeout(r, 0));
+        c.moreSearchResults();
       }
       return c.searchResults.map((e) => e.category ?? e.channel!.url);
     };
@@ -598,6 +599,43 @@ describe('large M3U sections', () => {
     for (const [i, key] of keys.entries()) expect(await found(paged.c, key), key).toEqual(expected[i]);
     expect(library).toHaveBeenCalled();
     expect(expected[2]!.length).toBeGreaterThan(100);
+  });
+
+  it('reaches the last of more than 20,000 matches of a paged section, a page per ask', async () => {
+    const url = m3u.serve('/many-matches.m3u', { kind: 'generated', entries: 20_600, groups: ['News'] });
+    const { c, service, loaded } = await setup({
+      url,
+      query: { category: 'Live TV', playlist_id: '1' },
+      eagerRowLimit: 10,
+    });
+    await loaded();
+    const pages = vi.spyOn(service, 'searchSection');
+    c.openSearch();
+    c.updateSearchText('news');
+    await until(() => c.searchResults.length > 1);
+    // The group, then the first page; nothing more is read until the list asks.
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.searchResults.length, pages.mock.calls.length]).toEqual([1 + 500, 1]);
+    let asks = 0;
+    for (let shown = 0; shown !== c.searchResults.length; asks++) {
+      shown = c.searchResults.length;
+      c.moreSearchResults();
+      // A second ask while the page is on its way reads nothing more.
+      c.moreSearchResults();
+      await until(() => !pages.mock.results.some((r) => r.type === 'incomplete'));
+      await pages.mock.results.at(-1)!.value;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    const rows = c.searchResults.slice(1).map((e) => e.channel!);
+    expect(rows).toHaveLength(20_600);
+    expect(pages.mock.calls.length).toBe(asks);
+    const all = await service.getChannelsByCategory('Live TV', 1);
+    expect(rows.map((r) => r.id)).toEqual(all.map((r) => r.id));
+    // A new key starts again from its first page.
+    c.updateSearchText('channel 1');
+    await until(() => c.searchResults.length < 20_600);
+    expect(c.searchResults.length).toBe(500);
+    expect(c.searchResults.every((e) => e.channel!.name.toLowerCase().includes('channel 1'))).toBe(true);
   });
 
   it('drops a paged section search answered after the next key', async () => {

@@ -641,6 +641,11 @@ export class CategoryController extends Controller {
     this.focus.rememberContent(i);
   }
 
+  /** The results list nears its end: a search read in pages reads its next one. */
+  moreSearchResults(): void {
+    this._search.moreResults();
+  }
+
   activateFirstSearchResult(): void {
     const first = this.searchResults[0];
     if (first !== undefined) this.activateSearchResult(first);

@@ -16,8 +16,6 @@ const TAG = 'Category';
 const SEARCH_DEBOUNCE_MS = 250;
 /** Up to this many rows in memory, each read filters them at once; above it, a text index does. */
 export const EAGER_SEARCH_INLINE_ROWS = 20_000;
-/** Rows of a paged section's search fetched behind the first page, at most. */
-export const SECTION_SEARCH_MAX_ROWS = 20_000;
 
 /** The library's search of a section by the in-memory rule, a page at a time. */
 export interface SectionSearch {
@@ -53,9 +51,14 @@ export class CategorySearch {
   private _searchGeneration = 0;
   private readonly _debounce: TimerSlot;
   private readonly _results = computed(() => this._computeSearchResults());
-  /** Rows found by a search that answers later than the key (text index, library pages). */
-  private readonly _foundRows = signal<readonly Channel[]>([]);
+  /**
+   * Results of rows found by a search that answers later than the key (text index, library
+   * pages), made once per row so that a page appended never rebuilds those before it.
+   */
+  private readonly _foundRows = signal<readonly CategorySearchEntry[]>([]);
   private _textIndex: RowTextIndex | undefined;
+  /** Where the running paged section search goes on, while it has more. */
+  private _sectionMore: SectionSearchMore | undefined;
 
   constructor(
     store: DisposableStore,
@@ -99,6 +102,7 @@ export class CategorySearch {
     this._searchGeneration++;
     this._textController?.clear();
     this._textIndex = undefined;
+    this._sectionMore = undefined;
     this._foundRows.value = [];
   }
 
@@ -135,6 +139,7 @@ export class CategorySearch {
   private _resetSearchQuery(): void {
     this._debounce.cancel();
     this._searchGeneration++;
+    this._sectionMore = undefined;
     batch(() => {
       this._searchText.value = '';
       this._lazySearchResults.value = [];
@@ -180,44 +185,59 @@ export class CategorySearch {
     const stale = () => G !== this._searchGeneration;
     void index.search(key, yieldToEventLoop, stale).then((positions) => {
       if (positions === undefined || stale()) return;
-      this._foundRows.value = positions.map((i) => rows[i]!);
+      this._foundRows.value = positions.map((i) => CategorySearchEntry.channel(rows[i]!));
     });
   }
 
   /**
    * A section read in pages is searched in the library, by the same rule and in stored order:
-   * the first page answers the key, the pages behind it follow while the key stays.
+   * the first page answers the key, and each further page is read when the list showing the
+   * results nears their end (`moreResults`), so every match can be reached.
    */
   private _runSectionSearch(text: string): void {
-    const section = this._pagedSection()!;
     const G = ++this._searchGeneration;
+    this._sectionMore = undefined;
     if (text.trim() === '') {
       this._foundRows.value = [];
       return;
     }
-    const run = async () => {
-      try {
-        let rows: Channel[] = [];
-        let after: number | null = 0;
-        while (after !== null && rows.length < SECTION_SEARCH_MAX_ROWS) {
-          const page: SectionSearchPage = await this._sections.searchSection(
-            section.playlistId,
-            section.section,
-            text,
-            { afterId: after },
-          );
-          if (G !== this._searchGeneration) return;
-          rows = rows.length === 0 ? page.rows : [...rows, ...page.rows];
-          this._foundRows.value = rows;
-          after = page.nextAfterId;
-        }
-      } catch (error) {
-        if (G !== this._searchGeneration) return;
-        AppLog.w(TAG, `Search failed: ${error}`);
-        this._foundRows.value = [];
+    void this._readSectionPage({ generation: G, text, afterId: 0, reading: false });
+  }
+
+  /** The list of results nears its end: the next page of a paged section's search, once. */
+  moreResults(): void {
+    const more = this._sectionMore;
+    if (more === undefined || more.reading || more.generation !== this._searchGeneration) return;
+    void this._readSectionPage(more);
+  }
+
+  private async _readSectionPage(more: SectionSearchMore): Promise<void> {
+    const section = this._pagedSection();
+    if (section === undefined) return;
+    const first = more.afterId === 0;
+    more.reading = true;
+    try {
+      const page = await this._sections.searchSection(section.playlistId, section.section, more.text, {
+        afterId: more.afterId,
+      });
+      if (more.generation !== this._searchGeneration) return;
+      const entries = page.rows.map(CategorySearchEntry.channel);
+      this._foundRows.value = first ? entries : [...this._foundRows.peek(), ...entries];
+      if (page.nextAfterId === null) {
+        this._sectionMore = undefined;
+      } else {
+        more.afterId = page.nextAfterId;
+        this._sectionMore = more;
       }
-    };
-    void run();
+    } catch (error) {
+      if (more.generation !== this._searchGeneration) return;
+      AppLog.w(TAG, `Search failed: ${error}`);
+      // A later page that failed leaves the results shown, and the next move asks again.
+      if (first) this._foundRows.value = [];
+      else this._sectionMore = more;
+    } finally {
+      more.reading = false;
+    }
   }
 
   private _runLazySearch(text: string, immediate = false): void {
@@ -246,19 +266,29 @@ export class CategorySearch {
     else this._debounce.start(SEARCH_DEBOUNCE_MS, () => void run());
   }
 
-  private _computeSearchResults(): CategorySearchEntry[] {
+  private _computeSearchResults(): readonly CategorySearchEntry[] {
     const q = this.query;
     if (q === '') return [];
-    const out = this._loading.groups.value
+    const groups = this._loading.groups.value
       .filter((g) => g.toLowerCase().includes(q))
       .map(CategorySearchEntry.category);
-    const rows = this._loading.lazyMode
-      ? this._lazySearchResults.value
-      : this._loading.road.kind === 'm3uPages' ||
-          this._loading.channels.value.length > EAGER_SEARCH_INLINE_ROWS
-        ? this._foundRows.value
-        : this._loading.channels.value.filter((row) => matchesEager(row.name, row.groupTitle, q));
-    for (const row of rows) out.push(CategorySearchEntry.channel(row));
-    return out;
+    if (this._loading.lazyMode)
+      return [...groups, ...this._lazySearchResults.value.map(CategorySearchEntry.channel)];
+    if (
+      this._loading.road.kind === 'm3uPages' ||
+      this._loading.channels.value.length > EAGER_SEARCH_INLINE_ROWS
+    )
+      return groups.length === 0 ? this._foundRows.value : [...groups, ...this._foundRows.value];
+    for (const row of this._loading.channels.value)
+      if (matchesEager(row.name, row.groupTitle, q)) groups.push(CategorySearchEntry.channel(row));
+    return groups;
   }
+}
+
+/** The next page of a paged section's search: its generation, key and where it goes on. */
+interface SectionSearchMore {
+  readonly generation: number;
+  readonly text: string;
+  afterId: number;
+  reading: boolean;
 }

@@ -60,6 +60,7 @@ export interface CategoryModel {
   updateSearchText(text: string): void;
   activateSearchResult(entry: SearchEntry): void;
   activateFirstSearchResult(): void;
+  moreSearchResults(): void;
   setSortOrder(order: VodSortOrder): void;
   openMovieOrSeries(row: Channel): void;
   toggleFavorite(row: Channel): Promise<void>;

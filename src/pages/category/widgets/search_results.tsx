@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Channel } from '../../../app/data/models/channel';
 import { KaldeColors } from '../../../app/theme/app_theme';
 import { KaldeGradients } from '../../../app/theme/kalde_gradients';
@@ -42,24 +42,50 @@ export function SearchResults({ controller: c }: { controller: CategoryModel }) 
   // Results are walked by their own keys; one not built yet is scrolled to, as in the other lists.
   f.searchResultRegistry.onMissing = (i) => CategoryFocus.revealIndex(scroll, i, results.length);
   return (
-    <VirtualList
-      class="kalde-search-results"
-      count={results.length}
-      itemExtent={extent}
-      cacheExtent={6 * extent}
-      controller={scroll}
-      style={{ height: '100%', boxSizing: 'border-box', padding: `${px(12)} ${px(24)}` }}
-      renderItem={(i) => (
-        <RegisteredFocus
-          registry={f.searchResultRegistry}
-          index={i}
-          builder={(node) => (
-            <SearchRow controller={c} node={node} entry={results[i]!} index={i} count={results.length} />
-          )}
-        />
-      )}
-    />
+    <>
+      <ReadsAhead controller={c} scroll={scroll} extent={extent} count={results.length} />
+      <VirtualList
+        class="kalde-search-results"
+        count={results.length}
+        itemExtent={extent}
+        cacheExtent={6 * extent}
+        controller={scroll}
+        style={{ height: '100%', boxSizing: 'border-box', padding: `${px(12)} ${px(24)}` }}
+        renderItem={(i) => (
+          <RegisteredFocus
+            registry={f.searchResultRegistry}
+            index={i}
+            builder={(node) => (
+              <SearchRow controller={c} node={node} entry={results[i]!} index={i} count={results.length} />
+            )}
+          />
+        )}
+      />
+    </>
   );
+}
+
+// Results past the last one shown that are asked for before they are reached: one library page
+// is 500, so a held key rarely finds the end before the next page is there.
+const RESULTS_AHEAD = 150;
+
+/** Asks for more results whenever the end of the list comes within reach of the viewport. */
+function ReadsAhead(props: {
+  controller: CategoryModel;
+  scroll: ScrollController;
+  extent: number;
+  count: number;
+}) {
+  const { controller: c, scroll, extent, count } = props;
+  useEffect(() => {
+    const check = () => {
+      const shownEnd = Math.ceil((scroll.offset + scroll.viewportSize) / extent);
+      if (shownEnd + RESULTS_AHEAD >= count) c.moreSearchResults();
+    };
+    check();
+    return scroll.addListener(check);
+  }, [c, scroll, extent, count]);
+  return null;
 }
 
 function Centred(props: { class: string; text: string; color: number }) {
