@@ -409,8 +409,6 @@ export function mount(root: HTMLElement): void {
     reset() {
       labItems.value = [];
       focusItems.value = [];
-      // A row left by the last case would count its late pictures into the next one.
-      rowState.value = { entries: [], height: 0 };
       unavailable = {};
       selected = {};
       preloads = [];
