@@ -9,6 +9,7 @@ const operations: Record<string, (c: CategoryController, ...args: unknown[]) => 
   focusCategoryAt: (c, index) => c.focusCategoryAt(Number(index)),
   focusContentAt: (c, index) => c.focusContentAt(Number(index)),
   focusSidebarAt: (c, index) => c.focusSidebarAt(Number(index)),
+  focusSortBar: (c) => c.focusSortBar(),
   openSearch: (c) => c.openSearch(),
   selectGroup: (c, group) => c.selectGroup(String(group)),
 };
