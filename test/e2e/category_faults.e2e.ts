@@ -165,7 +165,7 @@ describe('a playlist whose list cannot be fetched', () => {
     // A port below 1024 that no test server can take: nothing listens there.
     ['refuses the connection', async () => 'http://127.0.0.1:9/list.m3u'],
   ];
-  it.each(failing)('shows the error view with Try Again when the address %s', async (_name, url) => {
+  it.each(failing)('shows the error view with Try Again when the address %s', async (name, url) => {
     const app = await appFor(await url());
     const page = app.page;
     await open(page, 'Live TV');
@@ -175,6 +175,9 @@ describe('a playlist whose list cannot be fetched', () => {
       'This playlist could not be loaded. Please try again.',
     );
     await expect.poll(() => focused(page)).toBe('retry');
+    // Back from the error view leaves the screen.
+    await page.keyboard.press(name === 'answers 500' ? 'Backspace' : 'Escape');
+    await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]', { timeout: 5_000 });
   });
 
   it('loads the list on Try Again once the address answers, and keeps "No categories found" for an empty list', async () => {

@@ -236,7 +236,9 @@ export function posterKey(
 
 /** The retry button keeps focus: only Up leaves it. */
 export function retryKey(c: CategoryModel, e: KeyInput): KeyResult {
-  if (e.phase !== 'down') return 'ignored';
+  // Back goes on to the route, as from anywhere on the page: an error view is never a trap.
+  if (e.phase !== 'down' || e.logical === 'escape' || e.logical === 'back' || e.logical === 'backspace')
+    return 'ignored';
   if (e.logical === 'select') void c.retryLoad();
   else if (e.logical === 'up') c.focusNav();
   return 'handled';
