@@ -92,7 +92,7 @@ export class ArtworkDiagnostics {
     return first;
   }
 
-  static _firstLine(text: string): string {
+  private static _firstLine(text: string): string {
     const line = (text.split(/\r?\n|\r/)[0] ?? '').trim();
     return line.length > FIRST_LINE_MAX ? `${line.slice(0, FIRST_LINE_MAX)}…` : line;
   }

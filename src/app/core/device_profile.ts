@@ -70,7 +70,7 @@ export class DeviceProfile {
     return !features.includes(TOUCHSCREEN);
   }
 
-  static _boundImageMemory(): void {
+  private static _boundImageMemory(): void {
     imageMemoryLimits.value = { maxBytes: TV_IMAGE_BYTES, maxEntries: TV_IMAGE_ENTRIES };
   }
 

@@ -39,7 +39,7 @@ export function extensionFor(contentType: string | null | undefined): string {
 }
 
 /** One finished download, as the cache asks about it. */
-export class _ArtworkResponse {
+class _ArtworkResponse {
   constructor(readonly response: HttpResponse) {}
 
   /** The body in the host's temp directory. */
@@ -107,7 +107,7 @@ export class ArtworkFileService {
     return this.client;
   }
 
-  static _newClient(): Promise<HttpClientId> {
+  private static _newClient(): Promise<HttpClientId> {
     return platform().http.createClient({ purpose: 'artwork' });
   }
 

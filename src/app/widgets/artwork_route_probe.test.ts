@@ -53,7 +53,11 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
 
   it('decides plain when the sized TMDB address answers an empty picture', async () => {
     host.rule({ size: 'w342', includes: 'p-empty' }, 'empty');
-    await ArtworkRouteProbe._probe('image.tmdb.org', 'https://image.tmdb.org/t/p/original/p-empty.jpg', 342);
+    await ArtworkRouteProbe.forTests.probe(
+      'image.tmdb.org',
+      'https://image.tmdb.org/t/p/original/p-empty.jpg',
+      342,
+    );
     expect(ArtworkRouteProbe.results.get('image.tmdb.org')).toBe('plain in 0ms (sized: empty)');
     expect(ArtworkRoutes.hostRouteOf('image.tmdb.org')).toBe('plain');
     expect(ArtworkRoutes.routeChanges.value).toBe(1);
@@ -72,7 +76,7 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
 
   it('stores sized explicitly when the first route works', async () => {
     ArtworkRoutes.safeMode = true;
-    await ArtworkRouteProbe._probe('cdn.art.test', 'https://cdn.art.test/logos/fine.png', null);
+    await ArtworkRouteProbe.forTests.probe('cdn.art.test', 'https://cdn.art.test/logos/fine.png', null);
     expect(ArtworkRouteProbe.results.get('cdn.art.test')).toMatch(/^sized in 0ms$/);
     expect(ArtworkRoutes.hostRouteOf('cdn.art.test')).toBe('sized');
     expect(ArtworkRoutes.routesFor('https://cdn.art.test/logos/other.png')).toEqual([
@@ -85,7 +89,11 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
 
   async function graceCase(waitMs: number): Promise<string | undefined> {
     const gate = host.hold({ includes: `grace-${waitMs}` });
-    const probe = ArtworkRouteProbe._probe('cdn.art.test', `https://cdn.art.test/p/grace-${waitMs}.jpg`, 185);
+    const probe = ArtworkRouteProbe.forTests.probe(
+      'cdn.art.test',
+      `https://cdn.art.test/p/grace-${waitMs}.jpg`,
+      185,
+    );
     await gate.arrived();
     // The proxy answered and the grace timer runs while the sized check is held.
     await vi.waitFor(() => expect(fake.pendingTimers()).toBe(1), { timeout: 10_000 });
@@ -108,7 +116,7 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
 
   it('records every reason when no route works and keeps the host route', async () => {
     proxy.rule('missing-all', 'notFound');
-    await ArtworkRouteProbe._probe('cdn.art.test', 'http://cdn.art.test/x/missing-all.jpg', 92);
+    await ArtworkRouteProbe.forTests.probe('cdn.art.test', 'http://cdn.art.test/x/missing-all.jpg', 92);
     expect(ArtworkRouteProbe.results.get('cdn.art.test')).toBe(
       'no route worked (sized: HTTP 404; proxy: HTTP 404)',
     );
@@ -117,13 +125,13 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
   });
 
   it('describes failed host look-ups and server errors', async () => {
-    await ArtworkRouteProbe._probe('nowhere.art.test', 'https://nowhere.art.test/a.jpg', 92);
+    await ArtworkRouteProbe.forTests.probe('nowhere.art.test', 'https://nowhere.art.test/a.jpg', 92);
     expect(ArtworkRouteProbe.results.get('nowhere.art.test')).toBe(
       'proxy in 0ms (sized: DNS: host not found)',
     );
     host.rule({ includes: 'server-fault' }, 'serverError');
     proxy.rule('server-fault', 'serverError');
-    await ArtworkRouteProbe._probe('cdn.art.test', 'https://cdn.art.test/server-fault.jpg', 92);
+    await ArtworkRouteProbe.forTests.probe('cdn.art.test', 'https://cdn.art.test/server-fault.jpg', 92);
     expect(ArtworkRouteProbe.results.get('cdn.art.test')).toBe(
       'no route worked (sized: HTTP 500; proxy: HTTP 502)',
     );
@@ -135,7 +143,7 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
     });
     try {
       setPlatform(untrusting.platform);
-      await ArtworkRouteProbe._probe('cdn.art.test', 'https://cdn.art.test/p/tls.jpg', 92);
+      await ArtworkRouteProbe.forTests.probe('cdn.art.test', 'https://cdn.art.test/p/tls.jpg', 92);
       expect(ArtworkRouteProbe.results.get('cdn.art.test')).toMatch(
         /^no route worked \(sized: TLS: .+; proxy: TLS: .+\)$/,
       );
@@ -146,7 +154,7 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
 
   it('skips the proxy for addresses that carry credentials', async () => {
     const before = proxy.requests.length;
-    await ArtworkRouteProbe._probe('cdn.art.test', 'https://cdn.art.test/p/a.jpg?api_key=secret', 92);
+    await ArtworkRouteProbe.forTests.probe('cdn.art.test', 'https://cdn.art.test/p/a.jpg?api_key=secret', 92);
     expect(ArtworkRouteProbe.results.get('cdn.art.test')).toBe('sized in 0ms');
     expect(proxy.requests.length).toBe(before);
   });
@@ -161,10 +169,10 @@ describe.skipIf(!hasOpenssl())('ArtworkRouteProbe', () => {
       timeout: 10_000,
     });
     expect(count()).toBe(1);
-    expect([...ArtworkRouteProbe._probed]).toEqual(['cdn.art.test']);
+    expect([...ArtworkRouteProbe.forTests.probed]).toEqual(['cdn.art.test']);
 
     ArtworkRouteProbe.enabled = false;
     ArtworkRouteProbe.maybeProbe('https://image.tmdb.org/t/p/w92/once/4.jpg', 92);
-    expect(ArtworkRouteProbe._probed.has('image.tmdb.org')).toBe(false);
+    expect(ArtworkRouteProbe.forTests.probed.has('image.tmdb.org')).toBe(false);
   });
 });

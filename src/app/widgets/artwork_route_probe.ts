@@ -45,10 +45,14 @@ export class ArtworkRouteProbe {
     ArtworkRouteProbe.instance.enabled = on;
   }
 
-  /** The hosts probed (or being probed) in this process. */
-  static get _probed(): ReadonlySet<string> {
-    return ArtworkRouteProbe.instance.probed;
-  }
+  /** What tests drive and read: one probe run to its decision, and the hosts probed so far. */
+  static readonly forTests = {
+    probe: (host: string, url: string, width: number | null): Promise<void> =>
+      ArtworkRouteProbe.instance.probe(host, url, width),
+    get probed(): ReadonlySet<string> {
+      return ArtworkRouteProbe.instance.probed;
+    },
+  };
 
   static get results(): Map<string, string> {
     return ArtworkRouteProbe.instance.results;
@@ -64,11 +68,6 @@ export class ArtworkRouteProbe {
 
   static maybeProbe(url: string, width?: number | null): void {
     ArtworkRouteProbe.instance.maybeProbe(url, width);
-  }
-
-  /** Resolves when the probe has decided (checks still running may go on). */
-  static _probe(host: string, url: string, width: number | null): Promise<void> {
-    return ArtworkRouteProbe.instance.probe(host, url, width);
   }
 
   /** Called by each artwork view on its first build; starts at most one probe per host. */

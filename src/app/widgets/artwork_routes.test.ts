@@ -54,12 +54,12 @@ describe('ArtworkRoutes.setHostRoute', () => {
   });
 });
 
-describe('ArtworkRoutes._learn', () => {
+describe('ArtworkRoutes.learn', () => {
   it('switches on safe mode after three plain rescues of any hosts, without a route change', () => {
-    ArtworkRoutes._learn('https://a.tv/1.png', 'plain');
-    ArtworkRoutes._learn('https://b.tv/1.png', 'plain');
+    ArtworkRoutes.learn('https://a.tv/1.png', 'plain');
+    ArtworkRoutes.learn('https://b.tv/1.png', 'plain');
     expect(ArtworkRoutes.safeMode).toBe(false);
-    ArtworkRoutes._learn('https://c.tv/1.png', 'plain');
+    ArtworkRoutes.learn('https://c.tv/1.png', 'plain');
     expect(ArtworkRoutes.safeMode).toBe(true);
     expect(ArtworkRoutes.routeChanges.value).toBe(0);
     expect(lines).toContain('[KaldePerf][Artwork] sized loading failed 3 times; artwork now starts plain');
@@ -67,18 +67,18 @@ describe('ArtworkRoutes._learn', () => {
   });
 
   it('sets, saves and announces a host route on its third rescue', async () => {
-    ArtworkRoutes._learn('https://cdn.tv/1.png', 'proxy');
-    ArtworkRoutes._learn('https://cdn.tv/2.png', 'proxy');
+    ArtworkRoutes.learn('https://cdn.tv/1.png', 'proxy');
+    ArtworkRoutes.learn('https://cdn.tv/2.png', 'proxy');
     expect(ArtworkRoutes.hostRouteOf('cdn.tv')).toBeNull();
     expect(ArtworkRoutes.routeChanges.value).toBe(0);
-    ArtworkRoutes._learn('https://cdn.tv/3.png', 'proxy');
+    ArtworkRoutes.learn('https://cdn.tv/3.png', 'proxy');
     expect(ArtworkRoutes.hostRouteOf('cdn.tv')).toBe('proxy');
     expect(ArtworkRoutes.routeChanges.value).toBe(1);
     expect(lines).toContain('[KaldePerf][Artwork] cdn.tv now starts on the proxy route (rescues)');
     await prefs.flush();
     expect(saved()).toEqual({ 'cdn.tv': 'proxy' });
     // Rescues on the host's own route teach nothing more.
-    ArtworkRoutes._learn('https://cdn.tv/4.png', 'proxy');
+    ArtworkRoutes.learn('https://cdn.tv/4.png', 'proxy');
     expect(ArtworkRoutes.routeChanges.value).toBe(1);
   });
 });

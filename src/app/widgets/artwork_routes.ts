@@ -98,7 +98,7 @@ export class ArtworkRoutes {
   }
 
   /** A view showed its picture on `route` after every earlier route of it failed. */
-  static _learn(url: string, route: ArtworkRoute): void {
+  static learn(url: string, route: ArtworkRoute): void {
     ArtworkRoutes.instance.learn(url, route);
   }
 

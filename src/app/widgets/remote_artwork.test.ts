@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetAppServices } from '../../../test/support/app_services';
 import { ArtworkRoutes } from './artwork_routes';
-import { _InlineImages, RemoteArtwork } from './remote_artwork';
+import { inlineImagesForTests, RemoteArtwork } from './remote_artwork';
 
 afterEach(() => {
   resetAppServices();
-  _InlineImages._cache.clear();
+  inlineImagesForTests.clear();
 });
 
 describe('RemoteArtwork', () => {
@@ -57,12 +57,12 @@ describe('RemoteArtwork', () => {
 
   it('keeps at most 64 inline pictures, dropping the least recently used', () => {
     const inline = (i: number) => `data:image/svg+xml,${encodeURIComponent(`<svg id="${i}"/>`)}`;
-    for (let i = 0; i < 64; i++) expect(_InlineImages.bytesFor(inline(i))).not.toBeNull();
-    _InlineImages.bytesFor(inline(0));
-    _InlineImages.bytesFor(inline(64));
-    expect(_InlineImages._cache.size).toBe(64);
-    expect(_InlineImages._cache.has(inline(1))).toBe(false);
-    expect(_InlineImages._cache.has(inline(0))).toBe(true);
+    for (let i = 0; i < 64; i++) expect(inlineImagesForTests.bytesFor(inline(i))).not.toBeNull();
+    inlineImagesForTests.bytesFor(inline(0));
+    inlineImagesForTests.bytesFor(inline(64));
+    expect(inlineImagesForTests.cached.size).toBe(64);
+    expect(inlineImagesForTests.cached.has(inline(1))).toBe(false);
+    expect(inlineImagesForTests.cached.has(inline(0))).toBe(true);
     expect(RemoteArtwork.providerFor(inline(5), 50)?.route).toBe('sized');
   });
 });

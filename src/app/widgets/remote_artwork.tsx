@@ -1,8 +1,8 @@
 import { effect } from '@preact/signals';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { clock, type TimerId } from '../../framework/clock';
 import { afterNextFrame } from '../../framework/frame';
+import { TimerSlot } from '../../framework/timer_slot';
 import { argb, colors, decodedImages, type ImageSource } from '../../toolkit';
 import { AppLog } from '../core/app_log';
 import { ArtworkDiagnostics, type ArtworkRoute } from '../core/artwork_diagnostics';
@@ -68,10 +68,19 @@ interface InlineImage {
 }
 
 /** Decoded inline pictures, most recently used last, at most 64. */
-export class _InlineImages {
+class _InlineImages {
   private constructor() {}
 
-  static readonly _cache = new Map<string, InlineImage>();
+  private static readonly _cache = new Map<string, InlineImage>();
+
+  /** The decoded entries, oldest first, for tests that check the bound. */
+  static get cachedForTests(): ReadonlyMap<string, InlineImage> {
+    return _InlineImages._cache;
+  }
+
+  static clearForTests(): void {
+    _InlineImages._cache.clear();
+  }
 
   static entryFor(url: string): InlineImage | null {
     const cache = _InlineImages._cache;
@@ -99,7 +108,7 @@ export class _InlineImages {
 }
 
 /** The default placeholder: a still diagonal gradient of the highest surface colour. */
-export function _ArtworkShimmer() {
+function _ArtworkShimmer() {
   const surface = argb(colors.panelFill);
   const faded = argb((colors.panelFill & 0x00ffffff) | (Math.round(0.55 * 255) << 24));
   return (
@@ -132,7 +141,7 @@ class ArtworkViewState {
   done = false;
   gaveUp = false;
   unavailableReported = false;
-  stallTimer: TimerId | null = null;
+  readonly stall = new TimerSlot();
   probeRequested = false;
   mounted = true;
   /** Bumped on every start, so each attempt is a fresh image element. */
@@ -152,19 +161,15 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  const cancelStall = () => {
-    if (state.stallTimer !== null) clock().clearTimeout(state.stallTimer);
-    state.stallTimer = null;
-  };
+  const cancelStall = () => state.stall.cancel();
   const armStall = () => {
     cancelStall();
     const generation = state.generation;
     const index = state.routeIndex;
-    state.stallTimer = clock().setTimeout(() => {
-      state.stallTimer = null;
+    state.stall.start(STALL_MS, () => {
       if (state.mounted && !state.done && state.generation === generation && state.routeIndex === index)
         advance('no picture after 8s', false);
-    }, STALL_MS);
+    });
   };
   const start = (url: string) => {
     state.url = url;
@@ -211,7 +216,7 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
     cancelStall();
     const route = state.route ?? 'sized';
     ArtworkDiagnostics.shown(route);
-    if (state.routeIndex > 0 && state.errorsOnly) ArtworkRoutes._learn(state.url, route);
+    if (state.routeIndex > 0 && state.errorsOnly) ArtworkRoutes.learn(state.url, route);
     return true;
   };
   const shown = (generation: number, index: number) => {
@@ -484,3 +489,12 @@ function ArtworkImage(props: ArtworkImageProps) {
     </>
   );
 }
+
+/** The inline-picture cache, reached by tests without its internals. */
+export const inlineImagesForTests = {
+  bytesFor: (url: string) => _InlineImages.bytesFor(url),
+  get cached(): ReadonlyMap<string, unknown> {
+    return _InlineImages.cachedForTests;
+  },
+  clear: () => _InlineImages.clearForTests(),
+};

@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { CREATE_SEARCH_INDEX } from './library_rows';
 import {
-  _isUnfoldedForTests,
   eagerCandidatesQuery,
   eagerSearchKey,
+  isUnfoldedForTests,
   likeCandidatesQuery,
 } from './search_match';
 
@@ -37,7 +37,7 @@ describe('the search index fold against the page lower-casing', () => {
       const lower = ch.toLowerCase();
       // The dotted capital I is written out before indexing, as the page lower-cases it.
       if (ch === 'İ' || folded(lower) === folded(ch)) continue;
-      for (const l of lower) if (!_isUnfoldedForTests(l.codePointAt(0)!)) missed.push(`${ch} -> ${l}`);
+      for (const l of lower) if (!isUnfoldedForTests(l.codePointAt(0)!)) missed.push(`${ch} -> ${l}`);
     }
     expect(missed).toEqual([]);
   });

@@ -87,4 +87,4 @@ export function eagerCandidatesQuery(key: string): string | null {
 }
 
 /** Whether a key leaves the index out: exported for the test that checks the table above. */
-export const _isUnfoldedForTests = isUnfolded;
+export const isUnfoldedForTests = isUnfolded;

@@ -137,7 +137,7 @@ export class StreamQueries {
   }
 
   /** Rows to records, yielding to the event loop after every 2,000th row. */
-  static async _parseChannelsYielding(rows: SqlRow[]): Promise<Channel[]> {
+  private static async _parseChannelsYielding(rows: SqlRow[]): Promise<Channel[]> {
     const out = new Array<Channel>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       out[i] = Channel.fromMap(rows[i]!);
