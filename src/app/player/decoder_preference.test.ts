@@ -1,17 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppServices } from '../../../test/support/app_services';
+import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { registry } from '../../framework/registry';
 import { Preferences } from '../../platform/preferences';
-import { AppLog } from '../core/app_log';
 import { PreferencesKey } from '../core/app_preferences';
 import { DeviceProfile } from '../core/device_profile';
 import { COMPATIBILITY_MODE_PREF, DecoderPreference, STREAM_FLOORS_PREF } from './decoder_preference';
 
 let t: TestPlatform;
 let prefs: Preferences;
-let lines: string[];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 beforeAll(async () => {
   t = await createTestPlatform();
@@ -29,12 +28,9 @@ async function usePrefs(values: Record<string, unknown>): Promise<void> {
 beforeEach(async () => {
   resetAppServices();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
-  lines = [];
-  AppLog.sink = (line) => lines.push(line);
   await usePrefs({});
 });
 afterEach(() => {
-  AppLog.sink = sink;
   resetAppServices();
 });
 

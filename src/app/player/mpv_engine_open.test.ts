@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../framework/clock';
 import { initialPlayerState, type MpvPlayer, type MpvPlayerState } from '../../platform/mpv_player';
-import { AppLog } from '../core/app_log';
 import { delay } from '../utils/time_limit';
 import { type KaldeDecoderMode, type KaldePlayerFailure, KaldeStreamSource } from './kalde_player_engine';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
 let clock: FakeClock;
-let logs: string[];
+const logs = captureLog();
 const engines: MpvPlayerEngine[] = [];
 
 beforeEach(() => {
   clock = new FakeClock();
   setClock(clock);
-  logs = [];
-  AppLog.sink = (line) => logs.push(line);
 });
 afterEach(async () => {
   await Promise.all(engines.splice(0).map((e) => e.dispose()));

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../test/support/log_capture';
 import { FakeClock, setClock } from '../../framework/clock';
 import type { MpvPlayer, MpvPlayerState } from '../../platform/mpv_player';
-import { AppLog } from '../core/app_log';
 import { Completer } from '../utils/time_limit';
 import type { KaldeDecoderMode, KaldePlayerFailure } from './kalde_player_engine';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
 let clock: FakeClock;
-let logs: string[];
+const logs = captureLog();
 
 beforeEach(() => {
   clock = new FakeClock();
   setClock(clock);
-  logs = [];
-  AppLog.sink = (line) => logs.push(line);
 });
 afterEach(() => setClock(null));
 

@@ -5,29 +5,27 @@ import {
   startRtspListener,
   startStreamServer,
 } from '../../../test/fixtures/stream_server';
+import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { until } from '../../../test/support/until';
 import { scaledClock, setClock } from '../../framework/clock';
 import { setPlatform } from '../../platform/platform';
-import { AppLog } from '../core/app_log';
 import { type KaldePlaybackState, KaldePlayerFailure, KaldeStreamSource } from './kalde_player_engine';
 import { MpvPlayerEngine } from './mpv_player_engine';
 
 let tp: TestPlatform;
 let server: StreamServer;
-const logs: string[] = [];
+const logs = captureLog();
 const engines: MpvPlayerEngine[] = [];
 
 beforeAll(async () => {
   [tp, server] = await Promise.all([createTestPlatform(), startStreamServer()]);
   setPlatform(tp.platform);
   MpvPlayerEngine.resetNatives();
-  AppLog.sink = (line) => logs.push(line);
 }, 120_000);
 
 afterEach(async () => {
   await Promise.all(engines.splice(0).map((e) => e.dispose()));
-  logs.length = 0;
 });
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppServices } from '../../../test/support/app_services';
+import { captureLog } from '../../../test/support/log_capture';
 import { ScriptedEngine } from '../../../test/support/scripted_engine';
 import { FakeClock, setClock } from '../../framework/clock';
-import { AppLog } from '../core/app_log';
 import { DecoderPreference } from './decoder_preference';
 import { KaldeStreamSource } from './kalde_player_engine';
 import { PlayerPreloader } from './player_preloader';
@@ -11,8 +11,7 @@ const URL_A = 'http://h.test/movie/1.mp4';
 const URL_B = 'http://h.test/movie/2.mp4';
 let clock: FakeClock;
 let engines: ScriptedEngine[];
-let lines: string[];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 const source = (url: string, startAt?: number) => KaldeStreamSource.create(url, false, { startAt });
 
@@ -32,8 +31,6 @@ beforeEach(() => {
   clock = new FakeClock();
   setClock(clock);
   engines = [];
-  lines = [];
-  AppLog.sink = (line) => lines.push(line);
   resetAppServices();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: false, audioOutput: false });
   DecoderPreference.instance.loaded = true;
@@ -45,7 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetAppServices();
-  AppLog.sink = sink;
   setClock(null);
 });
 

@@ -1,19 +1,18 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../../../test/fixtures/stream_server';
+import { captureLog } from '../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test_platform';
 import { setPlatform } from '../../platform/platform';
-import { AppLog } from '../core/app_log';
 import { StreamProbe } from './stream_probe';
 
 let tp: TestPlatform;
 let server: StreamServer;
-const logs: string[] = [];
+const logs = captureLog();
 
 beforeAll(async () => {
   [tp, server] = await Promise.all([createTestPlatform(), startStreamServer()]);
   setPlatform(tp.platform);
-  AppLog.sink = (line) => logs.push(line);
 }, 120_000);
 
 afterAll(async () => {

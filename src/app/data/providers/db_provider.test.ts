@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetDatabase } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
-import { AppLog } from '../../core/app_log';
+import { captureLog } from '../../../../test/support/log_capture';
 import { DB_VERSION, DbProvider } from './db_provider';
 
 const ALL_INDEXES = [
@@ -47,16 +47,12 @@ const CHANNEL_COLUMNS = [
 ];
 
 let t: HostLibraryTestDb;
-const logged: string[] = [];
-const originalSink = AppLog.sink;
+const logged = captureLog();
 
 beforeEach(async () => {
   t = await createHostLibraryTestDb();
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
 });
 afterEach(async () => {
-  AppLog.sink = originalSink;
   await t.cleanup();
 });
 

@@ -3,12 +3,12 @@ import { type MediaFault, type MediaServer, startMediaServer } from '../../../..
 import type { Json } from '../../../../test/fixtures/media_server_catalog';
 import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { captureLog } from '../../../../test/support/log_capture';
 import { CRASHING_JOB_WORKER, nodeJobWorkerFactory } from '../../../../test/support/worker_job_node';
 import { FakeClock, setClock } from '../../../framework/clock';
 import { PlatformError } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
 import { appJobs } from '../../core/app_job_service';
-import { AppLog } from '../../core/app_log';
 import { DbProvider } from '../providers/db_provider';
 import { PlaybackStateService } from '../services/playback_state_service';
 import { BodyDecodeError, PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
@@ -24,8 +24,7 @@ let server: MediaServer;
 let t: HostLibraryTestDb;
 let clock: FakeClock;
 let service: PlaylistService;
-const lines: string[] = [];
-const sink = AppLog.sink;
+const lines = captureLog();
 let account = 0;
 
 beforeAll(async () => {
@@ -38,8 +37,6 @@ beforeEach(async () => {
   t = await createHostLibraryTestDb();
   clock = new FakeClock({ wallTime: Date.UTC(2026, 5, 1) });
   setClock(clock);
-  lines.length = 0;
-  AppLog.sink = (l) => lines.push(l);
   resetAppServices();
   appJobs.setWorkerFactory(null);
   await DbProvider.db.database;
@@ -48,7 +45,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   server.release();
-  AppLog.sink = sink;
   setClock(null);
   appJobs.setWorkerFactory(undefined);
   await t.cleanup();

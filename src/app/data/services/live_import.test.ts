@@ -2,8 +2,8 @@ import { signal } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaFault, type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { captureLog } from '../../../../test/support/log_capture';
 import { platform } from '../../../platform/platform';
-import { AppLog } from '../../core/app_log';
 import { DbProvider } from '../providers/db_provider';
 import { CatalogueMemos } from './catalogue_memos';
 import { LiveImport } from './live_import';
@@ -12,8 +12,7 @@ const FILMS = 12_000;
 let server: MediaServer;
 let t: HostLibraryTestDb;
 let account = 0;
-const sink = AppLog.sink;
-const lines: string[] = [];
+const lines = captureLog();
 const defaults = { from: LiveImport.readInPartsFrom, block: LiveImport.readBlockBytes };
 
 beforeAll(async () => {
@@ -28,14 +27,11 @@ beforeEach(async () => {
   t.raw().prepare("INSERT INTO playlists (id, name, url) VALUES (1, 'P', 'http://p')").run();
   const old = t.raw().prepare("INSERT INTO channels (playlist_id, name, url) VALUES (1, ?, 'http://old/1')");
   for (const name of ['old a', 'old b']) old.run(name);
-  AppLog.sink = (l) => lines.push(l);
-  lines.length = 0;
   // About 5 MB read in 128 kB blocks: rows fall across block ends.
   LiveImport.readInPartsFrom = 512 * 1024;
   LiveImport.readBlockBytes = 128 * 1024;
 });
 afterEach(async () => {
-  AppLog.sink = sink;
   LiveImport.readInPartsFrom = defaults.from;
   LiveImport.readBlockBytes = defaults.block;
   await t.cleanup();

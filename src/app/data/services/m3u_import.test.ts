@@ -3,11 +3,11 @@ import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type M3uAnswer, type M3uHost, startM3uHost } from '../../../../test/fixtures/m3u_host';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
+import { captureLog } from '../../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { FakeClock, setClock } from '../../../framework/clock';
 import type { DbBatch, DbStatement } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import { AppLog } from '../../core/app_log';
 import { type DbConnection, DbProvider, DROP_CHANNEL_INDEXES } from '../providers/db_provider';
 import { ENTER_SEARCH_BACKLOG } from './library_rows';
 import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
@@ -34,17 +34,14 @@ let clock: RecordingClock;
 let transactions: Array<Array<DbStatement | DbBatch>>;
 let statuses: Array<string | undefined>;
 let stopStatuses: () => void;
-const lines: string[] = [];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 beforeAll(async () => {
   host = await startM3uHost({ lifetimeMs: 180_000 });
   media = await startMediaServer({ lifetimeMs: 180_000 });
-  AppLog.sink = (l) => lines.push(l);
 });
 
 afterAll(async () => {
-  AppLog.sink = sink;
   await host.close();
   await media.close();
 });
@@ -73,7 +70,6 @@ beforeEach(async () => {
   stopStatuses = effect(() => {
     statuses.push(service.syncStatus.value);
   });
-  lines.length = 0;
 });
 
 afterEach(async () => {

@@ -1,30 +1,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MediaServer, startMediaServer } from '../../../../test/fixtures/media_server';
 import { SMALL } from '../../../../test/fixtures/media_server_catalog';
+import { captureLog } from '../../../../test/support/log_capture';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test_platform';
 import { nodeJobWorkerFactory } from '../../../../test/support/worker_job_node';
 import { jobRunner, setJobWorkerFactory } from '../../../framework/worker_job';
 import { PlatformError } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import { AppLog } from '../../core/app_log';
 import { PlayerApiService as Api, BodyDecodeError, charsetOf } from './player_api_service';
 
 let server: MediaServer;
 let tp: TestPlatform;
 let base: string;
-const lines: string[] = [];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 beforeAll(async () => {
   server = await startMediaServer({ lifetimeMs: 120_000 });
   base = server.url;
   tp = await createTestPlatform();
   setPlatform(tp.platform);
-  AppLog.sink = (l) => lines.push(l);
 });
 
 afterAll(async () => {
-  AppLog.sink = sink;
   setPlatform(null);
   await tp.close();
   await server.close();
@@ -39,9 +36,7 @@ function user(faults?: Parameters<MediaServer['addAccount']>[0]['faults']) {
   return { u: name, p: 'pw', mine };
 }
 
-beforeEach(() => {
-  lines.length = 0;
-});
+beforeEach(() => {});
 
 afterEach(() => {
   Api.answerTimeout = 30_000;

@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
-import { AppLog } from '../../core/app_log';
+import { captureLog } from '../../../../test/support/log_capture';
 import { PlaybackStateService } from './playback_state_service';
 import { PlaylistService } from './playlist_service';
 
 let t: HostLibraryTestDb;
-const logged: string[] = [];
-const originalSink = AppLog.sink;
+const logged = captureLog();
 
 beforeEach(async () => {
   t = await createHostLibraryTestDb();
-  logged.length = 0;
-  AppLog.sink = (line) => logged.push(line);
 });
 afterEach(async () => {
-  AppLog.sink = originalSink;
   await t.cleanup();
 });
 

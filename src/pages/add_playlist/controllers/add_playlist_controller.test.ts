@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
-import { AppLog } from '../../../app/core/app_log';
+import { captureLog } from '../../../../test/support/log_capture';
 import { DbProvider } from '../../../app/data/providers/db_provider';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
@@ -18,8 +18,7 @@ const ROUTES = ['/landing', '/dashboard', '/playlists', '/add-playlist'].map((na
 let lib: HostLibraryTestDb;
 let service: PlaylistService;
 let nav: Navigator;
-let lines: string[];
-const sink = AppLog.sink;
+const lines = captureLog();
 
 beforeEach(async () => {
   lib = await createHostLibraryTestDb();
@@ -29,11 +28,8 @@ beforeEach(async () => {
   void nav.push('/dashboard');
   void nav.push('/playlists');
   void nav.push('/add-playlist');
-  lines = [];
-  AppLog.sink = (l) => lines.push(l);
 });
 afterEach(async () => {
-  AppLog.sink = sink;
   snackbars.clear();
   await lib.cleanup();
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppServices } from '../../../../test/support/app_services';
+import { captureLog } from '../../../../test/support/log_capture';
 import { ScriptedEngine } from '../../../../test/support/scripted_engine';
-import { AppLog } from '../../../app/core/app_log';
 import { DeviceProfile } from '../../../app/core/device_profile';
 import { Channel } from '../../../app/data/models/channel';
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
@@ -30,10 +30,9 @@ let clock: FakeClock;
 let engines: ScriptedEngine[];
 let probeAnswers: Array<KaldePlayerErrorKind | undefined>;
 let probed: number;
-let lines: string[];
+const lines = captureLog();
 let progress: RecordingProgress;
 let playback: PlaybackStateService;
-const sink = AppLog.sink;
 const controllers: PlayerController[] = [];
 
 /** Runs every pending microtask and promise chain (the fake clock does not touch setImmediate). */
@@ -98,8 +97,6 @@ beforeEach(() => {
   engines = [];
   probeAnswers = [];
   probed = 0;
-  lines = [];
-  AppLog.sink = (line) => lines.push(line);
   resetAppServices();
   DecoderPreference.capabilities = async () => ({ hardwareDecoding: true, audioOutput: false });
   DecoderPreference.instance.loaded = true;
@@ -112,7 +109,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
   resetAppServices();
-  AppLog.sink = sink;
   setClock(null);
 });
 

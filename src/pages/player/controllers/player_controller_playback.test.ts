@@ -5,9 +5,9 @@ import { type MediaServer, startMediaServer } from '../../../../test/fixtures/me
 import { type StreamServer, startStreamServer } from '../../../../test/fixtures/stream_server';
 import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { captureLog } from '../../../../test/support/log_capture';
 import { HOME_ROUTE, routeHarness } from '../../../../test/support/route_harness';
 import { until } from '../../../../test/support/until';
-import { AppLog } from '../../../app/core/app_log';
 import { PreferencesKey } from '../../../app/core/app_preferences';
 import { Channel } from '../../../app/data/models/channel';
 import { FavoritesStore } from '../../../app/data/services/favorites_store';
@@ -36,8 +36,7 @@ let server: StreamServer;
 let media: MediaServer;
 let progress: WatchProgressService;
 let playback: PlaybackStateService;
-const lines: string[] = [];
-const sink = AppLog.sink;
+const lines = captureLog();
 const controllers: PlayerController[] = [];
 
 beforeAll(async () => {
@@ -50,18 +49,15 @@ beforeAll(async () => {
   playback = new PlaybackStateService();
   registry.put(WatchProgressService, progress);
   registry.put(PlaybackStateService, playback);
-  AppLog.sink = (line) => lines.push(line);
 }, 120_000);
 
 afterEach(async () => {
   for (const c of controllers.splice(0)) if (!c.isClosed) c.onClose();
   await playback.waitForRelease();
   PlayerPreloader.cancel();
-  lines.length = 0;
 });
 
 afterAll(async () => {
-  AppLog.sink = sink;
   resetAppServices();
   await server?.close();
   await media?.close();

@@ -7,9 +7,9 @@ import {
 import { SMALL } from '../../../../test/fixtures/media_server_catalog';
 import { resetAppServices } from '../../../../test/support/app_services';
 import { createHostLibraryTestDb, type HostLibraryTestDb } from '../../../../test/support/library_test_db';
+import { captureLog } from '../../../../test/support/log_capture';
 import type { ScriptedEngine } from '../../../../test/support/scripted_engine';
 import { useScriptedPlayback } from '../../../../test/support/scripted_playback';
-import { AppLog } from '../../../app/core/app_log';
 import { Channel } from '../../../app/data/models/channel';
 import {
   SeriesDetailModel,
@@ -38,8 +38,7 @@ let account: MediaAccount;
 let db: HostLibraryTestDb;
 let progress: WatchProgressService;
 let engines: ScriptedEngine[];
-const lines: string[] = [];
-const sink = AppLog.sink;
+const lines = captureLog();
 const controllers: SeriesDetailController[] = [];
 
 beforeAll(async () => {
@@ -60,8 +59,6 @@ beforeEach(async () => {
   nav.setRoutes([{ name: '/player', view: () => null }]);
   media.clearRequests();
   snackbars.clear();
-  lines.length = 0;
-  AppLog.sink = (line) => lines.push(line);
 });
 
 afterEach(async () => {
@@ -72,7 +69,6 @@ afterEach(async () => {
   snackbars.clear();
   useManualFrames(false);
   setClock(null);
-  AppLog.sink = sink;
   await db.cleanup();
 });
 
