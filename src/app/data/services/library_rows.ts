@@ -1,3 +1,5 @@
+import type { DbConnection } from '../providers/db_provider';
+
 // Statements shared by the writers of a playlist's streams.
 
 /** One live stream row: playlist, name, logo, group and address. */
@@ -55,3 +57,36 @@ export const UNINDEX_ALL_FOR_SEARCH = "INSERT INTO channels_search (channels_sea
 
 export const ENTER_SEARCH_BACKLOG = 'INSERT OR IGNORE INTO search_backlog (playlist_id) VALUES (?)';
 export const LEAVE_SEARCH_BACKLOG = 'DELETE FROM search_backlog WHERE playlist_id = ?';
+
+/** Rows indexed per statement when a bulk load's search entries are built behind it. */
+export const SEARCH_BUILD_ROWS = 25_000;
+
+/**
+ * Builds the search entries of a playlist's rows in runs of ids, so the library's other reads pass
+ * between runs, and takes it out of the backlog with the last run, which has no upper end (rows
+ * written meanwhile are covered). Stops when `wanted` turns false (a newer load of the playlist
+ * took over); until it ends the playlist's searches read its rows.
+ */
+export async function buildSearchEntries(
+  db: DbConnection,
+  playlistId: number,
+  step: number,
+  wanted: () => boolean = () => true,
+): Promise<boolean> {
+  const span = await db.get<{ lo: number | null; hi: number | null }>(
+    'SELECT MIN(id) AS lo, MAX(id) AS hi FROM channels WHERE playlist_id = ?',
+    [playlistId],
+  );
+  let from = Number(span?.lo ?? 1) - 1;
+  const hi = Number(span?.hi ?? 0);
+  for (; from + step < hi; from += step) {
+    if (!wanted()) return false;
+    await db.run(`${INDEX_PLAYLIST_FOR_SEARCH} AND id > ? AND id <= ?`, [playlistId, from, from + step]);
+  }
+  if (!wanted()) return false;
+  await db.transaction([
+    { sql: `${INDEX_PLAYLIST_FOR_SEARCH} AND id > ?`, params: [playlistId, from] },
+    { sql: LEAVE_SEARCH_BACKLOG, params: [playlistId] },
+  ]);
+  return true;
+}

@@ -9,7 +9,7 @@ import { FakeClock, setClock } from '../../../framework/clock';
 import type { DbBatch, DbStatement } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
 import { type DbConnection, DbProvider, DROP_CHANNEL_INDEXES } from '../providers/db_provider';
-import { ENTER_SEARCH_BACKLOG } from './library_rows';
+import { buildSearchEntries, ENTER_SEARCH_BACKLOG, UNINDEX_PLAYLIST_FOR_SEARCH } from './library_rows';
 import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';
@@ -408,6 +408,7 @@ describe('indexes during a bulk load', () => {
     await db.run('DELETE FROM channels WHERE playlist_id = 2');
     const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    await service.searchIndexed(1);
     const sqls = transactions.map((t) => t.filter((s) => !('rows' in s)).map((s) => s.sql));
     expect(sqls[0]).toEqual(expect.arrayContaining([...DROP_CHANNEL_INDEXES]));
     expect(await indexNames()).toEqual(before);
@@ -423,6 +424,7 @@ describe('indexes during a bulk load', () => {
   it('keeps the indexes of a shared library current and the other playlist searchable', async () => {
     const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    await service.searchIndexed(1);
     expect(transactions.flat().some((s) => s.sql.startsWith('DROP INDEX'))).toBe(false);
     expect(await search(2, 'keep')).toEqual(['keep']);
     expect(await search(1, 'old')).toEqual([]);
@@ -445,6 +447,7 @@ describe('indexes during a bulk load', () => {
     };
     const url = host.serve(path(), { kind: 'generated', entries: 2_500 });
     expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    await service.searchIndexed(1);
     expect(raced).toBe(true);
     expect(await search(2, 'late')).toEqual(['late']);
     expect(await indexNames()).toHaveLength(DROP_CHANNEL_INDEXES.length);
@@ -462,10 +465,38 @@ describe('indexes during a bulk load', () => {
         : transaction(handle, steps);
     const url = host.serve(path(), { kind: 'generated', entries: 8_000 });
     expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    await service.searchIndexed(1);
     expect(await indexNames()).toEqual(before);
     expect(await backlog()).toEqual([]);
     expect(await service.interruptedImports()).toEqual([1]);
     expect(await search(1, 'channel 1999')).toEqual(['Channel 1999']);
+  });
+
+  it('builds the search entries behind the import in runs, and a newer load stops the older build', async () => {
+    const url = host.serve(path(), { kind: 'generated', entries: 4_500 });
+    expect(await drive(service.syncPlaylist(1, url))).toBe(true);
+    await service.searchIndexed(1);
+    // Where an import leaves the playlist before its entries are built.
+    await db.transaction([
+      { sql: ENTER_SEARCH_BACKLOG, params: [1] },
+      { sql: UNINDEX_PLAYLIST_FOR_SEARCH, params: [1] },
+    ]);
+    const inStep = async () =>
+      db.get(
+        'SELECT (SELECT COUNT(*) FROM channels) AS rows, (SELECT COUNT(*) FROM channels_search) AS entries',
+      );
+    let runs = 0;
+    expect(await buildSearchEntries(db, 1, 1_000, () => ++runs <= 2)).toBe(false);
+    expect(await backlog()).toEqual([{ playlist_id: 1 }]);
+    // Meanwhile the playlist's searches read its rows.
+    expect(await search(1, 'channel 4499')).toEqual(['Channel 4499']);
+    // The newer load clears what the stopped one wrote, then builds its own.
+    await db.run(UNINDEX_PLAYLIST_FOR_SEARCH, [1]);
+    expect(await buildSearchEntries(db, 1, 1_000)).toBe(true);
+    expect(await backlog()).toEqual([]);
+    const counts = (await inStep()) as { rows: number; entries: number };
+    expect(counts.entries).toBe(counts.rows);
+    expect(await search(1, 'channel 4499')).toEqual(['Channel 4499']);
   });
 
   it('mends a library cut off inside a bulk load when it is next opened', async () => {
@@ -539,6 +570,7 @@ describe('ensureCategorySynced tells a failed import from an empty playlist', ()
     expect(error).toMatchObject({ playlistId: 1, reason });
     // The boolean callers see the same import as false.
     expect(await drive(service.syncPlaylist(1, url))).toBe(false);
+    await service.searchIndexed(1);
   });
 
   it.each<[string, M3uAnswer, boolean]>([

@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { clock } from '../../../framework/clock';
+import { errorText } from '../../../framework/error_text';
 import {
   type DbBatch,
   type DbStatement,
@@ -12,11 +13,11 @@ import { CHANNEL_INDEXES, type DbConnection, DROP_CHANNEL_INDEXES } from '../pro
 import { M3UStreamParser } from '../utils/m3u_parser';
 import type { CatalogueMemos } from './catalogue_memos';
 import {
+  buildSearchEntries,
   DELETE_PLAYLIST_ROWS,
   ENTER_SEARCH_BACKLOG,
-  INDEX_PLAYLIST_FOR_SEARCH,
   INSERT_LIVE_ROW,
-  LEAVE_SEARCH_BACKLOG,
+  SEARCH_BUILD_ROWS,
   UNINDEX_ALL_FOR_SEARCH,
   UNINDEX_PLAYLIST_FOR_SEARCH,
 } from './library_rows';
@@ -69,25 +70,37 @@ export const OTHER_PLAYLIST_ROWS = 'SELECT 1 AS hit FROM channels WHERE playlist
 
 /**
  * How a bulk load keeps the indexes of `channels` current. The search index never follows the
- * rows one by one (each 2,000-row commit would merge its trigram segments again): it is built
- * for the playlist in the last batch. When no other playlist has rows, the other indexes go
- * too, and the last batch builds them once over the whole table.
+ * rows one by one (each 2,000-row commit would merge its trigram segments again): the playlist
+ * stays in the search backlog, and its entries are built behind the import once every row is
+ * in. When no other playlist has rows, the other indexes go too, and the last batch builds them
+ * once over the whole table.
  */
+/**
+ * The indexes a playlist's own screens read by (its rows in stored order, its groups, the
+ * favourites); the last batch builds these. The media-server catalogue's indexes follow behind
+ * the import, since a library holding only this playlist has no catalogue to read by them.
+ */
+const PLAYLIST_READ_INDEXES: readonly string[] = CHANNEL_INDEXES.filter((sql) =>
+  /INDEX IF NOT EXISTS (idx_channels_playlist|idx_channels_playlist_group|idx_channels_favorite) /.test(sql),
+);
+
 export function bulkLoadSteps(playlistId: number, alone: boolean) {
   const id = [playlistId];
   const first: DbStatement[] = [{ sql: ENTER_SEARCH_BACKLOG, params: id }];
   const last: DbStatement[] = [];
+  let behind: readonly string[] = [];
   if (alone) {
     first.push({ sql: ONLY_PLAYLIST_GUARD, params: id });
     first.push({ sql: UNINDEX_ALL_FOR_SEARCH });
     first.push(...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })));
-    last.push(...CHANNEL_INDEXES.map((sql) => ({ sql })));
+    last.push(...PLAYLIST_READ_INDEXES.map((sql) => ({ sql })));
+    behind = CHANNEL_INDEXES.filter((sql) => !PLAYLIST_READ_INDEXES.includes(sql));
   } else {
     first.push({ sql: UNINDEX_PLAYLIST_FOR_SEARCH, params: id });
+    // Present already, unless a load before this one was cut before building them behind it.
+    last.push(...CHANNEL_INDEXES.map((sql) => ({ sql })));
   }
-  last.push({ sql: INDEX_PLAYLIST_FOR_SEARCH, params: id });
-  last.push({ sql: LEAVE_SEARCH_BACKLOG, params: id });
-  return { first, last };
+  return { first, last, behind };
 }
 
 export interface M3uImportOptions {
@@ -132,6 +145,10 @@ let progressTags = 0;
 
 /** Downloads M3U playlists into the temp directory and imports them into the library. */
 export class M3uImport {
+  /** The search entries being built behind each playlist's last import, and its load number. */
+  private readonly _searchBuilds = new Map<number, { load: number; done: Promise<void> }>();
+  private readonly _currentLoad = new Map<number, number>();
+  private _loads = 0;
   private readonly _maxBytes: number;
   private readonly _limits: { connectMs: number; headersMs: number; idleMs: number };
 
@@ -164,6 +181,35 @@ export class M3uImport {
     return (
       (await db.get('SELECT 1 AS hit FROM import_marks WHERE playlist_id = ?', [playlistId])) !== undefined
     );
+  }
+
+  /** Settles once what is built behind the playlist's last import (indexes, search entries) is done or given up. */
+  searchIndexed(playlistId: number): Promise<void> {
+    return this._searchBuilds.get(playlistId)?.done ?? Promise.resolve();
+  }
+
+  /**
+   * Builds the catalogue indexes the last batch left out, then the playlist's search entries in
+   * runs, behind the import, so the screen that waited for the rows reads them at once; a newer
+   * load of the playlist stops the search build. A failure leaves what is missing (the playlist
+   * in the backlog: its searches read the rows) to the next opening of the library.
+   */
+  private _indexBehind(db: DbConnection, playlistId: number, load: number, indexes: readonly string[]): void {
+    const wanted = () => this._currentLoad.get(playlistId) === load;
+    // The indexes are built whatever loads follow: one of them may take the shared plan, which
+    // keeps indexes current rather than building them.
+    const build = async () => {
+      for (const sql of indexes) await db.exec(sql);
+      await buildSearchEntries(db, playlistId, SEARCH_BUILD_ROWS, wanted);
+    };
+    const done = build().then(
+      () => {},
+      (error: unknown) => AppLog.w('Sync', `Search entries left to the next start: ${errorText(error)}`),
+    );
+    this._searchBuilds.set(playlistId, { load, done });
+    void done.then(() => {
+      if (this._searchBuilds.get(playlistId)?.load === load) this._searchBuilds.delete(playlistId);
+    });
   }
 
   /** Downloads the playlist at `url` and replaces the playlist's streams by its entries. */
@@ -283,6 +329,9 @@ export class M3uImport {
     status.value = 'Importing...';
     this._memos.invalidate(playlistId);
     const db = await this._db();
+    // A newer load of this playlist stops the search build of the last one.
+    const load = ++this._loads;
+    this._currentLoad.set(playlistId, load);
     const files = platform().files;
     const parser = new M3UStreamParser();
     const decoder = new TextDecoder('utf-8');
@@ -384,12 +433,16 @@ export class M3uImport {
       await Promise.allSettled(inFlight);
       // The rows written so far stay (the mark tells they are a part); their indexes come back.
       if (plan !== undefined && written > 0) {
-        await db.transaction(plan.last).catch((repair: unknown) => {
-          AppLog.w('Sync', `Index rebuild after a failed import left to the next start: ${repair}`);
-        });
+        await db.transaction(plan.last).then(
+          () => this._indexBehind(db, playlistId, load, plan?.behind ?? []),
+          (repair: unknown) => {
+            AppLog.w('Sync', `Index rebuild after a failed import left to the next start: ${repair}`);
+          },
+        );
       }
       throw error;
     }
+    if (batches > 0) this._indexBehind(db, playlistId, load, plan?.behind ?? []);
     if (written > 0) return true;
     AppLog.e('Sync', 'Playlist contained no playable entries.');
     return false;

@@ -324,6 +324,11 @@ export class PlaylistService {
     return this._m3uImport.interruptedImports();
   }
 
+  /** Settles once the indexes and search entries built behind the playlist's last M3U import are done. */
+  searchIndexed(playlistId: number): Promise<void> {
+    return this._m3uImport.searchIndexed(playlistId);
+  }
+
   // ------------------------------------------------------------ the catalogue's reads, under the names callers use
 
   searchChannels(playlistId: number, contentType: string, text: string): Promise<Channel[]> {

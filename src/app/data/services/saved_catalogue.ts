@@ -1,9 +1,9 @@
 import { clock } from '../../../framework/clock';
-import type { DbStatement, SqlValue } from '../../../platform/contract/types';
+import type { SqlValue } from '../../../platform/contract/types';
 import type { Channel } from '../models/channel';
 import { CHANNEL_INDEXES, type DbConnection } from '../providers/db_provider';
 import type { CatalogueMemos } from './catalogue_memos';
-import { INDEX_PLAYLIST_FOR_SEARCH, LEAVE_SEARCH_BACKLOG } from './library_rows';
+import { buildSearchEntries, SEARCH_BUILD_ROWS } from './library_rows';
 import { bulkLoadSteps, OTHER_PLAYLIST_ROWS } from './m3u_import';
 
 /** A save of many rows under way; `alone` when it dropped the indexes of `channels`. */
@@ -28,7 +28,7 @@ export class SavedCatalogue {
    * Rows whose search entries one transaction builds: the library's reads go in between, so a
    * section opened at the end of a save is not held up by the whole build.
    */
-  static searchBuildRows = 25_000;
+  static searchBuildRows = SEARCH_BUILD_ROWS;
 
   constructor(
     private readonly _db: () => Promise<DbConnection>,
@@ -198,20 +198,7 @@ export class SavedCatalogue {
    * Until then its searches read the rows; a crash midway is mended when the library next opens.
    */
   async indexBulkSave(save: BulkSave): Promise<void> {
-    const { playlistId } = save;
-    const db = await this._db();
-    const span = await db.get<{ lo: number | null; hi: number | null }>(
-      'SELECT MIN(id) AS lo, MAX(id) AS hi FROM channels WHERE playlist_id = ?',
-      [playlistId],
-    );
-    let from = Number(span?.lo ?? 1) - 1;
-    const hi = Number(span?.hi ?? 0);
-    const step = SavedCatalogue.searchBuildRows;
-    for (; from + step < hi; from += step) {
-      await db.run(`${INDEX_PLAYLIST_FOR_SEARCH} AND id > ? AND id <= ?`, [playlistId, from, from + step]);
-    }
-    const rest: DbStatement = { sql: `${INDEX_PLAYLIST_FOR_SEARCH} AND id > ?`, params: [playlistId, from] };
-    await db.transaction([rest, { sql: LEAVE_SEARCH_BACKLOG, params: [playlistId] }]);
+    await buildSearchEntries(await this._db(), save.playlistId, SavedCatalogue.searchBuildRows);
   }
 
   /** Deletes the rows of one content type with ids up to `id`, or above it. */
