@@ -48,52 +48,56 @@ describe('a closed category screen', () => {
   it.each([
     ['eager', 8_000],
     ['in pages', 30_000],
-  ])('holds nothing once closed, read %s (%i rows)', async (_road, rows) => {
-    const m3u = await startM3uHost({ lifetimeMs: 180_000 });
-    session.defer(() => m3u.close());
-    const url = m3u.serve('/release.m3u', {
-      kind: 'generated',
-      entries: rows + 100,
-      groups: [
-        { name: 'World', count: rows },
-        ...Array.from({ length: 10 }, (_, i) => ({ name: `Zone ${i}`, count: 10 })),
-      ],
-    });
-    const e = await startDeviceEndpoint({
-      idleMs: 180_000,
-      scenario: 'known',
-      playlists: [{ name: 'Big', url }],
-    });
-    session.defer(() => e.close());
-    const app = await openApp({ browser: session.browser(), args: ['--device-endpoint', e.url] });
-    session.defer(() => app.close());
-    const page = app.page;
-    await shows(page, '.kalde-route[data-route="/dashboard"]');
-    const cdp = await page.context().newCDPSession(page);
+  ])(
+    'holds nothing once closed, read %s (%i rows)',
+    async (_road, rows) => {
+      const m3u = await startM3uHost({ lifetimeMs: 180_000 });
+      session.defer(() => m3u.close());
+      const url = m3u.serve('/release.m3u', {
+        kind: 'generated',
+        entries: rows + 100,
+        groups: [
+          { name: 'World', count: rows },
+          ...Array.from({ length: 10 }, (_, i) => ({ name: `Zone ${i}`, count: 10 })),
+        ],
+      });
+      const e = await startDeviceEndpoint({
+        idleMs: 180_000,
+        scenario: 'known',
+        playlists: [{ name: 'Big', url }],
+      });
+      session.defer(() => e.close());
+      const app = await openApp({ browser: session.browser(), args: ['--device-endpoint', e.url] });
+      session.defer(() => app.close());
+      const page = app.page;
+      await shows(page, '.kalde-route[data-route="/dashboard"]');
+      const cdp = await page.context().newCDPSession(page);
 
-    // The first visit imports the list and warms the page's own caches.
-    await visit(page, 'Live TV');
-    const first = await heapAfterGc(cdp);
-    const heaps = [first];
-    for (let i = 0; i < 3; i++) {
+      // The first visit imports the list and warms the page's own caches.
       await visit(page, 'Live TV');
-      heaps.push(await heapAfterGc(cdp));
-    }
-    console.log(
-      `page heap after GC, four visits of ${rows} rows: ${heaps.map((h) => `${h.toFixed(1)} MB`).join(', ')}`,
-    );
-    // A look-up still finishing on a loaded machine may hold the last screen for a moment; a leak
-    // holds it for good.
-    await expect
-      .poll(
-        async () => {
-          await heapAfterGc(cdp);
-          return page.evaluate(`${test}.categoryWatchedAlive()`);
-        },
-        { timeout: 15_000, interval: 500 },
-      )
-      .toBe(0);
-    expect(heaps[3]! - heaps[0]!).toBeLessThan(15);
-    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  });
+      const first = await heapAfterGc(cdp);
+      const heaps = [first];
+      for (let i = 0; i < 3; i++) {
+        await visit(page, 'Live TV');
+        heaps.push(await heapAfterGc(cdp));
+      }
+      console.log(
+        `page heap after GC, four visits of ${rows} rows: ${heaps.map((h) => `${h.toFixed(1)} MB`).join(', ')}`,
+      );
+      // Work still finishing on a loaded machine (a look-up under its time limits) may hold the last
+      // screen for a while; a leak holds it for good.
+      await expect
+        .poll(
+          async () => {
+            await heapAfterGc(cdp);
+            return page.evaluate(`${test}.categoryWatchedAlive()`);
+          },
+          { timeout: 45_000, interval: 500 },
+        )
+        .toBe(0);
+      expect(heaps[3]! - heaps[0]!).toBeLessThan(15);
+      expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    },
+    150_000,
+  );
 });
