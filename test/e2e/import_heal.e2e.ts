@@ -72,6 +72,8 @@ describe('an import cut by a killed host', () => {
     const { page, m3u } = await cutByKill();
     await page.keyboard.press('Enter');
     await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
+    // The screen is not loading yet in its first frame: the mark going tells the import ran.
+    await expect.poll(() => hook<number[]>(page, 'interruptedImports()'), { timeout: 120_000 }).toEqual([]);
     await expect
       .poll(() => hook<Record<string, string> | null>(page, 'categoryFacts()'), { timeout: 120_000 })
       .toMatchObject({ section: 'Live TV', isLoading: 'false', loadError: 'false' });
