@@ -92,8 +92,8 @@ export function parseYoutubeTrailer(value: unknown): string {
     const last = segments.length > 0 ? decodeURIComponent(segments[segments.length - 1]!).trim() : '';
     if (last !== '') return last;
   }
-  const pieces = text.split(/[/?&]/).filter((p) => p !== '');
-  return pieces.length > 0 ? pieces[pieces.length - 1]!.trim() : '';
+  const segments = text.split(/[/?&]/).filter((p) => p !== '');
+  return segments.length > 0 ? segments[segments.length - 1]!.trim() : '';
 }
 
 /** A series with its seasons and episodes from the "get_series_info" answer. */

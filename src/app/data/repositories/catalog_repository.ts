@@ -31,7 +31,7 @@ const TAG = 'Catalog';
 const REBUILD_CHUNK = 2_000;
 /** Rows per transaction of a catalogue saved as it is read. */
 const SAVE_BATCH_ROWS = 2_000;
-/** Batches handed to SQLite and not yet written; the next piece waits behind them. */
+/** Batches handed to SQLite and not yet written; the next chunk waits behind them. */
 const MAX_BATCHES_IN_FLIGHT = 4;
 
 /** The stream queries the repository reads. */
@@ -281,7 +281,7 @@ export class CatalogRepository {
           : await PlayerApiService.getLiveCategories(baseUrl, username, password);
     const a = elapsed(started);
     // The host streams the list into a temp file: no process ever holds an answer of
-    // hundreds of MB whole, and only small ones are read back in one piece.
+    // hundreds of MB whole, and only small ones are read back in one chunk.
     const answer = await PlayerApiService.postToFile(baseUrl, username, password, kind.action);
     const b = elapsed(started);
     if (answer === null) throw new CatalogUnavailable(kind.contentType);
@@ -323,7 +323,7 @@ export class CatalogRepository {
   }
 
   /**
-   * Saves a list too large to hold, piece by piece from its file, and opens it from the library.
+   * Saves a list too large to hold, chunk by chunk from its file, and opens it from the library.
    * The new rows go in beside the old ones, which are dropped only once the whole list has been
    * read: a body found malformed halfway leaves the saved copy as it was. Null for an empty list
    * (its categories saved, its rows kept, as for any empty list).
@@ -443,8 +443,8 @@ export class CatalogRepository {
       return out;
     };
 
-    /** The rows of the piece of the file at `offset`, and where the next one starts. */
-    const piece = async (offset: number) => {
+    /** The rows of the chunk of the file at `offset`, and where the next one starts. */
+    const chunk = async (offset: number) => {
       const block = await files.read('temp', file, offset, CatalogRepository.readBlockBytes);
       const next = offset + block.length;
       const last = next >= size || block.length === 0;
@@ -457,15 +457,15 @@ export class CatalogRepository {
     };
     const inFlight: Array<Promise<void>> = [];
     const pending: SqlValue[][] = [];
-    let ahead: ReturnType<typeof piece> | null = null;
+    let ahead: ReturnType<typeof chunk> | null = null;
     let count = 0;
     try {
       await checked({ op: 'open', stream, start });
-      ahead = piece(0);
+      ahead = chunk(0);
       for (;;) {
-        const { rows, next, last }: Awaited<ReturnType<typeof piece>> = await ahead!;
-        // The next piece is parsed while this one's rows are written: one piece ahead at most.
-        ahead = last ? null : piece(next);
+        const { rows, next, last }: Awaited<ReturnType<typeof chunk>> = await ahead!;
+        // The next chunk is parsed while this one's rows are written: one chunk ahead at most.
+        ahead = last ? null : chunk(next);
         ahead?.catch(() => {});
         const n = rows?.names.length ?? 0;
         for (let i = 0; i < n; i++) {
@@ -495,7 +495,7 @@ export class CatalogRepository {
       while (inFlight.length > 0) await inFlight.shift();
       return count;
     } catch (error) {
-      // Writes still under way must end before their rows are dropped, and the piece being
+      // Writes still under way must end before their rows are dropped, and the chunk being
       // read before its reader is.
       await Promise.allSettled([...inFlight, ...(ahead === null ? [] : [ahead])]);
       throw error;

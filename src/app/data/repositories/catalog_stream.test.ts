@@ -19,7 +19,7 @@ const start = (charset: string): CatalogStreamStart => ({
 
 const LIST = '[{"stream_id":1,"name":" Zoë ✓ ","category_id":"1","added":"100"},{"stream_id":2,"name":"B"}]';
 
-/** The names read from the bytes given in pieces of `size` bytes. */
+/** The names read from the bytes given in chunks of `size` bytes. */
 function namesOf(bytes: Uint8Array, charset: string, size: number): string[] {
   const stream = new CatalogRowStream(start(charset));
   const names: string[] = [];
@@ -36,7 +36,7 @@ describe('CatalogRowStream', () => {
     // A byte-order mark is not part of the list.
     ['utf-8', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(LIST)])],
     ['latin1', Uint8Array.from(Buffer.from(LIST.replace(' ✓', ''), 'latin1'))],
-  ])('reads a %s body in pieces of any size, a character cut between two of them', (charset, bytes) => {
+  ])('reads a %s body in chunks of any size, a character cut between two of them', (charset, bytes) => {
     const expected = charset === 'latin1' ? ['Zoë', 'B'] : ['Zoë ✓', 'B'];
     for (const size of [1, 2, 3, 7, bytes.length]) expect(namesOf(bytes, charset, size)).toEqual(expected);
   });
@@ -59,7 +59,7 @@ describe('CatalogRowStream', () => {
 });
 
 describe('the catalog.stream job', () => {
-  it('keeps a reader per stream between pieces and drops it at the end or on failure', () => {
+  it('keeps a reader per stream between chunks and drops it at the end or on failure', () => {
     const bytes = new TextEncoder().encode(LIST);
     catalogStream({ op: 'open', stream: 901, start: start('utf-8') });
     catalogStream({ op: 'open', stream: 902, start: start('utf-8') });

@@ -7,16 +7,16 @@ import {
 } from './catalog_build';
 import { JsonListReader } from './json_list_reader';
 
-// A stream list too large to hold whole, turned into rows piece by piece. The pieces come from
+// A stream list too large to hold whole, turned into rows chunk by chunk. The chunks come from
 // the downloaded file in order; each gives back the rows of the elements it completed. Runs on
-// the background worker (one reader per stream, kept between the pieces) or inline.
+// the background worker (one reader per stream, kept between the chunks) or inline.
 
 export interface CatalogStreamStart extends CatalogRowContext {
   /** The charset the body is decoded with. */
   charset: string;
 }
 
-/** One step of a stream on the worker: start it, give it the next piece, or drop it. */
+/** One step of a stream on the worker: start it, give it the next chunk, or drop it. */
 export type CatalogStreamStep =
   | { op: 'open'; stream: number; start: CatalogStreamStart }
   | { op: 'feed'; stream: number; bytes: Uint8Array; last: boolean }
@@ -27,7 +27,7 @@ export class CatalogStreamLost extends Error {
   override readonly name = 'CatalogStreamLost';
 }
 
-/** Pieces of bytes to text in the charset; a sequence cut between two pieces is joined. */
+/** Chunks of bytes to text in the charset; a sequence cut between two chunks is joined. */
 export class PieceDecoder {
   private readonly _decoder: TextDecoder | null;
 
@@ -62,7 +62,7 @@ export class CatalogRowStream {
     this._text = new PieceDecoder(_start.charset);
   }
 
-  /** The rows completed by this piece; the last piece also checks that the list was whole. */
+  /** The rows completed by this chunk; the last chunk also checks that the list was whole. */
   feed(bytes: Uint8Array, last: boolean): CatalogRowColumns {
     const elements = this._list.write(this._text.decode(bytes, last));
     if (last) this._list.end();
@@ -73,7 +73,7 @@ export class CatalogRowStream {
 /** The readers of the streams under way on this thread. */
 const streams = new Map<number, CatalogRowStream>();
 
-/** The job: one step of a stream; a failing piece ends its stream. */
+/** The job: one step of a stream; a failing chunk ends its stream. */
 export function catalogStream(step: CatalogStreamStep): CatalogRowColumns | null {
   if (step.op === 'open') {
     streams.set(step.stream, new CatalogRowStream(step.start));

@@ -44,7 +44,7 @@ describe('JsonListReader', () => {
     const expected = JSON.parse(text);
     expect(readAll(text, [])).toEqual(expected);
     for (let cut = 0; cut <= text.length; cut++) expect(readAll(text, [cut])).toEqual(expected);
-    // One character at a time: every boundary and escape falls between two pieces.
+    // One character at a time: every boundary and escape falls between two chunks.
     expect(
       readAll(
         text,
@@ -58,7 +58,7 @@ describe('JsonListReader', () => {
     for (let cut = 0; cut <= text.length; cut++) expect(() => readAll(text, [cut])).toThrow(NotAJsonList);
   });
 
-  it('hands back elements as soon as the piece completes them', () => {
+  it('hands back elements as soon as the chunk completes them', () => {
     const reader = new JsonListReader();
     expect(reader.write('[{"a":1},{"b"')).toEqual([{ a: 1 }]);
     expect(reader.write(':2}')).toEqual([]);

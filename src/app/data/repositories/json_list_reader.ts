@@ -1,7 +1,7 @@
-// Reads a JSON list given in pieces of text, handing back its elements as they complete. Only
+// Reads a JSON list given in chunks of text, handing back its elements as they complete. Only
 // the element boundaries are found here (depth and strings); each run of whole elements is
 // parsed by the engine's own JSON.parse, which keeps a list of hundreds of MB fast and holds
-// no more than one piece of it at a time.
+// no more than one chunk of it at a time.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -36,7 +36,7 @@ export class JsonListReader {
   /** Whether a top-level comma was seen, so an empty last element is an error. */
   private _afterComma = false;
 
-  /** The elements completed by this piece of text, in order. */
+  /** The elements completed by this chunk of text, in order. */
   write(text: string): unknown[] {
     let s = text;
     let i = 0;
@@ -55,7 +55,7 @@ export class JsonListReader {
     }
     let depth = this._depth;
     let inString = this._inString;
-    // The last top-level comma in this piece, and where the list closed (-1: neither).
+    // The last top-level comma in this chunk, and where the list closed (-1: neither).
     let cut = -1;
     let end = -1;
     const n = s.length;
@@ -67,7 +67,7 @@ export class JsonListReader {
           break;
         }
         // A quote ends the text unless an odd run of backslashes escapes it; the run may
-        // begin in the pending text of an earlier piece.
+        // begin in the pending text of an earlier chunk.
         let slashes = 0;
         for (let b = quote - 1; b >= 0 && s.charCodeAt(b) === BACKSLASH; b--) slashes++;
         if (slashes === quote) slashes += this._trailingSlashes();

@@ -100,7 +100,7 @@ export class LiveImport {
   }
 
   /**
-   * A list too large to hold, read from its file piece by piece. The new rows go in beside the
+   * A list too large to hold, read from its file chunk by chunk. The new rows go in beside the
    * old ones in 2,000-row transactions; the old ones go only once the whole list has been read,
    * and the new ones go instead when it fails, so a list cut short keeps the library as it was.
    */
@@ -140,7 +140,7 @@ export class LiveImport {
           this._syncStatus.value = `Importing ${written}...`;
         }
         if (last) break;
-        // Each piece is parsed here; the pause lets frames and input through between them.
+        // Each chunk is parsed here; the pause lets frames and input through between them.
         await yieldToEventLoop();
       }
     } catch (error) {
