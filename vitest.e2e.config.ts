@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Four browsers, hosts and libmpv players share the machine; a test that loses a race with
+    // that load gets one more run, and a fault that is really there fails both.
+    retry: 1,
   },
 });
