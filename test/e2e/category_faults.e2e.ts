@@ -1,25 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, type M3uHost, startM3uHost } from '../fixtures/m3u_host';
 import { type MediaFault, startMediaServer } from '../fixtures/media_server';
-import { type App, launchBrowser, openApp } from './support';
+import { type App, e2eSession, openApp } from './support';
 
 // Faults of the catalogue screen met the way a user meets them: the real host and library, the
 // page in headless Chromium, playlists on loopback servers that misbehave on purpose.
 
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-});
+const session = e2eSession();
 
 const hooks = 'window.__kaldeTest.app';
 const facts = (page: Page) =>
@@ -79,22 +68,22 @@ async function appFor(playlistUrl: string): Promise<App> {
     scenario: 'known',
     playlists: [{ name: 'Home', url: playlistUrl }],
   });
-  cleanups.push(() => e.close());
-  const app = await openApp({ browser, args: ['--device-endpoint', e.url] });
-  cleanups.push(() => app.close());
+  session.defer(() => e.close());
+  const app = await openApp({ browser: session.browser(), args: ['--device-endpoint', e.url] });
+  session.defer(() => app.close());
   await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
   return app;
 }
 
 async function m3uHost(): Promise<M3uHost> {
   const host = await startM3uHost({ lifetimeMs: 300_000 });
-  cleanups.push(() => host.close());
+  session.defer(() => host.close());
   return host;
 }
 
 async function mediaAccountUrl(faults: Record<string, MediaFault>): Promise<string> {
   const media = await startMediaServer({ lifetimeMs: 300_000 });
-  cleanups.push(() => media.close());
+  session.defer(() => media.close());
   return media.m3uExportUrl(media.addAccount({ username: 'e2e', password: 'pw', faults }));
 }
 
