@@ -74,6 +74,8 @@ describe('the film page', () => {
     await openFilm('201', 'Alpha');
     await page().waitForSelector(`${top} [data-testid="movie-detail"][data-state="loading"]`);
     expect(await page().locator(top).textContent()).toContain('Loading details...');
+    // The page shows its loading state before the request reaches the server; release only a held one.
+    await expect.poll(() => media.held('get_vod_info')).toBeGreaterThan(0);
     media.release('get_vod_info');
     await page().waitForSelector(`${top} [data-testid="movie-detail"][data-state="shown"]`);
     await waitFocused('movie-detail-action-0');

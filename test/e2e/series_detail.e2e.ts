@@ -67,6 +67,8 @@ describe('the series page', () => {
     account.setFault('get_series_info', { kind: 'hold' });
     await openSeries(SMALL.seasonsOutOfOrder);
     await page().waitForSelector(`${top} [data-testid="series-detail"][data-state="loading"]`);
+    // The page shows its loading state before the request reaches the server; release only a held one.
+    await expect.poll(() => media.held('get_series_info')).toBeGreaterThan(0);
     media.release('get_series_info');
     await page().waitForSelector(`${top} [data-testid="series-detail"][data-state="ready"]`);
     expect(await byId('series-detail-season-count').textContent()).toBe('2 Seasons');
