@@ -55,6 +55,17 @@ const heapMb = () => {
   return process.memoryUsage().heapUsed / 1_048_576;
 };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The median of five timed runs of `work`, in ms. */
+async function medianMs(work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const s = performance.now();
+    await work();
+    times.push(performance.now() - s);
+  }
+  return median(times);
+}
 const group = (i: number) => `Films ${String((i % CATEGORIES) + 1).padStart(2, '0')}`;
 
 async function longestTask<T>(work: () => Promise<T>): Promise<{ value: T; longestMs: number }> {
@@ -182,13 +193,9 @@ async function page(port: number, token: string): Promise<void> {
     const pages: Record<string, number> = {};
     for (const order of VodSortOrder.values) {
       for (const offset of [0, 900_000]) {
-        const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const s = performance.now();
-          await service.queries.getChannelsPage(1, 'vod', 60, offset, order);
-          times.push(performance.now() - s);
-        }
-        pages[`${order.name} @ ${offset.toLocaleString('en')}`] = median(times);
+        pages[`${order.name} @ ${offset.toLocaleString('en')}`] = await medianMs(() =>
+          service.queries.getChannelsPage(1, 'vod', 60, offset, order),
+        );
       }
     }
     r.pages = pages;
@@ -214,21 +221,9 @@ async function page(port: number, token: string): Promise<void> {
     r.searchMs = median(searches);
     r.searchLongestTaskMs = longest;
     // A key that matches nothing: the catalogue search the debounce runs, timed alone.
-    const misses: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      const s = performance.now();
-      await service.searchChannels(1, 'vod', 'zqxwv');
-      misses.push(performance.now() - s);
-    }
-    r.searchMissMs = median(misses);
+    r.searchMissMs = await medianMs(() => service.searchChannels(1, 'vod', 'zqxwv'));
     // A dense key whose matches all sort after three quarters of the names: the longest walk.
-    const late: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      const s = performance.now();
-      await service.searchChannels(1, 'vod', 'delta f');
-      late.push(performance.now() - s);
-    }
-    r.searchLateMs = median(late);
+    r.searchLateMs = await medianMs(() => service.searchChannels(1, 'vod', 'delta f'));
     c.onClose();
   }
   {
