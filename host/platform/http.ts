@@ -45,7 +45,7 @@ export interface HttpService {
 interface Client {
   purpose: string;
   cookies: ClientCookies | null;
-  /** The trusted roots, parsed once: given as `ca`, every TLS connection would parse them again. */
+  /** The trusted roots when the client was made: given as `ca`, every TLS connection would parse them again. */
   secureContext: SecureContext;
   /** One pool per connect limit: undici takes the connect limit per pool, not per request. */
   agents: Map<number, Agent>;
@@ -118,6 +118,12 @@ function checkHeaders(headers: unknown): HttpHeaders {
 
 export function createHttpService(options: HttpServiceOptions): HttpService {
   const extraRoots: string[] = checkPems(options.extraRootPems);
+  // Parsing the roots takes tens of ms, so clients share one context until the roots change.
+  let roots: SecureContext | null = null;
+  const rootsContext = () => {
+    roots ??= createSecureContext({ ca: [...rootCertificates, ...extraRoots] });
+    return roots;
+  };
   const clients = new Map<HttpClientId, Client>();
   let defaultClient: HttpClientId | null = null;
   let closedAll = false;
@@ -128,7 +134,7 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     clients.set(id, {
       purpose: String(clientOptions.purpose ?? ''),
       cookies: clientOptions.cookies ? new ClientCookies() : null,
-      secureContext: createSecureContext({ ca: [...rootCertificates, ...extraRoots] }),
+      secureContext: rootsContext(),
       agents: new Map(),
       inFlight: new Set(),
       closed: false,
@@ -363,6 +369,7 @@ export function createHttpService(options: HttpServiceOptions): HttpService {
     closeClient,
     async addRootCertificates(pems) {
       extraRoots.push(...checkPems(pems));
+      roots = null;
     },
   };
 
