@@ -419,11 +419,7 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
         width: r?.width === null || r?.width === undefined ? null : Number(r.width),
       }));
       // Opened (and resized) side by side; read in order, within the answer's bound.
-      const opened = asked.map((r) =>
-        r.width !== null && !widthOk(r.width)
-          ? Promise.resolve({ status: 400, text: 'Bad width' })
-          : openServed(r.id, r.width),
-      );
+      const opened = asked.map((r) => openServed(r.id, r.width));
       const results: ImageReadResult[] = [];
       let total = 0;
       for (const pending of opened) {
@@ -509,6 +505,7 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     id: string,
     asked: number | null,
   ): Promise<{ handle: FileHandle; type: string } | { status: number; text: string }> => {
+    if (asked !== null && !widthOk(asked)) return { status: 400, text: 'Bad width' };
     let store: Store | undefined;
     let entry: Entry | undefined;
     if (ID.test(id)) {
@@ -548,7 +545,6 @@ export function createImageCacheService(options: ImageCacheOptions): ImageCacheS
     const address = new URL(req.url ?? '/', 'http://host.invalid');
     const askedText = address.searchParams.get('w');
     const asked = askedText === null || askedText === '' ? null : Number(askedText);
-    if (asked !== null && !widthOk(asked)) return answer(res, 400, 'Bad width');
     const served = await openServed(id, asked);
     if ('status' in served) return answer(res, served.status, served.text);
     const { handle, type } = served;
