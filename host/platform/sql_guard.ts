@@ -70,22 +70,21 @@ const keyword = (token: Token, word: string) => !token.quoted && token.text === 
 export function refuseForeignFiles(sql: unknown): void {
   if (typeof sql !== 'string') return;
   let vacuum = false;
-  // After PRAGMA: the names seen so far ("schema" "." "name"), until the statement's name is known.
-  let pragma: Token[] | null = null;
+  // Where a PRAGMA's name may stand: 1 its first word, 2 after that word (a schema if "." follows),
+  // 3 after "schema."; 0 once the name is known.
+  let pragma = 0;
   for (const token of tokens(sql)) {
-    if (pragma) {
-      pragma.push(token);
-      const name = pragma.length === 1 || (pragma.length === 3 && keyword(pragma[1], '.'));
-      if (name && DIRECTORY_PRAGMAS.has(token.text)) throw refused(`PRAGMA ${token.text.toLowerCase()}`);
-      if (pragma.length >= 3 || (pragma.length === 2 && !keyword(token, '.'))) pragma = null;
-    }
+    if (pragma === 1 || pragma === 3) {
+      if (DIRECTORY_PRAGMAS.has(token.text)) throw refused(`PRAGMA ${token.text.toLowerCase()}`);
+      pragma = pragma === 1 ? 2 : 0;
+    } else if (pragma === 2) pragma = keyword(token, '.') ? 3 : 0;
     if (keyword(token, ';')) {
       vacuum = false;
-      pragma = null;
+      pragma = 0;
     } else if (keyword(token, 'ATTACH') || keyword(token, 'DETACH')) throw refused(token.text);
     else if (keyword(token, 'VACUUM')) vacuum = true;
     else if (vacuum && keyword(token, 'INTO')) throw refused('VACUUM INTO');
-    else if (keyword(token, 'PRAGMA')) pragma = [];
+    else if (keyword(token, 'PRAGMA')) pragma = 1;
   }
 }
 
