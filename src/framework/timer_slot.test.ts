@@ -25,23 +25,6 @@ describe('TimerSlot', () => {
     expect(slot.active).toBe(false);
   });
 
-  it('restarts the last run from now, and cancel stops it', () => {
-    const slot = new TimerSlot();
-    let runs = 0;
-    slot.restart();
-    slot.start(100, () => runs++);
-    fake.advance(90);
-    slot.restart();
-    fake.advance(90);
-    expect(runs).toBe(0);
-    fake.advance(10);
-    expect(runs).toBe(1);
-    slot.restart();
-    slot.cancel();
-    fake.advance(200);
-    expect(runs).toBe(1);
-  });
-
   it('repeats with every() until cancelled', () => {
     const slot = new TimerSlot();
     let runs = 0;
@@ -59,7 +42,6 @@ describe('TimerSlot', () => {
     slot.start(10, () => runs++);
     store.dispose();
     slot.start(10, () => runs++);
-    slot.restart();
     fake.advance(100);
     expect(runs).toBe(0);
     expect(slot.active).toBe(false);

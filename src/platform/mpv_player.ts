@@ -296,12 +296,20 @@ export class MpvPlayer {
     this._disposed ??= (async () => {
       for (const off of this._unlisten) off();
       this._unlisten = [];
-      const streams = [this.playing, this.buffering, this.completed, this.position, this.duration];
-      for (const s of [...streams, this.tracks, this.videoParams, this.audioParams, this.subText]) {
+      for (const s of [
+        this.playing,
+        this.buffering,
+        this.completed,
+        this.position,
+        this.duration,
+        this.tracks,
+        this.videoParams,
+        this.audioParams,
+        this.subText,
+        this.log,
+        this.endFile,
+      ])
         void s.close();
-      }
-      void this.log.close();
-      void this.endFile.close();
       await platform().mpv.dispose(this.id);
     })();
     return this._disposed;

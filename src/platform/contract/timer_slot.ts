@@ -27,10 +27,9 @@ interface Run {
   repeat: boolean;
 }
 
-/** Starting it again replaces the earlier run; `restart` runs the last one again from now. */
+/** Starting it again replaces the earlier run. */
 export class TimerSlot {
   private _stop: (() => void) | null = null;
-  private _last: Run | null = null;
   private _disposed = false;
   private readonly _owner: TimerSlotOwner | undefined;
   private readonly _timers: () => TimerSource;
@@ -55,11 +54,6 @@ export class TimerSlot {
     this._arm({ ms, fn, repeat: true });
   }
 
-  /** Starts the last run again from now; nothing when the slot never ran. */
-  restart(): void {
-    if (this._last !== null) this._arm(this._last);
-  }
-
   cancel(): void {
     const stop = this._stop;
     this._stop = null;
@@ -68,14 +62,12 @@ export class TimerSlot {
 
   dispose(): void {
     this._disposed = true;
-    this._last = null;
     this.cancel();
   }
 
   private _arm(run: Run): void {
     this.cancel();
     if (this._disposed || this._owner?.isDisposed === true) return;
-    this._last = run;
     // Read when armed, so a clock swapped in later (tests) never receives this run's cancel.
     const t = this._timers();
     if (run.repeat) {
