@@ -43,10 +43,6 @@ export class EnvConfig {
     return EnvConfig.instance._testMode;
   }
 
-  static get isLoaded(): boolean {
-    return EnvConfig.instance._loaded;
-  }
-
   static get websiteRoot(): string {
     return EnvConfig.instance._websiteRoot;
   }

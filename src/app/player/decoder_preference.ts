@@ -92,10 +92,6 @@ export class DecoderPreference {
     return DecoderPreference.instance.setCompatibilityMode(on);
   }
 
-  static clearRemembered(): Promise<void> {
-    return DecoderPreference.instance.clearRemembered();
-  }
-
   private static _decodeFloors(entries: readonly string[]): Array<[string, KaldeDecoderMode]> {
     const pairs: Array<[string, KaldeDecoderMode]> = [];
     for (const entry of entries) {

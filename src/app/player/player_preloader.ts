@@ -40,19 +40,10 @@ export class PlayerPreloader {
     return registry.findOrPut(PlayerPreloader, () => new PlayerPreloader());
   }
 
-  enabled = true;
   engineFactory: () => KaldePlayerEngine = () => new MpvPlayerEngine();
   pending: Preload | undefined = undefined;
   /** Monotonic clock time of the last release. */
   releasedAt: number | undefined = undefined;
-
-  static get enabled(): boolean {
-    return PlayerPreloader.instance.enabled;
-  }
-
-  static set enabled(on: boolean) {
-    PlayerPreloader.instance.enabled = on;
-  }
 
   static get engineFactory(): () => KaldePlayerEngine {
     return PlayerPreloader.instance.engineFactory;
@@ -99,7 +90,7 @@ export class PlayerPreloader {
   }
 
   schedule(source: KaldeStreamSource): void {
-    if (!this.enabled || source.url.trim() === '') return;
+    if (source.url.trim() === '') return;
     const current = this.pending;
     if (current && current.source.url === source.url && sameStart(current.source.startAt, source.startAt))
       return;

@@ -81,10 +81,6 @@ export class ArtworkRoutes {
     ArtworkRoutes.instance.preferences = read;
   }
 
-  static defaultRoute(): ArtworkRoute {
-    return ArtworkRoutes.instance.defaultRoute();
-  }
-
   static routesFor(url: string): ArtworkRoute[] {
     return ArtworkRoutes.instance.routesFor(url);
   }
