@@ -163,7 +163,6 @@ export function RemoteArtwork(props: RemoteArtworkProps) {
 
   const cancelStall = () => state.stall.cancel();
   const armStall = () => {
-    cancelStall();
     const generation = state.generation;
     const index = state.routeIndex;
     state.stall.start(STALL_MS, () => {

@@ -234,11 +234,6 @@ export class PlayerController extends Controller {
     this.decoderIndex = 0;
   }
 
-  /** The host's own address check: what passes here, libmpv is given. */
-  private static _isSupportedUrl(address: string): boolean {
-    return isStreamAddress(address);
-  }
-
   /** One open attempt; an attempt overtaken by a newer one stops at its next step. */
   private async _openCurrent(): Promise<void> {
     const gen = ++this.openGen;
@@ -249,7 +244,8 @@ export class PlayerController extends Controller {
       this.audioOnly.value = false;
     });
     const url = this.url.trim();
-    if (url === '' || !PlayerController._isSupportedUrl(url)) {
+    // The host's own address check: what passes here, libmpv is given.
+    if (!isStreamAddress(url)) {
       this._fail(new KaldePlayerFailure('unknown', 'Empty or unsupported stream URL'));
       return;
     }
