@@ -308,12 +308,15 @@ export class PlaylistService {
     return outcome.kind === 'imported';
   }
 
-  /** Imports again every stored playlist whose import was cut short; false when one of them failed again. */
-  async reimportInterrupted(): Promise<boolean> {
-    const marked = new Set(await this.interruptedImports());
+  /**
+   * Imports again every stored playlist whose import was cut short (`marked`, when the caller has
+   * just read them); false when one of them failed again.
+   */
+  async reimportInterrupted(marked?: readonly number[]): Promise<boolean> {
+    const ids = new Set(marked ?? (await this.interruptedImports()));
     let ok = true;
     for (const p of this.playlists.value) {
-      if (p.id === undefined || !marked.has(p.id)) continue;
+      if (p.id === undefined || !ids.has(p.id)) continue;
       if (!(await this.syncPlaylist(p.id, p.url))) ok = false;
     }
     return ok;

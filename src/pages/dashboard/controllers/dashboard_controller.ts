@@ -1,4 +1,5 @@
 import {
+  type PlaylistRefreshDeps,
   type PlaylistRefreshOutcome,
   type RefreshUi,
   refreshDeps,
@@ -10,7 +11,6 @@ import { DeviceIdentityService } from '../../../app/data/services/device_identit
 import { PlaybackStateService } from '../../../app/data/services/playback_state_service';
 import { PlaylistService } from '../../../app/data/services/playlist_service';
 import { type WatchProgress, WatchProgressService } from '../../../app/data/services/watch_progress_service';
-import { AppSnackbar } from '../../../app/widgets/app_snackbar';
 import { LoadingOverlay } from '../../../app/widgets/loading_overlay';
 import { Controller } from '../../../framework/controller';
 import { toDisposable } from '../../../framework/disposable';
@@ -123,9 +123,10 @@ export class DashboardController extends Controller {
     if (this._refreshing) return 'skipped';
     this._refreshing = true;
     try {
-      const outcome = await refreshProvisionedPlaylists(refreshDeps(this._services, this._options.ui));
+      const deps = refreshDeps(this._services, this._options.ui);
+      const outcome = await refreshProvisionedPlaylists(deps);
       // The device check keeps a playlist whose import was cut short as it is: REFRESH takes it again.
-      if (outcome !== 'skipped' && outcome !== 'none') await this._reimportInterrupted();
+      if (outcome !== 'skipped' && outcome !== 'none') await this._reimportInterrupted(deps.snackbar);
       return outcome;
     } finally {
       this._refreshing = false;
@@ -136,19 +137,19 @@ export class DashboardController extends Controller {
    * Imports the cut-short playlists behind the busy dialog. Back dismisses the dialog and the
    * import goes on behind; a failure is told whenever it comes, while the dashboard is open.
    */
-  private async _reimportInterrupted(): Promise<void> {
+  private async _reimportInterrupted(snackbar: PlaylistRefreshDeps['snackbar']): Promise<void> {
     const service = this.playlistService;
-    if (!service || (await service.interruptedImports()).length === 0) return;
+    const marked = service ? await service.interruptedImports() : [];
+    if (!service || marked.length === 0) return;
     const busy = this._options.importBusy ?? {
       show: (onBack: () => void) => LoadingOverlay.showChannelLoading({ onBack }),
       close: () => LoadingOverlay.close(),
     };
-    const snackbar = this._options.ui?.snackbar ?? AppSnackbar;
     const report = (ok: boolean) => {
       if (!ok && !this.isClosed) snackbar.error('Sync Failed', 'Could not update playlist');
     };
     const back = new Promise<'back'>((resolve) => busy.show(() => resolve('back')));
-    const run = service.reimportInterrupted().catch(() => false);
+    const run = service.reimportInterrupted(marked).catch(() => false);
     const first = await Promise.race([run, back]);
     if (first === 'back') {
       void run.then(report);
