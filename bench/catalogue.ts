@@ -16,6 +16,7 @@ import { PlaylistService } from '../src/app/data/services/playlist_service';
 import type { RouteScope } from '../src/framework/navigator';
 import { setJobWorkerFactory } from '../src/framework/worker_job';
 import { CategoryController } from '../src/pages/category/controllers/category_controller';
+import { GROUP_LOAD_DELAY_MS } from '../src/pages/category/controllers/category_loading';
 import type { Platform } from '../src/platform/contract/types';
 import { setPlatform } from '../src/platform/platform';
 import { createNodeRpcClient } from '../test/support/node_client';
@@ -111,11 +112,11 @@ async function page(port: number, token: string, m3uUrl: string, mediaUrl: strin
     const group = c.groups.value[3]!;
     const t2 = performance.now();
     c.selectGroup(group);
-    // Read in pages, the group waits 120 ms before it reads; that wait is left out.
+    // Read in pages, the group rests before it reads; that wait is left out.
     const paged = c.road.kind !== 'eager';
     if (paged) await until(() => c.loadedGroup === group);
     const rows = c.filteredChannelsForSelectedGroup;
-    r.liveGroupMs = performance.now() - t2 - (paged ? 120 : 0);
+    r.liveGroupMs = performance.now() - t2 - (paged ? GROUP_LOAD_DELAY_MS : 0);
     r.liveGroupRows = rows.length;
     r.eagerHeapMb = heapMb() - empty;
     const typed = await searchAsYouType(c, false);

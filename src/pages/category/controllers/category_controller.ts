@@ -1,4 +1,4 @@
-import { batch, effect, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, computed, effect, type ReadonlySignal, signal, untracked } from '@preact/signals';
 import { Channel } from '../../../app/data/models/channel';
 import type { PagedChannels } from '../../../app/data/paged_channels';
 import type { MovieProvider } from '../../../app/data/providers/movie_provider';
@@ -20,16 +20,15 @@ import { TimerSlot } from '../../../framework/timer_slot';
 import { tr } from '../../../framework/translations';
 import type { TextFieldController } from '../../../toolkit/text_field';
 import { CategoryFocus, CategoryFocusSection } from './category_focus';
-import { CategoryLoading, type CategoryRoad, FAVORITES, LIVE, MOVIES, SERIES } from './category_loading';
+import { CategoryLoading, type CategoryRoad } from './category_loading';
 import { type CategoryNotices, quietNotices } from './category_notices';
 import { CategoryOpening, type CategoryPlayback } from './category_opening';
 import { indexOfAddress } from './category_rows';
 import { CategorySearch, type CategorySearchEntry } from './category_search';
+import { FAVORITES, isMoviesOrSeriesSection, LIVE, MOVIES, SERIES } from './category_sections';
 
-export type { CategoryRoad } from './category_loading';
 export type { CategoryNotices } from './category_notices';
 export type { CategoryPlayback } from './category_opening';
-export { CategorySearchEntry } from './category_search';
 
 const NAV_SECTIONS = ['Dashboard', LIVE, MOVIES, SERIES, FAVORITES];
 const PREVIEW_DELAY_MS = 250;
@@ -71,7 +70,7 @@ export class CategoryController extends Controller {
   readonly focus = new CategoryFocus();
   private readonly _section = signal('');
   private readonly _selectedGroup = signal<string | undefined>(undefined);
-  private readonly _hasSelection = signal(false);
+  private readonly _hasSelection = computed(() => this._selectedGroup.value !== undefined);
   private readonly _selectedChannelIndex = signal(0);
   private _initialFocusDone = false;
   private readonly _sortOrder = signal<VodSortOrder>(CategoryController._sessionSort);
@@ -158,7 +157,7 @@ export class CategoryController extends Controller {
     if (category !== undefined && pid !== undefined) void this.loadChannelsByCategory(category, pid);
     else if (pid !== undefined) void this.loadChannels(pid);
     else if (category !== undefined) {
-      const id = this.playlistService.resolvePlaylistId(this.playlistService.lastSelectedPlaylistId.value);
+      const id = this._currentPlaylistId();
       if (id !== undefined) void this.loadChannelsByCategory(category, id);
       else this._loading.showEmpty();
     }
@@ -258,8 +257,7 @@ export class CategoryController extends Controller {
   }
 
   get isMoviesOrSeries(): boolean {
-    const s = this._section.value;
-    return s === MOVIES || s === SERIES;
+    return isMoviesOrSeriesSection(this._section.value);
   }
 
   get lazyMode(): boolean {
@@ -277,10 +275,7 @@ export class CategoryController extends Controller {
 
   get filteredGroups(): readonly string[] {
     const groups = this.groups.value;
-    if (this.searchOpen.value && this.searchText.value !== '') {
-      const q = this._search.query;
-      return groups.filter((g) => g.toLowerCase().includes(q));
-    }
+    if (this.searchOpen.value && this.searchText.value !== '') return this._search.matchingGroups();
     return this._continueWatching.length > 0 ? [tr('continue_watching'), ...groups] : groups;
   }
 
@@ -336,8 +331,7 @@ export class CategoryController extends Controller {
   }
 
   private _activeSortPeek(): VodSortOrder | undefined {
-    const s = this._section.peek();
-    return s === MOVIES || s === SERIES ? this._sortOrder.peek() : undefined;
+    return untracked(() => this._activeSort);
   }
 
   /** The rows the content views show for the selected group. */
@@ -374,18 +368,28 @@ export class CategoryController extends Controller {
   }
 
   async retryLoad(): Promise<void> {
-    const id =
-      this._playlistId ??
-      this.playlistService.resolvePlaylistId(this.playlistService.lastSelectedPlaylistId.value);
+    const id = this._currentPlaylistId();
     if (id !== undefined) await this.loadChannelsByCategory(this._section.peek(), id);
   }
 
-  private _setSelectedGroup(name: string | undefined): void {
+  /** The playlist of the route, else the one last selected. */
+  private _currentPlaylistId(): number | undefined {
+    return (
+      this._playlistId ??
+      this.playlistService.resolvePlaylistId(this.playlistService.lastSelectedPlaylistId.value)
+    );
+  }
+
+  /** A new selection starts at its first row. */
+  private _writeSelection(name: string | undefined): void {
     batch(() => {
       this._selectedGroup.value = name;
-      this._hasSelection.value = name !== undefined;
       this._selectedChannelIndex.value = 0;
     });
+  }
+
+  private _setSelectedGroup(name: string | undefined): void {
+    this._writeSelection(name);
     this.focus.rememberContent(0);
     if (name !== undefined) {
       const at = this.filteredGroups.indexOf(name);
@@ -408,11 +412,7 @@ export class CategoryController extends Controller {
     this._previewTimer.cancel();
     this._previewedGroup = undefined;
     const changed = this._selectedGroup.peek() !== group;
-    batch(() => {
-      this._selectedGroup.value = group;
-      this._hasSelection.value = true;
-      this._selectedChannelIndex.value = 0;
-    });
+    this._writeSelection(group);
     if (!changed) return;
     this.focus.rememberContent(0);
     afterNextFrame(() => {
@@ -441,11 +441,7 @@ export class CategoryController extends Controller {
   }
 
   clearSelection(): void {
-    batch(() => {
-      this._selectedGroup.value = undefined;
-      this._hasSelection.value = false;
-      this._selectedChannelIndex.value = 0;
-    });
+    this._writeSelection(undefined);
   }
 
   selectChannelAtIndex(index: number): void {
@@ -469,9 +465,7 @@ export class CategoryController extends Controller {
     this.focus.rememberContent(0);
     this._initialFocusDone = false;
     this._section.value = name;
-    const id =
-      this._playlistId ??
-      this.playlistService.resolvePlaylistId(this.playlistService.lastSelectedPlaylistId.value);
+    const id = this._currentPlaylistId();
     if (id !== undefined) await this._loading.loadChannelsByCategory(name, id);
     else this._loading.showEmpty();
   }
@@ -660,7 +654,7 @@ export class CategoryController extends Controller {
     this.focus.rememberContent(0);
     if (this.focus.gridScroll.attached) this.focus.gridScroll.jumpTo(0);
     const group = this._selectedGroup.peek();
-    if (this._loading.readsPerGroup && (group === undefined || this._isContinueWatching(group))) return;
+    if (this._loading.readsPerGroup && this._isContinueWatching(group)) return;
     this._loading.reorder(group);
   }
 

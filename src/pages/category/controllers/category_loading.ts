@@ -24,14 +24,12 @@ import { TimerSlot } from '../../../framework/timer_slot';
 import { tr } from '../../../framework/translations';
 import type { CategoryNotices } from './category_notices';
 import { EagerIndex } from './category_rows';
+import { FAVORITES, LIVE, MOVIES, SERIES } from './category_sections';
 
 const TAG = 'Category';
 export const ALL = 'All';
-export const LIVE = 'Live TV';
-export const MOVIES = 'Movies';
-export const SERIES = 'Series';
-export const FAVORITES = 'Favorites';
-const GROUP_LOAD_DELAY_MS = 120;
+/** The rest before a newly selected group is read, so a quick scroll reads only where it stops. */
+export const GROUP_LOAD_DELAY_MS = 120;
 const SLOW_FIRST_LOAD_MS = 8_000;
 const OPEN_LIMIT_MS = 30_000;
 const FAVORITE_GROUPS_KEY = 'favorite_category_groups';
@@ -39,7 +37,7 @@ const FAVORITE_GROUPS_KEY = 'favorite_category_groups';
  * An M3U section up to this many rows is read whole into the eager index; a bigger one shows its
  * group counts first and reads the selected group a page at a time.
  */
-export const EAGER_ROW_LIMIT = 10_000;
+const EAGER_ROW_LIMIT = 10_000;
 
 function kindOfSection(section: string): CatalogKindName {
   return section === MOVIES ? 'vod' : section === SERIES ? 'series' : 'live';
@@ -116,7 +114,7 @@ export class CategoryLoading {
   private readonly _favoriteCategoryGroups = signal<readonly string[]>([]);
   private _credentials: PlayerApiCredentials | undefined;
   private _repository: CatalogRepository | undefined;
-  readonly eager = new EagerIndex(this._channels);
+  private readonly _eager = new EagerIndex(this._channels);
 
   private readonly _lazyMode = signal(false);
   private _lazyCounts = new Map<string, number>();
@@ -237,7 +235,7 @@ export class CategoryLoading {
     this._releaseGroupPager();
     this._lazyCounts = new Map();
     this._sectionCounts = new Map();
-    this.eager.drop();
+    this._eager.drop();
     this._channels.value = [];
   }
 
@@ -251,10 +249,10 @@ export class CategoryLoading {
       return this._groupPager ?? this._channels.value;
     }
     if (!this.lazyMode) {
-      if (group === undefined || group === ALL) return this.eager.ordered(sort);
+      if (group === undefined || group === ALL) return this._eager.ordered(sort);
       this._channels.value;
-      this.eager.ensure(sort);
-      return this.eager.groupIndex.get(group) ?? [];
+      this._eager.ensure(sort);
+      return this._eager.groupIndex.get(group) ?? [];
     }
     const loaded = this.loadedGroup;
     if (group === ALL) {
@@ -269,8 +267,8 @@ export class CategoryLoading {
     if (this._road.value.kind === 'm3uPages') return this._sectionCounts.get(group) ?? 0;
     if (this.lazyMode) return group === ALL ? this._lazyTotal : (this._lazyCounts.get(group) ?? 0);
     if (group === ALL) return this._channels.value.length;
-    this.eager.ensure(sort);
-    return this.eager.groupCounts.get(group) ?? 0;
+    this._eager.ensure(sort);
+    return this._eager.groupCounts.get(group) ?? 0;
   }
 
   // ------------------------------------------------------------ section loading
@@ -341,7 +339,7 @@ export class CategoryLoading {
       const opened = await this._openSavedLibrary(pid, kind, G);
       if (G !== this._loadGeneration) return;
       if (opened) this._notices.show(tr('refresh_failed'), tr('showing_saved_library'));
-      else this.showLoadError(error);
+      else this._showLoadError(error);
     }
   }
 
@@ -400,8 +398,6 @@ export class CategoryLoading {
     }
     const names = saved.catalog.categories.map((c) => c.categoryName).filter((n) => n !== '');
     batch(() => {
-      this._lazyPlaylistId = pid;
-      this._lazyKind = kind;
       this._setChannels(saved.catalog.channels, { nameOrder: saved.catalog.nameOrder ?? undefined });
       this._groups.value = [ALL, ...names];
       this._host.setSelectedGroup(this._initialGroup(names));
@@ -520,10 +516,10 @@ export class CategoryLoading {
   private _failLoad(G: number, error: unknown): void {
     if (G !== this._loadGeneration) return;
     AppLog.e(TAG, `Load failed for ${this._host.section.peek()}`, error);
-    this.showLoadError(error);
+    this._showLoadError(error);
   }
 
-  showLoadError(failure?: unknown): void {
+  private _showLoadError(failure?: unknown): void {
     batch(() => {
       this._loadError.value = true;
       this._loadFailure.value = failure;
@@ -605,7 +601,7 @@ export class CategoryLoading {
       this._leavePages();
       this._exitLazyMode();
       this._channels.value = rows;
-      this.eager.reset(options.nameOrder, this._host.activeSort());
+      this._eager.reset(options.nameOrder, this._host.activeSort());
     });
   }
 
@@ -652,9 +648,7 @@ export class CategoryLoading {
 
   /** In lazy mode, a newly selected group is read after a short rest. */
   scheduleGroupLoad(group: string): void {
-    this._groupLoadTimer.cancel();
-    const G = ++this._groupGeneration;
-    this._groupLoading.value = true;
+    const G = this._beginGroupLoad();
     this._groupLoadTimer.start(GROUP_LOAD_DELAY_MS, () => void this._loadGroup(group, G));
   }
 
@@ -662,13 +656,32 @@ export class CategoryLoading {
   reorder(group: string | undefined): void {
     if (this.readsPerGroup) {
       if (group === undefined) return;
-      this._groupLoadTimer.cancel();
-      const G = ++this._groupGeneration;
-      this._groupLoading.value = true;
-      void this._loadGroup(group, G);
+      void this._loadGroup(group, this._beginGroupLoad());
     } else {
-      this.eager.ensure(this._host.activeSort());
+      this._eager.ensure(this._host.activeSort());
     }
+  }
+
+  /** A group load supersedes the one waiting or on its way; its generation is returned. */
+  private _beginGroupLoad(): number {
+    this._groupLoadTimer.cancel();
+    const G = ++this._groupGeneration;
+    this._groupLoading.value = true;
+    return G;
+  }
+
+  /** The answer of a group load is still wanted: no later load began and the group is still selected. */
+  private _wantsGroup(G: number, group: string): boolean {
+    return G === this._groupGeneration && this._host.selectedGroup.peek() === group;
+  }
+
+  /** A group's answer lands: its rows, then the content focus that waited for them. */
+  private _showGroup(group: string, rows: readonly Channel[]): void {
+    batch(() => {
+      this._channels.value = rows;
+      this._loadedGroup.value = group;
+    });
+    this._host.focusDeferredContent();
   }
 
   private async _loadGroup(group: string, G: number): Promise<void> {
@@ -685,13 +698,7 @@ export class CategoryLoading {
         await this._openPagedAll(pid, kind, G);
       } else {
         const rows = await this.repository.channelsInGroup(pid, kind, group, this._host.activeSort());
-        if (G === this._groupGeneration && this._host.selectedGroup.peek() === group) {
-          batch(() => {
-            this._channels.value = rows;
-            this._loadedGroup.value = group;
-          });
-          this._host.focusDeferredContent();
-        }
+        if (this._wantsGroup(G, group)) this._showGroup(group, rows);
       }
     } catch (error) {
       AppLog.e(
@@ -709,12 +716,16 @@ export class CategoryLoading {
    * One group of a large M3U section: a pager in stored order, or, sorted by name, the group's rows
    * read whole and sorted as the eager index sorts them.
    */
-  private async _loadPagedGroup(road: CategoryRoad, group: string, G: number): Promise<void> {
+  private async _loadPagedGroup(
+    road: Extract<CategoryRoad, { kind: 'm3uPages' }>,
+    group: string,
+    G: number,
+  ): Promise<void> {
     const count = this._sectionCounts.get(group) ?? 0;
     const sort = this._host.activeSort();
     let rows: Channel[] = [];
     let pager: PagedChannels | undefined;
-    if (road.kind !== 'm3uPages' || count === 0) {
+    if (count === 0) {
       // A group the section does not hold shows empty, as in the eager index.
     } else if (sort?.name === 'nameAsc') {
       rows = sort.sortStable(await this._playlistService.getChannelsByGroups([group], road.playlistId));
@@ -729,18 +740,10 @@ export class CategoryLoading {
       pager = made;
       await made.ensurePage(0);
     }
-    if (
-      G === this._groupGeneration &&
-      this._road.peek() === road &&
-      this._host.selectedGroup.peek() === group
-    ) {
+    if (this._wantsGroup(G, group) && this._road.peek() === road) {
       this._releaseGroupPager();
       this._groupPager = pager;
-      batch(() => {
-        this._channels.value = rows;
-        this._loadedGroup.value = group;
-      });
-      this._host.focusDeferredContent();
+      this._showGroup(group, rows);
     } else {
       pager?.dispose();
     }
@@ -757,14 +760,10 @@ export class CategoryLoading {
       this._lazyTotal,
     );
     await pager.ensurePage(0);
-    if (G === this._groupGeneration && this._host.selectedGroup.peek() === ALL) {
+    if (this._wantsGroup(G, ALL)) {
       this._releasePagedAll();
       this._pagedAll = pager;
-      batch(() => {
-        this._channels.value = [];
-        this._loadedGroup.value = ALL;
-      });
-      this._host.focusDeferredContent();
+      this._showGroup(ALL, []);
     } else {
       pager.dispose();
     }
@@ -775,16 +774,16 @@ export class CategoryLoading {
     const valid = await this.repository.hasValidCache(pid, kind);
     if (!valid || G !== this._loadGeneration || this.lazyMode) return;
     const sort = this._host.activeSort();
-    this.eager.ensure(sort);
-    const counts = new Map(this.eager.groupCounts);
+    this._eager.ensure(sort);
+    const counts = new Map(this._eager.groupCounts);
     const selected = this._host.selectedGroup.peek();
     const keep =
       selected !== undefined && selected !== ALL
-        ? [...(this.eager.groupIndex.get(selected) ?? [])]
+        ? [...(this._eager.groupIndex.get(selected) ?? [])]
         : undefined;
     batch(() => {
       this._enterLazyMode(pid, kind, new CachedCatalog([...this._groups.peek()], counts));
-      this.eager.drop();
+      this._eager.drop();
       if (keep !== undefined) {
         this._channels.value = keep;
         this._loadedGroup.value = selected;

@@ -4,7 +4,7 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import { AppLog } from '../../../app/core/app_log';
 import type { Channel } from '../../../app/data/models/channel';
-import { matchesEager } from '../../../app/data/services/search_match';
+import { eagerSearchKey, matchesEager } from '../../../app/data/services/search_match';
 import { type SectionSearchPage, yieldToEventLoop } from '../../../app/data/services/stream_queries';
 import type { DisposableStore } from '../../../framework/disposable';
 import { TimerSlot } from '../../../framework/timer_slot';
@@ -26,6 +26,12 @@ export interface SectionSearch {
     options?: { afterId?: number; limit?: number },
   ): Promise<SectionSearchPage>;
 }
+
+/**
+ * Where a search reads: the saved catalogue (lazy mode), the library by pages (a large M3U
+ * section), a text index of the rows in memory, or those rows filtered at once.
+ */
+type SearchSource = 'lazy' | 'section' | 'index' | 'inline';
 
 /** One search result: a group or a row. */
 export class CategorySearchEntry {
@@ -90,7 +96,12 @@ export class CategorySearch {
 
   /** The text typed, trimmed and lower-cased; empty when nothing filters. */
   get query(): string {
-    return this._searchText.value.trim().toLowerCase();
+    return eagerSearchKey(this._searchText.value);
+  }
+
+  /** The groups whose name holds the key, by default the text typed. */
+  matchingGroups(key = this.query): string[] {
+    return this._loading.groups.value.filter((g) => g.toLowerCase().includes(key));
   }
 
   init(): void {
@@ -123,17 +134,27 @@ export class CategorySearch {
   /** Runs the text already typed again, at once, against where the rows are read from now. */
   again(): void {
     const text = this._searchText.peek();
-    if (text.trim() === '') return;
-    if (this._loading.lazyMode) this._runLazySearch(text, true);
-    else if (this._pagedSection() !== undefined) this._runSectionSearch(text);
-    else if (this._usesTextIndex()) this._runIndexedSearch(text);
+    if (text.trim() !== '') this._run(text, true);
   }
 
   updateSearchText(text: string): void {
     this._searchText.value = text;
-    if (this._loading.lazyMode) this._runLazySearch(text);
-    else if (this._pagedSection() !== undefined) this._runSectionSearch(text);
-    else if (this._usesTextIndex()) this._runIndexedSearch(text);
+    this._run(text, false);
+  }
+
+  /** Asks the source for the text; rows filtered at once need nothing asked. */
+  private _run(text: string, immediate: boolean): void {
+    const source = this._source();
+    if (source === 'lazy') this._runLazySearch(text, immediate);
+    else if (source === 'section') this._runSectionSearch(text);
+    else if (source === 'index') this._runIndexedSearch(text);
+  }
+
+  /** The one place that decides where the search reads, so the results read what was asked. */
+  private _source(): SearchSource {
+    if (this._loading.lazyMode) return 'lazy';
+    if (this._loading.road.kind === 'm3uPages') return 'section';
+    return this._loading.channels.value.length > EAGER_SEARCH_INLINE_ROWS ? 'index' : 'inline';
   }
 
   private _resetSearchQuery(): void {
@@ -153,10 +174,6 @@ export class CategorySearch {
     return road.kind === 'm3uPages' ? road : undefined;
   }
 
-  private _usesTextIndex(): boolean {
-    return this._loading.channels.peek().length > EAGER_SEARCH_INLINE_ROWS;
-  }
-
   /** The text index of the rows in memory, made (in the background) for this very row list. */
   private _indexFor(rows: readonly Channel[]): RowTextIndex {
     if (this._textIndex?.rows !== rows) this._textIndex = new RowTextIndex(rows);
@@ -165,7 +182,7 @@ export class CategorySearch {
 
   /** Opening the search starts the text index, a block per task, so the first key finds it made. */
   private async _prepareTextIndex(): Promise<void> {
-    if (this._loading.lazyMode || !this._usesTextIndex()) return;
+    if (this._source() !== 'index') return;
     const index = this._indexFor(this._loading.channels.peek());
     while (this._textIndex === index && this._searchOpen.peek() && index.buildNext()) {
       await yieldToEventLoop();
@@ -174,7 +191,7 @@ export class CategorySearch {
 
   /** Every key runs at once; an answer whose key moved on is dropped. */
   private _runIndexedSearch(text: string): void {
-    const key = text.trim().toLowerCase();
+    const key = eagerSearchKey(text);
     const G = ++this._searchGeneration;
     if (key === '') {
       this._foundRows.value = [];
@@ -240,7 +257,7 @@ export class CategorySearch {
     }
   }
 
-  private _runLazySearch(text: string, immediate = false): void {
+  private _runLazySearch(text: string, immediate: boolean): void {
     this._debounce.cancel();
     const t = text.trim();
     const G = ++this._searchGeneration;
@@ -269,15 +286,11 @@ export class CategorySearch {
   private _computeSearchResults(): readonly CategorySearchEntry[] {
     const q = this.query;
     if (q === '') return [];
-    const groups = this._loading.groups.value
-      .filter((g) => g.toLowerCase().includes(q))
-      .map(CategorySearchEntry.category);
-    if (this._loading.lazyMode)
+    const groups = this.matchingGroups(q).map(CategorySearchEntry.category);
+    const source = this._source();
+    if (source === 'lazy')
       return [...groups, ...this._lazySearchResults.value.map(CategorySearchEntry.channel)];
-    if (
-      this._loading.road.kind === 'm3uPages' ||
-      this._loading.channels.value.length > EAGER_SEARCH_INLINE_ROWS
-    )
+    if (source !== 'inline')
       return groups.length === 0 ? this._foundRows.value : [...groups, ...this._foundRows.value];
     for (const row of this._loading.channels.value)
       if (matchesEager(row.name, row.groupTitle, q)) groups.push(CategorySearchEntry.channel(row));

@@ -66,11 +66,4 @@ export interface CategoryModel {
   toggleFavorite(row: Channel): Promise<void>;
 }
 
-export const MOVIES = 'Movies';
-export const SERIES = 'Series';
-export const FAVORITES = 'Favorites';
-
-/** Films or series sections show posters; every other section is a list. */
-export function isMoviesOrSeriesSection(section: string): boolean {
-  return section === MOVIES || section === SERIES;
-}
+export { FAVORITES, isMoviesOrSeriesSection, SERIES } from '../controllers/category_sections';
