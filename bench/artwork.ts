@@ -11,6 +11,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { type ArtworkHost, posterPicture, startArtworkHost } from '../test/fixtures/artwork_host';
 import { testTls } from '../test/fixtures/test_tls';
+import { procMemory } from './proc_memory';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const POSTERS = 200;
@@ -23,13 +24,6 @@ const cpuMs = (pid: number) => {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLK_TCK;
 };
-const rssMb = (pid: number) => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  return line ? Number(line.replace(/\D+/g, '')) / 1024 : Number.NaN;
-};
-
 interface RunningHost {
   child: ChildProcess;
   url: string;
@@ -104,7 +98,9 @@ async function rendererRssMb(browser: Browser): Promise<number> {
     processInfo: Array<{ id: number; type: string }>;
   };
   await cdp.detach();
-  return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + rssMb(p.id), 0);
+  return info.processInfo
+    .filter((p) => p.type === 'renderer')
+    .reduce((sum, p) => sum + procMemory(p.id).rssMb, 0);
 }
 
 async function run(label: string, browser: Browser, page: Page, host: RunningHost, urls: string[]) {

@@ -1,7 +1,7 @@
 // What the catalogue-screen benchmarks share: a key to the first live row painted, and the
 // resident memory of the host with the SQLite process it runs.
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { childPids, procMemory } from './proc_memory';
 
 /** Presses `key` and resolves with the ms until the top route paints live row 0 (named `firstName`). */
 export async function keyToRows(page: Page, key: string, firstName: string | null): Promise<number> {
@@ -30,24 +30,10 @@ export async function keyToRows(page: Page, key: string, firstName: string | nul
   return page.evaluate('window.__keyBench.ms') as Promise<number>;
 }
 
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
-  return line ? Number(line[1]) / 1024 : 0;
-}
-
-function childPids(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-
 /** Resident MB of a process and of each of its direct children (the SQLite process). */
 export function hostMemory(pid: number): { host: number; children: number } {
-  return { host: rssMb(pid), children: childPids(pid).reduce((sum, c) => sum + rssMb(c), 0) };
+  return {
+    host: procMemory(pid).rssMb,
+    children: childPids(pid).reduce((sum, c) => sum + procMemory(c).rssMb, 0),
+  };
 }

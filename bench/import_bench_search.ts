@@ -42,84 +42,82 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; longestMs
 async function main(): Promise<void> {
   const total = Number(process.argv[2] ?? 1_000_000);
   AppLog.sink = () => {};
-  {
-    const db = await new DbProvider().openAt('Player.db');
-    await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
-    let t = performance.now();
-    await db.run(ENTER_SEARCH_BACKLOG, [1]);
-    for (let start = 0; start < total; start += 2_000) {
-      const rows: SqlValue[][] = [];
-      for (let n = start; n < Math.min(total, start + 2_000); n++) {
-        const name = `${WORDS[n % 8]} ${['FM', 'TV', 'HD'][n % 3]} ${String(n).padStart(7, '0')}`;
-        rows.push([
-          1,
-          name,
-          `http://127.0.0.1/logo/${n}.png`,
-          `Group ${(n % 200) + 1}`,
-          `http://127.0.0.1/s/${n}.ts`,
-        ]);
-      }
-      await db.transaction([{ sql: INSERT_LIVE_ROW, rows }]);
+  const db = await new DbProvider().openAt('Player.db');
+  await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
+  let t = performance.now();
+  await db.run(ENTER_SEARCH_BACKLOG, [1]);
+  for (let start = 0; start < total; start += 2_000) {
+    const rows: SqlValue[][] = [];
+    for (let n = start; n < Math.min(total, start + 2_000); n++) {
+      const name = `${WORDS[n % 8]} ${['FM', 'TV', 'HD'][n % 3]} ${String(n).padStart(7, '0')}`;
+      rows.push([
+        1,
+        name,
+        `http://127.0.0.1/logo/${n}.png`,
+        `Group ${(n % 200) + 1}`,
+        `http://127.0.0.1/s/${n}.ts`,
+      ]);
     }
-    const written = (performance.now() - t) / 1000;
-    t = performance.now();
-    await db.transaction([
-      { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
-      { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
-    ]);
-    const indexed = (performance.now() - t) / 1000;
-    console.log(
-      `${total.toLocaleString('en')}-row "Live TV" section: rows written in ${fmt(written, 1)} s, search index built in ${fmt(indexed, 1)} s`,
-    );
-    const queries = new StreamQueries(async () => db, new CatalogueMemos());
-    const rows = await queries.getChannelsByCategory('Live TV', 1);
-
-    const library: number[] = [];
-    const memory: number[] = [];
-    const former: number[] = [];
-    let libraryTask = 0;
-    let memoryTask = 0;
-    let formerTask = 0;
-    const perKey = new Map<string, number[]>();
-    const index = new RowTextIndex(rows);
-    const built = await timed(async () => {
-      while (index.buildNext()) await yieldToEventLoop();
-    });
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const key of KEYS) {
-        const a = await timed(() => queries.searchSection(1, 'Live TV', key));
-        library.push(a.ms);
-        libraryTask = Math.max(libraryTask, a.longestMs);
-        perKey.set(key, [...(perKey.get(key) ?? []), a.ms]);
-        const b = await timed(() => index.search(key.toLowerCase(), yieldToEventLoop, () => false));
-        memory.push(b.ms);
-        memoryTask = Math.max(memoryTask, b.longestMs);
-        const q = key.toLowerCase();
-        const c = await timed(async () =>
-          rows.filter((r) => r.name.toLowerCase().includes(q) || r.groupTitle.toLowerCase().includes(q)),
-        );
-        former.push(c.ms);
-        // The former filter ran in one task: its whole time.
-        formerTask = Math.max(formerTask, c.ms);
-      }
-    }
-    console.log(`keys ${KEYS.map((k) => JSON.stringify(k)).join(' ')}, ${ROUNDS} rounds`);
-    console.log('                                        p90 ms   longest task ms');
-    console.log(
-      `  library search, first page             ${fmt(p90(library), 1).padStart(6)}   ${fmt(libraryTask, 1).padStart(6)}`,
-    );
-    console.log(
-      `  text index of the rows in memory       ${fmt(p90(memory), 1).padStart(6)}   ${fmt(memoryTask, 1).padStart(6)}`,
-    );
-    console.log(
-      `  former filter of the rows in memory    ${fmt(p90(former), 1).padStart(6)}   ${fmt(formerTask, 1).padStart(6)}`,
-    );
-    console.log(`  text index built in ${fmt(built.ms, 0)} ms, longest task ${fmt(built.longestMs, 1)} ms`);
-    for (const [key, ms] of perKey)
-      console.log(
-        `  library ${JSON.stringify(key).padEnd(16)} median ${fmt([...ms].sort((x, y) => x - y)[2]!, 1)} ms`,
-      );
+    await db.transaction([{ sql: INSERT_LIVE_ROW, rows }]);
   }
+  const written = (performance.now() - t) / 1000;
+  t = performance.now();
+  await db.transaction([
+    { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
+    { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
+  ]);
+  const indexed = (performance.now() - t) / 1000;
+  console.log(
+    `${total.toLocaleString('en')}-row "Live TV" section: rows written in ${fmt(written, 1)} s, search index built in ${fmt(indexed, 1)} s`,
+  );
+  const queries = new StreamQueries(async () => db, new CatalogueMemos());
+  const rows = await queries.getChannelsByCategory('Live TV', 1);
+
+  const library: number[] = [];
+  const memory: number[] = [];
+  const former: number[] = [];
+  let libraryTask = 0;
+  let memoryTask = 0;
+  let formerTask = 0;
+  const perKey = new Map<string, number[]>();
+  const index = new RowTextIndex(rows);
+  const built = await timed(async () => {
+    while (index.buildNext()) await yieldToEventLoop();
+  });
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const key of KEYS) {
+      const a = await timed(() => queries.searchSection(1, 'Live TV', key));
+      library.push(a.ms);
+      libraryTask = Math.max(libraryTask, a.longestMs);
+      perKey.set(key, [...(perKey.get(key) ?? []), a.ms]);
+      const b = await timed(() => index.search(key.toLowerCase(), yieldToEventLoop, () => false));
+      memory.push(b.ms);
+      memoryTask = Math.max(memoryTask, b.longestMs);
+      const q = key.toLowerCase();
+      const c = await timed(async () =>
+        rows.filter((r) => r.name.toLowerCase().includes(q) || r.groupTitle.toLowerCase().includes(q)),
+      );
+      former.push(c.ms);
+      // The former filter ran in one task: its whole time.
+      formerTask = Math.max(formerTask, c.ms);
+    }
+  }
+  console.log(`keys ${KEYS.map((k) => JSON.stringify(k)).join(' ')}, ${ROUNDS} rounds`);
+  console.log('                                        p90 ms   longest task ms');
+  console.log(
+    `  library search, first page             ${fmt(p90(library), 1).padStart(6)}   ${fmt(libraryTask, 1).padStart(6)}`,
+  );
+  console.log(
+    `  text index of the rows in memory       ${fmt(p90(memory), 1).padStart(6)}   ${fmt(memoryTask, 1).padStart(6)}`,
+  );
+  console.log(
+    `  former filter of the rows in memory    ${fmt(p90(former), 1).padStart(6)}   ${fmt(formerTask, 1).padStart(6)}`,
+  );
+  console.log(`  text index built in ${fmt(built.ms, 0)} ms, longest task ${fmt(built.longestMs, 1)} ms`);
+  for (const [key, ms] of perKey)
+    console.log(
+      `  library ${JSON.stringify(key).padEnd(16)} median ${fmt([...ms].sort((x, y) => x - y)[2]!, 1)} ms`,
+    );
 }
 
 runInProcess(main);

@@ -22,54 +22,52 @@ const INSERT_SQL =
 async function main(): Promise<void> {
   const total = Number(process.argv[2] ?? 1_000_000);
   AppLog.sink = () => {};
-  {
-    const db = await new DbProvider().openAt('Player.db');
-    await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
-    // Rows shaped like the generated lists the import benchmark downloads.
-    const batches: SqlValue[][][] = [];
-    for (let start = 0; start < total; start += IMPORT_BATCH_ROWS) {
-      const rows: SqlValue[][] = [];
-      for (let n = start + 1; n <= Math.min(total, start + IMPORT_BATCH_ROWS); n++) {
-        rows.push([
-          1,
-          `Channel ${n}`,
-          `http://127.0.0.1/logo/${n}.png`,
-          `Group ${String((n % 20) + 1).padStart(2, '0')}`,
-          `http://127.0.0.1/stream/${n}.ts`,
-        ]);
-      }
-      batches.push(rows);
+  const db = await new DbProvider().openAt('Player.db');
+  await db.run("INSERT INTO playlists (id, name, url) VALUES (1, 'Bench', 'http://127.0.0.1/list.m3u')");
+  // Rows shaped like the generated lists the import benchmark downloads.
+  const batches: SqlValue[][][] = [];
+  for (let start = 0; start < total; start += IMPORT_BATCH_ROWS) {
+    const rows: SqlValue[][] = [];
+    for (let n = start + 1; n <= Math.min(total, start + IMPORT_BATCH_ROWS); n++) {
+      rows.push([
+        1,
+        `Channel ${n}`,
+        `http://127.0.0.1/logo/${n}.png`,
+        `Group ${String((n % 20) + 1).padStart(2, '0')}`,
+        `http://127.0.0.1/stream/${n}.ts`,
+      ]);
     }
-    const t0 = performance.now();
-    // As the import into a library of one playlist: indexes and search index built at the end.
-    await db.transaction([
-      { sql: ENTER_SEARCH_BACKLOG, params: [1] },
-      ...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })),
-    ]);
-    const inFlight: Array<Promise<void>> = [];
-    for (const rows of batches) {
-      while (inFlight.length >= 2) await inFlight.shift();
-      inFlight.push(db.transaction([{ sql: INSERT_SQL, rows }]).then(() => {}));
-    }
-    await Promise.all(inFlight);
-    await db.transaction([
-      ...CHANNEL_INDEXES.map((sql) => ({ sql })),
-      { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
-      { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
-    ]);
-    const seconds = (performance.now() - t0) / 1000;
-    console.log('SQLite alone: import batches, then the indexes and the search index built once');
-    console.log('     rows  seconds      rows/s');
-    console.log(
-      [
-        String(total).padStart(9),
-        fmt(seconds).padStart(8),
-        Math.round(total / seconds)
-          .toLocaleString('en')
-          .padStart(11),
-      ].join(' '),
-    );
+    batches.push(rows);
   }
+  const t0 = performance.now();
+  // As the import into a library of one playlist: indexes and search index built at the end.
+  await db.transaction([
+    { sql: ENTER_SEARCH_BACKLOG, params: [1] },
+    ...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })),
+  ]);
+  const inFlight: Array<Promise<void>> = [];
+  for (const rows of batches) {
+    while (inFlight.length >= 2) await inFlight.shift();
+    inFlight.push(db.transaction([{ sql: INSERT_SQL, rows }]).then(() => {}));
+  }
+  await Promise.all(inFlight);
+  await db.transaction([
+    ...CHANNEL_INDEXES.map((sql) => ({ sql })),
+    { sql: INDEX_PLAYLIST_FOR_SEARCH, params: [1] },
+    { sql: LEAVE_SEARCH_BACKLOG, params: [1] },
+  ]);
+  const seconds = (performance.now() - t0) / 1000;
+  console.log('SQLite alone: import batches, then the indexes and the search index built once');
+  console.log('     rows  seconds      rows/s');
+  console.log(
+    [
+      String(total).padStart(9),
+      fmt(seconds).padStart(8),
+      Math.round(total / seconds)
+        .toLocaleString('en')
+        .padStart(11),
+    ].join(' '),
+  );
 }
 
 runInProcess(main);

@@ -6,7 +6,7 @@
 //
 //   npx tsx bench/player_api_big.ts [films]
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { appJobs } from '../src/app/core/app_job_service';
@@ -23,46 +23,12 @@ import { startMediaServer } from '../test/fixtures/media_server';
 import { createNodeRpcClient } from '../test/support/node_client';
 import { nodeJobWorkerFactory } from '../test/support/worker_job_node';
 import { fmt, hostDirs, removeDir, serveRole } from './import_bench_support';
+import { childPids, procMemory } from './proc_memory';
 
 const SELF = fileURLToPath(import.meta.url);
 const ROLES = fileURLToPath(new URL('./import_bench_roles.ts', import.meta.url));
 const APP_WORKER = new URL('../test/support/app_job_worker_node.ts', import.meta.url);
 const FILMS = Number(process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 975_000);
-
-/** Resident and peak resident size of a process, in MB. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
-}
-
-/** The processes below `pid`, with their command lines. */
-function descendants(pid: number): Array<{ pid: number; cmd: string }> {
-  const parents = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const out: Array<{ pid: number; cmd: string }> = [];
-  const walk = (p: number) => {
-    for (const child of parents.get(p) ?? []) {
-      let cmd = '';
-      try {
-        cmd = readFileSync(`/proc/${child}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      } catch {}
-      out.push({ pid: child, cmd });
-      walk(child);
-    }
-  };
-  walk(pid);
-  return out;
-}
 
 /** A child process of this script that prints JSON lines and reads commands. */
 function role(args: string[]) {
@@ -159,13 +125,25 @@ async function main(): Promise<void> {
   try {
     await page.next();
     const hostPid = host.child.pid!;
-    const sqlite = descendants(hostPid).find((p) => p.cmd.includes('db_worker'));
+    // The host role runs in this node process itself, which forks the SQLite process.
+    const cmdline = (pid: number) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      } catch {
+        return ''; // Gone meanwhile.
+      }
+    };
+    const sqlite = childPids(hostPid).find((pid) => cmdline(pid).includes('db_worker'));
     if (!sqlite) throw new Error('no SQLite process under the host');
-    const watched = { host: hostPid, sqlite: sqlite.pid, page: page.child.pid! };
-    const idle = Object.fromEntries(Object.entries(watched).map(([k, pid]) => [k, memoryOf(pid).rss]));
+    const watched = { host: hostPid, sqlite, page: page.child.pid! };
+    const idle = Object.fromEntries(
+      Object.entries(watched).map(([k, pid]) => [k, Math.round(procMemory(pid).rssMb)]),
+    );
     page.send('go');
     const r = await page.next();
-    const peaks = Object.fromEntries(Object.entries(watched).map(([k, pid]) => [k, memoryOf(pid).peak]));
+    const peaks = Object.fromEntries(
+      Object.entries(watched).map(([k, pid]) => [k, Math.round(procMemory(pid).peakMb)]),
+    );
     page.send('exit');
     console.log(`A ${FILMS.toLocaleString('en')}-film list (about ${Math.round((FILMS * 410) / 1e6)} MB):`);
     if (r.failure) console.log(`  failed: ${r.failure}`);

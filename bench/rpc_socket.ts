@@ -5,7 +5,7 @@
 // host and the page do; peak memory of the host and of its SQLite process is read from /proc.
 // Run: node --import tsx bench/rpc_socket.ts [rows of the large read, default 1000000]
 import { fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { createHostPlatform } from '../host/platform/index';
 import { startHost } from '../host/server/start_host';
 import { RpcClient } from '../src/platform/rpc_client';
 import { createNodeRpcClient } from '../test/support/node_client';
+import { childPids, procMemory } from './proc_memory';
 
 const LARGE = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 1_000_000);
 const listeners = new Set<(name: string, payload: unknown) => void>();
@@ -27,17 +28,6 @@ const keyed = Array.from({ length: 100_000 }, (_, i) => ({
   added_at: 1_700_000_000_000 + i,
 }));
 const frame = new Uint8Array(120_000).fill(0x5a);
-
-/** Peak and current resident memory of a process, in MB. */
-function memoryOf(pid: number): { peak: number; now: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
-}
-
-function childrenOf(pid: number): number[] {
-  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
-}
 
 async function serveHost() {
   const root = mkdtempSync(join(tmpdir(), 'kalde-bench-rpc-'));
@@ -80,13 +70,13 @@ async function serveHost() {
     /** Starts a fresh peak for this process and its SQLite process. */
     async resetPeaks() {
       (globalThis as { gc?: () => void }).gc?.();
-      for (const pid of [process.pid, ...childrenOf(process.pid)])
+      for (const pid of [process.pid, ...childPids(process.pid)])
         writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      return { host: memoryOf(process.pid).now };
+      return { host: procMemory(process.pid).rssMb };
     },
     async peaks() {
-      const sqlite = childrenOf(process.pid).map((pid) => memoryOf(pid).peak);
-      return { host: memoryOf(process.pid).peak, sqlite: Math.max(0, ...sqlite) };
+      const sqlite = childPids(process.pid).map((pid) => procMemory(pid).peakMb);
+      return { host: procMemory(process.pid).peakMb, sqlite: Math.max(0, ...sqlite) };
     },
   };
   const running = await startHost({
