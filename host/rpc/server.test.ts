@@ -15,7 +15,11 @@ import { hostOnly } from './methods';
  * A row answer in parts as the SQLite process sends them: JSON text, or value lists where a
  * part holds bytes or a bigint; `failAfter` parts in, the source fails.
  */
-function rowParts(count: number, failAfter: number | null, stops: string[]): AsyncIterable<RowPart> {
+function rowParts(
+  count: number,
+  failAfter: number | null,
+  progress: { parts: number; stops: string[] },
+): AsyncIterable<RowPart> {
   const row = (i: number) => [i, `row ${i}`, i === 1 ? new Uint8Array([i]) : null, i === 1 ? 2n ** 60n : i];
   return {
     async *[Symbol.asyncIterator]() {
@@ -29,12 +33,13 @@ function rowParts(count: number, failAfter: number | null, stops: string[]): Asy
           const special = rows.some((values) => values[2] !== null);
           const part: RowPart = special ? { rows, last } : { json: JSON.stringify(rows), last };
           if (start === 0) part.columns = ['id', 'name', 'blob', 'big'];
+          progress.parts++;
           yield part;
           if (last) return;
           await new Promise((done) => setTimeout(done, 1));
         }
       } finally {
-        stops.push('stopped');
+        progress.stops.push('stopped');
       }
     },
   };
@@ -43,7 +48,7 @@ function rowParts(count: number, failAfter: number | null, stops: string[]): Asy
 function setup() {
   const listeners = new Set<(name: string, payload: unknown) => void>();
   const calls: string[] = [];
-  const stops: string[] = [];
+  const rowProgress = { parts: 0, stops: [] as string[] };
   const demo = {
     async echo(value: unknown) {
       calls.push('echo');
@@ -65,7 +70,7 @@ function setup() {
       for (const fn of listeners) fn(name, payload);
     },
     async rowStream(count: number, failAfter: number | null = null) {
-      return new RowStream(rowParts(count, failAfter, stops));
+      return new RowStream(rowParts(count, failAfter, rowProgress));
     },
     hidden: hostOnly(async () => {
       calls.push('hidden');
@@ -81,7 +86,7 @@ function setup() {
       },
     },
   };
-  return { target, calls, stops };
+  return { target, calls, rowProgress };
 }
 
 const pageDir = mkdtempSync(join(tmpdir(), 'kalde-rpc-page-'));
@@ -244,13 +249,14 @@ describe('calls', () => {
   });
 
   it('stops reading a row answer when the page leaves', async () => {
-    const { client, stops } = await start();
+    const { client, rowProgress } = await start();
     const c = client({ reconnect: false });
     const answer = c.call('demo.rowStream', [ROWS_PER_PART * 10_000]).catch((e) => e);
-    await new Promise((done) => setTimeout(done, 50));
+    // Leaves once the host is reading the answer.
+    await expect.poll(() => rowProgress.parts).toBeGreaterThan(0);
     c.close();
     expect(await answer).toMatchObject({ kind: 'closed' });
-    await expect.poll(() => stops).toEqual(['stopped']);
+    await expect.poll(() => rowProgress.stops).toEqual(['stopped']);
   });
 
   it('calls through the typed proxy', async () => {

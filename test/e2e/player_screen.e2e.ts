@@ -48,11 +48,11 @@ const hook = (name: string, ...args: unknown[]) =>
 const state = () => hook('playerState') as Promise<any>;
 const route = () => hook('route') as Promise<string | null>;
 
-/** Steps the page clock in small steps, letting the host's events in between. */
-async function advance(ms: number, step = 500): Promise<void> {
+/** Steps the page clock in small steps, letting the host's events in between (`pauseMs` real time each). */
+async function advance(ms: number, step = 500, pauseMs = 10): Promise<void> {
   for (let left = ms; left > 0; left -= step) {
     await page.evaluate((t) => (window as any).__kaldeTest.clock.advance(t), Math.min(step, left));
-    await page.waitForTimeout(10);
+    await page.waitForTimeout(pauseMs);
   }
 }
 
@@ -397,8 +397,7 @@ describe('a film whose server stops', () => {
     // picture move while it does, and its 20 s verdict comes sooner.
     const seen: string[] = [];
     for (let i = 0; i < 600 && seen.at(-1) !== 'error'; i++) {
-      await page.evaluate(() => (window as any).__kaldeTest.clock.advance(200));
-      await page.waitForTimeout(100);
+      await advance(200, 200, 100);
       const shown = await page.evaluate(() =>
         ['player-error', 'player-loading', 'player-buffering'].find(
           (id) => document.querySelector(`[data-testid="${id}"]`) !== null,

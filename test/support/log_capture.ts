@@ -19,15 +19,3 @@ export function captureLog(): string[] {
   });
   return lines;
 }
-
-/** Runs `work` with the AppLog lines collected; the sink is put back afterwards, also on a throw. */
-export async function logDuring<T>(work: () => T | Promise<T>): Promise<{ value: T; lines: string[] }> {
-  const lines: string[] = [];
-  const saved = AppLog.sink;
-  AppLog.sink = (line) => lines.push(line);
-  try {
-    return { value: await work(), lines };
-  } finally {
-    AppLog.sink = saved;
-  }
-}
