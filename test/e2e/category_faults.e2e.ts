@@ -1,38 +1,26 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, type M3uHost, startM3uHost } from '../fixtures/m3u_host';
 import { type MediaFault, startMediaServer } from '../fixtures/media_server';
-import { type App, e2eSession, openApp } from './support';
+import { type App, e2eSession } from './support';
+import {
+  APP_HOOKS,
+  act,
+  facts,
+  focused,
+  focusLands,
+  m3u,
+  m3uText,
+  openSection,
+  pushSection,
+  startCatalogueApp,
+  topRoute,
+} from './support/category_app';
 
 // Faults of the catalogue screen met the way a user meets them: the real host and library, the
 // page in headless Chromium, playlists on loopback servers that misbehave on purpose.
 
 const session = e2eSession();
-
-const hooks = 'window.__kaldeTest.app';
-const facts = (page: Page) =>
-  page.evaluate(`${hooks}.categoryFacts()`) as Promise<Record<string, unknown> | null>;
-const act = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(`${hooks}.categoryDo(${[method, ...args].map((a) => JSON.stringify(a)).join(', ')})`);
-const topRoute = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('.kalde-route[data-top="true"]')?.getAttribute('data-route') ?? null,
-  );
-const frames = (page: Page) =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
-  );
-
-/** The focused element as "kind:index". */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (el?.classList.contains('kalde-live-row')) return `live:${el.dataset.index}`;
-    if (el?.classList.contains('kalde-focusable-card')) return `category:${el.dataset.index}`;
-    if (el?.classList.contains('kalde-retry')) return 'retry';
-    return `other:${el?.className ?? 'none'}`;
-  });
 
 /** Which of the page's states are on screen: loading, error, empty, content. */
 const states = (page: Page) =>
@@ -47,33 +35,20 @@ const states = (page: Page) =>
     return shown.join('+');
   });
 
-function m3uText(groups: Array<[string, number]>): string {
-  let body = '#EXTM3U\n';
-  let n = 0;
-  for (const [group, count] of groups) {
-    for (let i = 1; i <= count; i++) {
-      n++;
-      body += `#EXTINF:-1 group-title="${group}",${group} ${i}\n`;
-      body += `http://127.0.0.1:9/stream/${n}.ts\n`;
-    }
-  }
-  return body;
-}
+/** Until the category page shows `text`: the state whose company the next check is about. */
+const shows = (page: Page, text: string) =>
+  page.waitForFunction(
+    (t) => document.querySelector('.kalde-route[data-route="/category"]')?.textContent?.includes(t),
+    text,
+  );
 
-const m3u = (groups: Array<[string, number]>): M3uAnswer => ({ kind: 'text', body: m3uText(groups) });
-
-async function appFor(playlistUrl: string): Promise<App> {
-  const e = await startDeviceEndpoint({
+const appFor = (playlistUrl: string): Promise<App> =>
+  startCatalogueApp({
+    browser: session.browser(),
+    defer: session.defer,
+    playlist: { name: 'Home', url: playlistUrl },
     idleMs: 120_000,
-    scenario: 'known',
-    playlists: [{ name: 'Home', url: playlistUrl }],
   });
-  session.defer(() => e.close());
-  const app = await openApp({ browser: session.browser(), args: ['--device-endpoint', e.url] });
-  session.defer(() => app.close());
-  await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
-  return app;
-}
 
 async function m3uHost(): Promise<M3uHost> {
   const host = await startM3uHost({ lifetimeMs: 300_000 });
@@ -86,9 +61,6 @@ async function mediaAccountUrl(faults: Record<string, MediaFault>): Promise<stri
   session.defer(() => media.close());
   return media.m3uExportUrl(media.addAccount({ username: 'e2e', password: 'pw', faults }));
 }
-
-const open = (page: Page, section: string) =>
-  page.evaluate(`${hooks}.push('/category', { category: ${JSON.stringify(section)}, playlist_id: '1' })`);
 
 const NEVER = 600_000;
 
@@ -123,10 +95,10 @@ describe('Back while a section loads', () => {
     const app = await appFor(await url());
     const page = app.page;
     for (const key of ['Escape', 'Backspace']) {
-      await open(page, section);
+      await pushSection(page, section);
       await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"]');
       await expect.poll(async () => (await facts(page))?.isLoading).toBe('true');
-      await frames(page);
+      await shows(page, 'Loading streams...');
       // One state at a time: loading, never loading and empty together.
       expect(await states(page)).toBe('loading');
       await page.keyboard.press(key);
@@ -157,7 +129,7 @@ describe('a playlist whose list cannot be fetched', () => {
   it.each(failing)('shows the error view with Try Again when the address %s', async (name, url) => {
     const app = await appFor(await url());
     const page = app.page;
-    await open(page, 'Live TV');
+    await pushSection(page, 'Live TV');
     await page.waitForSelector('.kalde-retry', { timeout: 30_000 });
     expect(await states(page)).toBe('error');
     expect(await page.textContent('.kalde-error-text')).toBe(
@@ -174,7 +146,7 @@ describe('a playlist whose list cannot be fetched', () => {
     const url = host.serve('/list.m3u', { kind: 'status', status: 500 });
     const app = await appFor(url);
     const page = app.page;
-    await open(page, 'Live TV');
+    await pushSection(page, 'Live TV');
     await page.waitForSelector('.kalde-retry', { timeout: 30_000 });
     await expect.poll(() => focused(page)).toBe('retry');
     host.serve('/list.m3u', m3u([['News', 3]]));
@@ -185,9 +157,9 @@ describe('a playlist whose list cannot be fetched', () => {
     // A list that is really empty is no failure.
     host.serve('/list.m3u', { kind: 'headerOnly' });
     const empty = await appFor(url);
-    await open(empty.page, 'Live TV');
+    await pushSection(empty.page, 'Live TV');
     await expect.poll(async () => (await facts(empty.page))?.isLoading, { timeout: 30_000 }).toBe('false');
-    await frames(empty.page);
+    await shows(empty.page, 'No categories found');
     expect(await states(empty.page)).toBe('empty');
   });
 });
@@ -196,13 +168,9 @@ async function m3uApp(list: M3uAnswer): Promise<App> {
   return appFor((await m3uHost()).serve('/list.m3u', list));
 }
 
-async function openLoaded(page: Page, section: string): Promise<void> {
-  await open(page, section);
-  await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
-  await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 30_000 }).toBe('false');
-  await frames(page);
-  await frames(page);
-}
+/** Opens `section` once loaded, with focus where the load puts it (`lands`). */
+const openLoaded = (page: Page, section: string, lands: string) =>
+  openSection(page, section, { loadTimeoutMs: 30_000, lands });
 
 describe('an M3U film in Favorites', () => {
   it('keeps its film look: no Live chip and the films group, while a live row keeps both', async () => {
@@ -213,32 +181,35 @@ describe('an M3U film in Favorites', () => {
       ]),
     );
     const page = app.page;
-    await openLoaded(page, 'Movies');
+    await openLoaded(page, 'Movies', 'poster:0');
     await act(page, 'focusContentAt', 0);
-    await frames(page);
+    await focusLands(page, 'poster:0');
     await page.keyboard.press('ContextMenu');
     await page.waitForSelector('.kalde-poster[data-index="0"] .kalde-poster-heart');
-    await page.evaluate(`${hooks}.back()`);
-    await openLoaded(page, 'Live TV');
+    await page.evaluate(`${APP_HOOKS}.back()`);
+    await openLoaded(page, 'Live TV', 'category:0');
     await act(page, 'focusContentAt', 0);
-    await frames(page);
+    await focusLands(page, 'live:0');
     await page.keyboard.press('ContextMenu');
     await page.waitForSelector('.kalde-live-row[data-index="0"] .kalde-row-heart');
-    await page.evaluate(`${hooks}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
 
-    await openLoaded(page, 'Favorites');
+    await openLoaded(page, 'Favorites', 'category:0');
     expect((await facts(page))?.groups).toBe('LIVE TV, MOVIES');
-    const look = async (group: string) => {
+    const select = async (group: string) => {
       await act(page, 'selectGroup', group);
       await page.waitForSelector('.kalde-live-row[data-index="0"]');
-      await frames(page);
-      return `${await page.textContent('.kalde-pane-name')}: ${await page.textContent('.kalde-pane-chips')}`;
     };
-    expect(await look('LIVE TV')).toBe('News 1: LIVE#1');
-    expect(await look('MOVIES')).toBe('MOVIES | Action 1: #1');
+    // The pane names the group's first row once it has drawn the new selection.
+    const pane = async () =>
+      `${await page.textContent('.kalde-pane-name')}: ${await page.textContent('.kalde-pane-chips')}`;
+    await select('LIVE TV');
+    await expect.poll(pane).toBe('News 1: LIVE#1');
+    await select('MOVIES');
+    await expect.poll(pane).toBe('MOVIES | Action 1: #1');
     // A film opens its film page, as films do.
     await act(page, 'focusContentAt', 0);
-    await frames(page);
+    await focusLands(page, 'live:0');
     await page.keyboard.press('Enter');
     await expect.poll(() => topRoute(page)).toBe('/movie-detail');
   });
@@ -253,22 +224,25 @@ describe('Back from the player after a search result', () => {
       ]),
     );
     const page = app.page;
-    await openLoaded(page, 'Live TV');
+    await openLoaded(page, 'Live TV', 'category:0');
     expect(await focused(page)).toBe('category:0');
     await act(page, 'openSearch');
-    await frames(page);
+    await focusLands(page, 'field');
     await page.keyboard.type('world 149');
-    await frames(page);
+    // Down goes to the first result once the results of the typed text are there.
+    await page.waitForSelector(
+      '.kalde-search-result[data-index="0"] .kalde-result-name:text-is("World 149")',
+    );
     await page.keyboard.press('ArrowDown');
-    await frames(page);
+    await focusLands(page, 'result:0');
     await page.keyboard.press('Enter');
     await expect.poll(() => topRoute(page)).toBe('/player');
-    await page.evaluate(`${hooks}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await expect.poll(() => topRoute(page)).toBe('/category');
     await expect.poll(() => focused(page)).toBe('live:148');
     expect(await page.textContent('.kalde-pane-name')).toBe('World 149');
     await page.keyboard.press('ArrowLeft');
-    await frames(page);
+    await focusLands(page, 'category:1');
     expect(await focused(page)).toBe('category:1');
     expect((await facts(page))?.selection).toBe('World');
   });

@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { type M3uAnswer, startM3uHost } from '../fixtures/m3u_host';
 import {
   type MediaAccount,
@@ -9,7 +8,20 @@ import {
   startMediaServer,
 } from '../fixtures/media_server';
 import type { CatalogCounts } from '../fixtures/media_server_catalog';
-import { type App, launchBrowser, openApp } from './support';
+import { type App, launchBrowser } from './support';
+import {
+  APP_HOOKS,
+  act,
+  type Defer,
+  facts,
+  focused,
+  m3u,
+  openSection,
+  pushSection,
+  settle,
+  startCatalogueApp,
+  topRoute,
+} from './support/category_app';
 
 // The catalogue screen in the real application: the host with a real library, the page in
 // headless Chromium at 1280x720, playlists provisioned by the fake device endpoint.
@@ -26,91 +38,33 @@ afterAll(async () => {
 afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
-
-const test = 'window.__kaldeTest.app';
-
-/** An M3U text: `groups` of `count` rows each, named "<group> n", logos on an unreachable host. */
-function m3u(groups: Array<[string, number]>): M3uAnswer {
-  let body = '#EXTM3U\n';
-  let n = 0;
-  for (const [group, count] of groups) {
-    for (let i = 1; i <= count; i++) {
-      n++;
-      body += `#EXTINF:-1 tvg-logo="http://img.test/logo/${n}.png" group-title="${group}",${group} ${i}\n`;
-      body += `http://127.0.0.1:9/stream/${n}.ts\n`;
-    }
-  }
-  return { kind: 'text', body };
-}
+const defer: Defer = (fn) => {
+  cleanups.push(fn);
+};
 
 async function appWith(list: M3uAnswer, args: string[] = []): Promise<App> {
   const host = await startM3uHost({ lifetimeMs: 180_000 });
-  cleanups.push(() => host.close());
+  defer(() => host.close());
   const url = host.serve('/list.m3u', list);
-  const e = await startDeviceEndpoint({
-    idleMs: 60_000,
-    scenario: 'known',
-    playlists: [{ name: 'Home', url }],
-  });
-  cleanups.push(() => e.close());
-  const app = await openApp({ browser, args: ['--device-endpoint', e.url, ...args] });
-  cleanups.push(() => app.close());
-  await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
-  return app;
-}
-
-const facts = (page: Page) =>
-  page.evaluate(`${test}.categoryFacts()`) as Promise<Record<string, unknown> | null>;
-const act = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(`${test}.categoryDo(${[method, ...args].map((a) => JSON.stringify(a)).join(', ')})`);
-
-async function openSection(page: Page, category: string): Promise<void> {
-  await page.evaluate(
-    `${test}.push('/category', { category: ${JSON.stringify(category)}, playlist_id: '1' })`,
-  );
-  await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
-  await expect.poll(async () => (await facts(page))?.isLoading, { timeout: 20_000 }).toBe('false');
-  // The load places focus itself a frame or two later.
-  await settle(page);
-  await settle(page);
-}
-
-/** The focused element of the screen as "kind:index". */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return 'none';
-    const i = el.dataset.index ?? '';
-    if (el.classList.contains('kalde-nav-tab')) return `tab:${el.dataset.tab}`;
-    if (el.classList.contains('kalde-focusable-card') || el.classList.contains('kalde-list-only-row'))
-      return `category:${i}`;
-    if (el.classList.contains('kalde-live-row')) return `live:${i}`;
-    if (el.classList.contains('kalde-poster')) return `poster:${i}`;
-    if (el.classList.contains('kalde-sort-option')) return `sort:${el.dataset.order}`;
-    if (el.classList.contains('kalde-search-input')) return 'field';
-    if (el.classList.contains('kalde-search-result')) return `result:${i}`;
-    if (el.classList.contains('kalde-retry')) return 'retry';
-    return `other:${el.className || el.tagName}:${el.dataset.kfocusLabel}`;
-  });
+  return startCatalogueApp({ browser, defer, playlist: { name: 'Home', url }, idleMs: 60_000, args });
 }
 
 /** Focus moves land a frame or two after the key. */
-const settle = (page: Page) =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
-  );
-
 async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
   await settle(page);
 }
 
-const LIST = m3u([
-  ['News', 3],
-  ['Sports', 12],
-  ['MOVIES | Action', 14],
-  ['MOVIES | Drama', 2],
-]);
+// Logos on an unreachable host, as in every list here.
+const LIST = m3u(
+  [
+    ['News', 3],
+    ['Sports', 12],
+    ['MOVIES | Action', 14],
+    ['MOVIES | Drama', 2],
+  ],
+  { logos: true },
+);
 
 interface KeyCase {
   /** Where focus is put first, through the controller's moves or keys. */
@@ -239,7 +193,7 @@ describe('remote keys of the catalogue screen', () => {
       const app = await appWith(LIST);
       const page = app.page;
       direction = dir;
-      if (dir === 'rtl') await page.evaluate(`${test}.setLocale('ar_AR')`);
+      if (dir === 'rtl') await page.evaluate(`${APP_HOOKS}.setLocale('ar_AR')`);
       const run = async (cases: Array<[string, KeyCase]>) => {
         const outcomes: string[] = [];
         for (const [name, c] of cases) {
@@ -263,10 +217,6 @@ describe('remote keys of the catalogue screen', () => {
   }
 });
 
-const topRoute = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('.kalde-route[data-top="true"]')?.getAttribute('data-route') ?? null,
-  );
 const inView = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     const el = document.querySelector(sel);
@@ -280,13 +230,16 @@ const inView = (page: Page, selector: string) =>
 describe('search on the catalogue screen', () => {
   it('filters as typed, walks 200 results with Down, closes to the search tab and opens the first on Enter', async () => {
     const app = await appWith(
-      m3u([
-        ['News', 3],
-        ['Sports', 200],
-        ['50% Off_Now', 1],
-        ["Rock 'n' Roll", 1],
-        ['<b>Bold</b>', 1],
-      ]),
+      m3u(
+        [
+          ['News', 3],
+          ['Sports', 200],
+          ['50% Off_Now', 1],
+          ["Rock 'n' Roll", 1],
+          ['<b>Bold</b>', 1],
+        ],
+        { logos: true },
+      ),
     );
     const page = app.page;
     await openSection(page, 'Live TV');
@@ -387,7 +340,7 @@ describe('rows of the live list', () => {
     // Select opens the row in the player; Back returns to the same row.
     await press(page, 'Enter');
     await expect.poll(() => topRoute(page)).toBe('/player');
-    await page.evaluate(`${test}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await expect.poll(() => topRoute(page)).toBe('/category');
     await expect.poll(() => focused(page)).toBe('live:1');
     await press(page, 'ArrowDown');
@@ -405,7 +358,7 @@ describe('rows of the live list', () => {
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await expect.poll(() => topRoute(page)).toBe('/player');
-    await page.evaluate(`${test}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await expect.poll(() => topRoute(page)).toBe('/category');
     await expect.poll(() => focused(page)).toMatch(/^live:/);
     const at = Number((await focused(page)).slice(5));
@@ -430,7 +383,7 @@ describe('the top bar', () => {
     await act(page, 'focusSidebarAt', 0);
     await settle(page);
     await press(page, 'Enter');
-    await expect.poll(() => page.evaluate(`${test}.stack()`)).toEqual(['/dashboard']);
+    await expect.poll(() => page.evaluate(`${APP_HOOKS}.stack()`)).toEqual(['/dashboard']);
     expect(await topRoute(page)).toBe('/dashboard');
   });
 });
@@ -440,17 +393,14 @@ async function mediaApp(
   catalog: 'small' | CatalogCounts = 'small',
 ): Promise<{ app: App; media: MediaServer; account: MediaAccount }> {
   const media = await startMediaServer({ lifetimeMs: 180_000 });
-  cleanups.push(() => media.close());
+  defer(() => media.close());
   const account = media.addAccount({ username: 'e2e', password: 'pw', catalog, faults });
-  const e = await startDeviceEndpoint({
+  const app = await startCatalogueApp({
+    browser,
+    defer,
+    playlist: { name: 'Server', url: media.m3uExportUrl(account) },
     idleMs: 60_000,
-    scenario: 'known',
-    playlists: [{ name: 'Server', url: media.m3uExportUrl(account) }],
   });
-  cleanups.push(() => e.close());
-  const app = await openApp({ browser, args: ['--device-endpoint', e.url] });
-  cleanups.push(() => app.close());
-  await app.page.waitForSelector('.kalde-route[data-route="/dashboard"]');
   return { app, media, account };
 }
 
@@ -534,7 +484,7 @@ describe('the poster grid', () => {
   it('while films load shows 12 pulsing cards in the grid columns; areas hold still, tabs move', async () => {
     const { app } = await mediaApp({ get_vod_streams: { kind: 'lateHeaders', delayMs: 4_000 } });
     const page = app.page;
-    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await pushSection(page, 'Movies');
     await page.waitForSelector('.kalde-skeleton-grid');
     expect(await page.$$eval('.kalde-skeleton-poster', (els) => els.length)).toBe(12);
     const columns = await page.evaluate(() => {
@@ -557,7 +507,7 @@ describe('the poster grid', () => {
   it('with the media server down and nothing saved: the message and Try Again, focused untouched', async () => {
     const { app, account } = await mediaApp({ get_vod_streams: { kind: 'status', status: 503 } });
     const page = app.page;
-    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await pushSection(page, 'Movies');
     await page.waitForSelector('.kalde-retry', { timeout: 20_000 });
     await expect.poll(() => focused(page)).toBe('retry');
     expect(await page.textContent('.kalde-error-text')).toContain("isn't responding");
@@ -617,7 +567,7 @@ describe('a long live list', () => {
     await openSection(page, 'Favorites');
     // Nothing marked yet: no groups at all.
     expect(await page.textContent('.kalde-no-categories')).toBe('No categories found');
-    await page.evaluate(`${test}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await openSection(page, 'Live TV');
     await act(page, 'focusContentAt', 0);
     await settle(page);
@@ -629,7 +579,7 @@ describe('a long live list', () => {
     await act(page, 'selectGroup', 'Nothing here');
     await page.waitForSelector('.kalde-empty-group');
     expect(await page.$('.kalde-favorites-hint')).toBeNull();
-    await page.evaluate(`${test}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await openSection(page, 'Favorites');
     await page.waitForSelector('.kalde-live-row');
     await act(page, 'focusSidebarAt', 4);
@@ -669,7 +619,7 @@ describe('on a TV', () => {
     expect(m.scale).toBeGreaterThan(0);
     expect(m.live).toBe(Math.ceil(Math.max(13 * m.scale * 1.25 * 2, 40) + 2 * 6 + 2 + 6));
     expect(m.category).toBe(Math.ceil(13 * m.scale * 1.3 * 2 + 28));
-    await page.evaluate(`${test}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await openSection(page, 'Movies');
     await act(page, 'focusContentAt', 0);
     await settle(page);
@@ -692,7 +642,7 @@ describe('a first download', () => {
     const { app, media } = await mediaApp({ get_vod_streams: { kind: 'hold' } });
     const page = app.page;
     await clockDo(page, 'useFake');
-    await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+    await pushSection(page, 'Movies');
     await expect
       .poll(() => media.requests().some((r) => r.action === 'get_vod_streams'), { timeout: 20_000 })
       .toBe(true);
@@ -757,7 +707,7 @@ describe('the "All" group of a saved server catalogue', () => {
     const page = app.page;
     // The second open finds the saved catalogue and reads it group by group.
     await openSection(page, 'Live TV');
-    await page.evaluate(`${test}.back()`);
+    await page.evaluate(`${APP_HOOKS}.back()`);
     await openSection(page, 'Live TV');
     expect((await facts(page))?.mode).toBe('lazy');
     await act(page, 'selectGroup', 'All');

@@ -5,6 +5,7 @@ import { type DeviceEndpoint, startDeviceEndpoint } from '../fixtures/device_end
 import { type M3uHost, startM3uHost } from '../fixtures/m3u_host';
 import { type StreamServer, startStreamServer } from '../fixtures/stream_server';
 import { type App, openApp } from './support';
+import { APP_HOOKS, act, facts, openSection } from './support/category_app';
 
 // The demo's sample streams, reached as a user of the demo reaches them: through the catalogue
 // of the sample playlist, like any other list.
@@ -13,7 +14,6 @@ let page: Page;
 let streams: StreamServer;
 let m3u: M3uHost;
 let endpoint: DeviceEndpoint;
-const test = 'window.__kaldeTest.app';
 
 beforeAll(async () => {
   streams = await startStreamServer();
@@ -36,59 +36,53 @@ afterAll(async () => {
   await streams?.close();
 });
 
-interface Facts {
-  groups: string;
-  isLoading: string;
-}
-const facts = () => page.evaluate(`${test}.categoryFacts()`) as Promise<Facts | null>;
-const act = (method: string, ...args: unknown[]) =>
-  page.evaluate(`${test}.categoryDo(${[method, ...args].map((a) => JSON.stringify(a)).join(', ')})`);
-const route = () => page.evaluate(`${test}.route()`) as Promise<string>;
-const settle = () =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
-  );
+const route = () => page.evaluate(`${APP_HOOKS}.route()`) as Promise<string>;
 const playerState = () =>
-  page.evaluate(`${test}.playerState()`) as Promise<{
+  page.evaluate(`${APP_HOOKS}.playerState()`) as Promise<{
     loading: boolean;
     position: number;
     failure: { kind: string } | null;
   } | null>;
 
-async function openSection(section: string): Promise<string[]> {
-  await page.evaluate(
-    `${test}.push('/category', { category: ${JSON.stringify(section)}, playlist_id: '1' })`,
-  );
-  await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-category-page');
-  await expect.poll(async () => (await facts())?.isLoading, { timeout: 20_000 }).toBe('false');
-  await settle();
-  return (await facts())!.groups.split(', ');
+/** Opens `section` once loaded and focused where the load puts it; its groups. */
+async function groupsOf(section: string, lands: string): Promise<string[]> {
+  await openSection(page, section, { lands });
+  return String((await facts(page))!.groups).split(', ');
 }
 
 /** Plays the row named `name` of `group` with Enter, as the remote does. */
 async function play(groups: string[], group: string, name: string, row: string): Promise<void> {
-  await act('focusCategoryAt', groups.indexOf(group));
-  await settle();
+  await act(page, 'focusCategoryAt', groups.indexOf(group));
+  const rows = `.kalde-route[data-top="true"] ${row}`;
+  // The group's rows are drawn once one of them names what is wanted.
+  await page.waitForFunction(
+    ([sel, wanted]) => [...document.querySelectorAll(sel)].some((e) => e.textContent?.includes(wanted)),
+    [rows, name] as const,
+  );
   const index = await page.$$eval(
-    `.kalde-route[data-top="true"] ${row}`,
+    rows,
     (els, wanted) => els.find((e) => e.textContent?.includes(wanted as string))?.getAttribute('data-index'),
     name,
   );
   expect(index, name).toBeDefined();
-  await act('focusContentAt', Number(index));
-  await settle();
+  await act(page, 'focusContentAt', Number(index));
+  await page.waitForFunction(
+    ([sel, i]) =>
+      document.activeElement?.matches(sel) && (document.activeElement as HTMLElement).dataset.index === i,
+    [rows, index] as const,
+  );
   await page.keyboard.press('Enter');
   await expect.poll(route).toBe('/player');
 }
 
 async function backTo(path: string): Promise<void> {
-  await page.evaluate(`${test}.back()`);
+  await page.evaluate(`${APP_HOOKS}.back()`);
   await expect.poll(route).toBe(path);
 }
 
 describe('the demo samples', () => {
   it('plays the live group with its zap list and shows the 404 as not found, from Live TV', async () => {
-    const groups = await openSection('Live TV');
+    const groups = await groupsOf('Live TV', 'category:0');
     expect(groups).toEqual(expect.arrayContaining(['Live', 'Failures']));
     expect(groups).not.toContain('Films');
     await play(groups, 'Live', 'Sample Channel 1', '.kalde-live-row');
@@ -97,6 +91,8 @@ describe('the demo samples', () => {
       return s && !s.loading && s.failure === null;
     });
     await page.keyboard.press('ArrowUp');
+    // The zap shows its banner, with the number it moved to.
+    await page.waitForSelector('[data-testid="player-zap-banner"]');
     expect(await page.textContent('[data-testid="player-zap-count"]')).toBe('2 / 12');
     await backTo('/category');
 
@@ -107,7 +103,7 @@ describe('the demo samples', () => {
   }, 90_000);
 
   it('plays the long film from Movies', async () => {
-    const groups = await openSection('Movies');
+    const groups = await groupsOf('Movies', 'poster:0');
     expect(groups).toEqual(['Films']);
     await play(groups, 'Films', 'Long film', '.kalde-poster');
     await expect

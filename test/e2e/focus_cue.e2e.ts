@@ -1,8 +1,9 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceEndpoint } from '../fixtures/device_endpoint';
 import { startM3uHost } from '../fixtures/m3u_host';
-import { type App, openApp } from './support';
+import { type App, launchBrowser, openApp } from './support';
+import { APP_HOOKS, act, facts, focusLands, pushSection } from './support/category_app';
 
 // The focused poster and the focused group row drawn whole: their grown box and border stay
 // inside every element that clips them, at the grid's edges, at TV sizes and right to left.
@@ -11,7 +12,6 @@ let browser: Browser;
 let app: App | undefined;
 let page: Page;
 const cleanups: Array<() => Promise<void> | void> = [];
-const test = 'window.__kaldeTest.app';
 
 function list(): string {
   let body = '#EXTM3U\n';
@@ -28,13 +28,7 @@ let endpoint = '';
 
 beforeAll(async () => {
   // With scroll bars, as the player's own window draws them.
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: isRoot ? ['--no-sandbox'] : [],
-    ignoreDefaultArgs: ['--hide-scrollbars'],
-  });
+  browser = await launchBrowser({ ignoreDefaultArgs: ['--hide-scrollbars'] });
   const host = await startM3uHost({ lifetimeMs: 240_000 });
   cleanups.push(() => host.close());
   const url = host.serve('/films.m3u', { kind: 'text', body: list() });
@@ -60,9 +54,6 @@ afterAll(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
   await browser?.close();
 });
-
-const act = (method: string, ...args: unknown[]) =>
-  page.evaluate(`${test}.categoryDo(${[method, ...args].map((a) => JSON.stringify(a)).join(', ')})`);
 
 interface Clip {
   /** How far the box reaches past the clipping ancestor, per side (0 when inside). */
@@ -117,14 +108,9 @@ function worstClip(selector: string | null): Promise<Clip> {
 const inside = { over: { left: 0, right: 0, top: 0, bottom: 0 } };
 
 async function openMovies(): Promise<void> {
-  await page.evaluate(`${test}.push('/category', { category: 'Movies', playlist_id: '1' })`);
+  await pushSection(page, 'Movies');
   await page.waitForSelector('.kalde-route[data-route="/category"][data-top="true"] .kalde-poster');
 }
-
-const settle = () =>
-  page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 30)))),
-  );
 
 describe.each([
   ['a desktop', false],
@@ -139,25 +125,26 @@ describe.each([
   ] as const) {
     it(`is whole at the grid's first row and both outer columns and on the group row (${width}x${height}, ${dir})`, async () => {
       await page.setViewportSize({ width, height });
-      await page.evaluate(`${test}.setLocale(${JSON.stringify(dir === 'rtl' ? 'ar_AR' : 'en_US')})`);
+      await page.evaluate(`${APP_HOOKS}.setLocale(${JSON.stringify(dir === 'rtl' ? 'ar_AR' : 'en_US')})`);
       await openMovies();
-      await settle();
-      const perRow = (await page.evaluate(`${test}.categoryFacts()`)) as { perRow: number };
+      // The load puts focus on the first poster itself; a move made before that would be undone.
+      await focusLands(page, 'poster:0');
+      const perRow = (await facts(page)) as { perRow: number };
       for (const index of [0, perRow.perRow - 1, perRow.perRow]) {
-        await act('focusContentAt', index);
-        await settle();
+        await act(page, 'focusContentAt', index);
+        await focusLands(page, `poster:${index}`);
         expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.index)).toBe(
           String(index),
         );
         expect(await worstClip('.kalde-poster-art'), `poster ${index}`).toMatchObject(inside);
       }
       for (const index of [0, 1]) {
-        await act('focusCategoryAt', index);
-        await settle();
+        await act(page, 'focusCategoryAt', index);
+        await focusLands(page, `category:${index}`);
         expect(await page.evaluate(() => document.activeElement?.className)).toBe('kalde-focusable-card');
         expect(await worstClip(null), `group ${index}`).toMatchObject(inside);
       }
-      await page.evaluate(`${test}.back()`);
+      await page.evaluate(`${APP_HOOKS}.back()`);
       await page.waitForSelector('.kalde-route[data-route="/dashboard"][data-top="true"]');
     });
   }

@@ -1,13 +1,14 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-/** Headless Debian Chromium (never a downloaded browser). */
-export function launchBrowser(): Promise<Browser> {
+/** Headless Debian Chromium (never a downloaded browser); `options` add to the defaults. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
-    args: isRoot ? ['--no-sandbox'] : [],
+    ...options,
+    args: [...(isRoot ? ['--no-sandbox'] : []), ...(options.args ?? [])],
   });
 }
 
