@@ -6,8 +6,10 @@
 //   npx tsx bench/import_bench_sqlite.ts            (1,000,000 rows)
 //   npx tsx bench/import_bench_sqlite.ts 100000
 import { AppLog } from '../src/app/core/app_log';
-import { CHANNEL_INDEXES, DbProvider, DROP_CHANNEL_INDEXES } from '../src/app/data/providers/db_provider';
+import { DbProvider } from '../src/app/data/providers/db_provider';
 import {
+  CHANNEL_INDEXES,
+  DROP_CHANNEL_INDEXES,
   ENTER_SEARCH_BACKLOG,
   INDEX_PLAYLIST_FOR_SEARCH,
   LEAVE_SEARCH_BACKLOG,

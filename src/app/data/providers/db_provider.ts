@@ -11,11 +11,14 @@ import type {
 import { platform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
 import {
+  CHANNEL_BASE_INDEXES,
+  CHANNEL_INDEXES,
   CREATE_SEARCH_BACKLOG,
   CREATE_SEARCH_INDEX,
   INDEX_ALL_ROWS_FOR_SEARCH,
   INDEX_PLAYLIST_FOR_SEARCH,
   LEAVE_SEARCH_BACKLOG,
+  SEARCH_NAME_INDEX,
   SEARCH_TRIGGERS,
   UNINDEX_PLAYLIST_FOR_SEARCH,
 } from '../services/library_rows';
@@ -85,42 +88,10 @@ const CREATE_WATCH_PROGRESS = [
 const CREATE_IMPORT_MARKS =
   'CREATE TABLE IF NOT EXISTS import_marks (playlist_id INTEGER PRIMARY KEY, started_at INTEGER NOT NULL)';
 
-const CHANNEL_BASE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_channels_playlist ON channels (playlist_id)',
-  'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content ON channels (playlist_id, content_type)',
-  'CREATE INDEX IF NOT EXISTS idx_channels_playlist_group ON channels (playlist_id, group_title)',
-  'CREATE INDEX IF NOT EXISTS idx_channels_playlist_content_group ON channels (playlist_id, content_type, group_title)',
-  'CREATE INDEX IF NOT EXISTS idx_channels_favorite ON channels (is_favorite) WHERE is_favorite = 1',
-];
 const BASE_INDEXES = [
   ...CHANNEL_BASE_INDEXES,
   'CREATE INDEX IF NOT EXISTS idx_api_categories_lookup ON api_categories (playlist_id, content_type, sort_order)',
 ];
-
-const SORT_ADDED_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_channels_sort_added ON channels (playlist_id, content_type, added_at DESC, id)';
-const SORT_TITLE_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_channels_sort_title ' +
-  "ON channels (playlist_id, content_type, name = '', name COLLATE NOCASE, id)";
-
-// A catalogue search walks this in name order and stops at its cap when matches are dense; the
-// group title rides along so that the walk tests both texts without reading the rows.
-const SEARCH_NAME_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_channels_search_name ON channels (playlist_id, content_type, name, group_title)';
-
-/**
- * Every secondary index of `channels`, as a bulk load drops and rebuilds them: building an
- * index once over sorted rows costs a fraction of keeping it current row by row.
- */
-export const CHANNEL_INDEXES: readonly string[] = [
-  ...CHANNEL_BASE_INDEXES,
-  SORT_ADDED_INDEX,
-  SORT_TITLE_INDEX,
-  SEARCH_NAME_INDEX,
-];
-export const DROP_CHANNEL_INDEXES: readonly string[] = CHANNEL_INDEXES.map(
-  (sql) => `DROP INDEX IF EXISTS ${/INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]}`,
-);
 
 /** The search index, its backlog and triggers, built over the rows already stored. */
 const SEARCH_SUPPORT = [
@@ -264,6 +235,7 @@ export class DbProvider {
     return this._ensure(db, CREATE_WATCH_PROGRESS, 'Watch progress table setup skipped');
   }
 
+  /** The sort column. Its indexes are among the channel indexes, which the opening builds after this. */
   async ensureSortSupport(db: DbConnection): Promise<void> {
     try {
       const columns = await db.all<{ name: string }>('PRAGMA table_info(channels)');
@@ -271,9 +243,7 @@ export class DbProvider {
       if (!columns.some((c) => c.name === 'added_at')) {
         await db.exec('ALTER TABLE channels ADD COLUMN added_at INTEGER');
       }
-      await db.exec(SORT_ADDED_INDEX);
       await db.exec('DROP INDEX IF EXISTS idx_channels_sort_name');
-      await db.exec(SORT_TITLE_INDEX);
     } catch (error) {
       AppLog.w('Db', `Sort column/index setup skipped: ${errorText(error)}`);
     }

@@ -9,6 +9,7 @@ import type { PlayerCategory } from '../models/player_api_records';
 import { BodyDecodeError, type PlayerApiCredentials, PlayerApiService } from '../services/player_api_service';
 import type { BulkSave } from '../services/saved_catalogue';
 import { yieldToEventLoop } from '../services/stream_queries';
+import { deleteTempFile } from '../services/temp_files';
 import type { VodSortOrder } from '../vod_sort';
 import {
   type CatalogBuildJob,
@@ -157,6 +158,13 @@ export class CatalogFetches {
 
 function keyOf(playlistId: number, contentType: string): string {
   return `${playlistId}:${contentType}`;
+}
+
+/** The worker's error arrives without its class; its name says what it was. */
+function fromWorkerError(error: unknown): unknown {
+  return error instanceof Error && error.name === 'FormatException'
+    ? new BodyDecodeError(error.message)
+    : error;
 }
 
 function elapsed(since: number): number {
@@ -318,7 +326,7 @@ export class CatalogRepository {
       );
       return new FetchedCatalog(categories, built.channels, built.nameOrder);
     } finally {
-      await files.delete('temp', answer.file).catch(() => {});
+      await deleteTempFile(answer.file);
     }
   }
 
@@ -399,10 +407,7 @@ export class CatalogRepository {
         )
         .finally(release);
       handedOver = true;
-      this.persistChains.set(key, search);
-      void search.then(() => {
-        if (this.persistChains.get(key) === search) this.persistChains.delete(key);
-      });
+      this._chain(key, search);
       return library;
     } finally {
       if (!handedOver) release();
@@ -430,10 +435,7 @@ export class CatalogRepository {
         });
       } catch (error) {
         if (fellBack !== null) throw new StreamFellBack(fellBack);
-        // The worker's error arrives without its class; its name says what it was.
-        if (error instanceof Error && error.name === 'FormatException')
-          throw new BodyDecodeError(error.message);
-        throw error;
+        throw fromWorkerError(error);
       }
     };
     const checked = async (input: CatalogStreamStep) => {
@@ -510,11 +512,16 @@ export class CatalogRepository {
     const key = keyOf(playlistId, contentType);
     const before = this.persistChains.get(key) ?? Promise.resolve();
     const save = before.then(() => this._persist(playlistId, contentType, catalog));
+    this._chain(key, save);
+    return save;
+  }
+
+  /** Makes `save` the last of its key's chain until it settles, unless a later one took its place. */
+  private _chain(key: string, save: Promise<void>): void {
     this.persistChains.set(key, save);
     void save.then(() => {
       if (this.persistChains.get(key) === save) this.persistChains.delete(key);
     });
-    return save;
   }
 
   private async _persist(playlistId: number, contentType: string, catalog: FetchedCatalog): Promise<void> {
@@ -558,10 +565,7 @@ export class CatalogRepository {
         onFallback: (reason) => AppLog.w(TAG, `Background build failed, building inline: ${reason}`),
       });
     } catch (error) {
-      // The worker's error arrives without its class; its name says what it was.
-      if (error instanceof Error && error.name === 'FormatException')
-        throw new BodyDecodeError(error.message);
-      throw error;
+      throw fromWorkerError(error);
     }
     if (!result.valid) return null;
     return { channels: await rowsFromColumns(result, job.playlistId, job.kind), nameOrder: result.nameOrder };

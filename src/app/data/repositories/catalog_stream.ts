@@ -1,4 +1,4 @@
-import { BodyDecodeError, decodeText } from '../services/player_api_service';
+import { ChunkDecoder } from '../services/player_api_service';
 import {
   type CatalogRowColumns,
   type CatalogRowContext,
@@ -27,46 +27,33 @@ export class CatalogStreamLost extends Error {
   override readonly name = 'CatalogStreamLost';
 }
 
-/** Chunks of bytes to text in the charset; a sequence cut between two chunks is joined. */
-export class PieceDecoder {
-  private readonly _decoder: TextDecoder | null;
+/** A JSON list arriving as chunks of bytes in a charset, each giving back the elements it completed. */
+export class JsonListChunks {
+  private readonly _text: ChunkDecoder;
+  private readonly _list = new JsonListReader();
 
-  constructor(private readonly _charset: string) {
-    let decoder: TextDecoder | null = null;
-    if (_charset !== 'latin1') {
-      try {
-        decoder = new TextDecoder(_charset, { fatal: true, ignoreBOM: false });
-      } catch (error) {
-        // A charset the engine does not know is read as Latin-1, as for whole bodies.
-        if (!(error instanceof RangeError)) throw error;
-      }
-    }
-    this._decoder = decoder;
+  constructor(charset: string) {
+    this._text = new ChunkDecoder(charset);
   }
 
-  decode(bytes: Uint8Array, last: boolean): string {
-    if (this._decoder === null) return decodeText(bytes, 'latin1');
-    try {
-      return this._decoder.decode(bytes, { stream: !last });
-    } catch {
-      throw new BodyDecodeError(`The answer is not valid ${this._charset} text`);
-    }
+  /** The last chunk also checks that the list was whole. */
+  write(bytes: Uint8Array, last: boolean): unknown[] {
+    const elements = this._list.write(this._text.decode(bytes, last));
+    if (last) this._list.end();
+    return elements;
   }
 }
 
 export class CatalogRowStream {
-  private readonly _text: PieceDecoder;
-  private readonly _list = new JsonListReader();
+  private readonly _list: JsonListChunks;
 
   constructor(private readonly _start: CatalogStreamStart) {
-    this._text = new PieceDecoder(_start.charset);
+    this._list = new JsonListChunks(_start.charset);
   }
 
   /** The rows completed by this chunk; the last chunk also checks that the list was whole. */
   feed(bytes: Uint8Array, last: boolean): CatalogRowColumns {
-    const elements = this._list.write(this._text.decode(bytes, last));
-    if (last) this._list.end();
-    return catalogColumnsOf(catalogRowsOf(elements, this._start));
+    return catalogColumnsOf(catalogRowsOf(this._list.write(bytes, last), this._start));
   }
 }
 

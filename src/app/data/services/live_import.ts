@@ -4,12 +4,13 @@ import { platform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
 import { parseCategoriesList, parseLiveStreamsList } from '../models/player_api_records';
 import type { DbConnection } from '../providers/db_provider';
-import { PieceDecoder } from '../repositories/catalog_stream';
-import { JsonListReader, NotAJsonList } from '../repositories/json_list_reader';
+import { JsonListChunks } from '../repositories/catalog_stream';
+import { NotAJsonList } from '../repositories/json_list_reader';
 import type { CatalogueMemos } from './catalogue_memos';
-import { DELETE_PLAYLIST_ROWS, INSERT_LIVE_ROW } from './library_rows';
+import { DELETE_PLAYLIST_ROWS, INSERT_LIVE_ROW, lastChannelId } from './library_rows';
 import { type FileAnswer, PlayerApiService } from './player_api_service';
 import { yieldToEventLoop } from './stream_queries';
+import { deleteTempFile } from './temp_files';
 
 const BATCH_ROWS = 2_000;
 
@@ -73,10 +74,7 @@ export class LiveImport {
       return false;
     } finally {
       this._memos.invalidate(playlistId);
-      if (answer !== null)
-        await platform()
-          .files.delete('temp', answer.file)
-          .catch(() => {});
+      if (answer !== null) await deleteTempFile(answer.file);
     }
   }
 
@@ -111,11 +109,8 @@ export class LiveImport {
     rowsOf: (elements: readonly unknown[]) => SqlValue[][],
   ): Promise<number> {
     const files = platform().files;
-    const boundary = Number(
-      (await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM channels'))?.id ?? 0,
-    );
-    const text = new PieceDecoder(answer.charset);
-    const list = new JsonListReader();
+    const boundary = await lastChannelId(db);
+    const list = new JsonListChunks(answer.charset);
     let written = 0;
     const pending: SqlValue[][] = [];
     try {
@@ -125,8 +120,7 @@ export class LiveImport {
         const last = offset >= answer.size || block.length === 0;
         let elements: unknown[];
         try {
-          elements = list.write(text.decode(block, last));
-          if (last) list.end();
+          elements = list.write(block, last);
         } catch (error) {
           if (error instanceof NotAJsonList)
             throw new Error(`The live list is not a JSON list: ${error.message}`);

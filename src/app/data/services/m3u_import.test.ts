@@ -8,8 +8,13 @@ import { createTestPlatform, type TestPlatform } from '../../../../test/support/
 import { FakeClock, setClock } from '../../../framework/clock';
 import type { DbBatch, DbStatement } from '../../../platform/contract/types';
 import { setPlatform } from '../../../platform/platform';
-import { type DbConnection, DbProvider, DROP_CHANNEL_INDEXES } from '../providers/db_provider';
-import { buildSearchEntries, ENTER_SEARCH_BACKLOG, UNINDEX_PLAYLIST_FOR_SEARCH } from './library_rows';
+import { type DbConnection, DbProvider } from '../providers/db_provider';
+import {
+  buildSearchEntries,
+  DROP_CHANNEL_INDEXES,
+  ENTER_SEARCH_BACKLOG,
+  UNINDEX_PLAYLIST_FOR_SEARCH,
+} from './library_rows';
 import { CLEAR_IMPORT_SQL, M3U_USER_AGENTS, type M3uImportOptions, MARK_IMPORT_SQL } from './m3u_import';
 import { PlaybackStateService } from './playback_state_service';
 import { PlayerApiService } from './player_api_service';

@@ -9,19 +9,19 @@ import {
 } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
-import { CHANNEL_INDEXES, type DbConnection, DROP_CHANNEL_INDEXES } from '../providers/db_provider';
+import type { DbConnection } from '../providers/db_provider';
 import { M3UStreamParser } from '../utils/m3u_parser';
 import type { CatalogueMemos } from './catalogue_memos';
 import {
+  type BulkLoadPlan,
   buildSearchEntries,
   DELETE_PLAYLIST_ROWS,
-  ENTER_SEARCH_BACKLOG,
   INSERT_LIVE_ROW,
+  runFirstBulkBatch,
   SEARCH_BUILD_ROWS,
-  UNINDEX_ALL_FOR_SEARCH,
-  UNINDEX_PLAYLIST_FOR_SEARCH,
 } from './library_rows';
 import { yieldToEventLoop } from './stream_queries';
+import { deleteTempFile } from './temp_files';
 
 /** One user agent per attempt; some servers answer only to the players they know. */
 export const M3U_USER_AGENTS = [
@@ -58,50 +58,6 @@ export const CLEAR_IMPORT_SQL = 'DELETE FROM import_marks WHERE playlist_id = ?'
  * file reads); with two it sat idle for a tenth of a large import.
  */
 const MAX_BATCHES_IN_FLIGHT = 4;
-
-/**
- * Fails the first batch's transaction when another playlist has rows, so that the plan for a
- * library holding only this playlist is never applied to a shared one (a write may land between
- * the check and the batch). An integer key given a text fails with a type mismatch.
- */
-const ONLY_PLAYLIST_GUARD =
-  "INSERT INTO search_backlog (playlist_id) SELECT 'shared' WHERE EXISTS (SELECT 1 FROM channels WHERE playlist_id <> ?)";
-export const OTHER_PLAYLIST_ROWS = 'SELECT 1 AS hit FROM channels WHERE playlist_id <> ? LIMIT 1';
-
-/**
- * How a bulk load keeps the indexes of `channels` current. The search index never follows the
- * rows one by one (each 2,000-row commit would merge its trigram segments again): the playlist
- * stays in the search backlog, and its entries are built behind the import once every row is
- * in. When no other playlist has rows, the other indexes go too, and the last batch builds them
- * once over the whole table.
- */
-/**
- * The indexes a playlist's own screens read by (its rows in stored order, its groups, the
- * favourites); the last batch builds these. The media-server catalogue's indexes follow behind
- * the import, since a library holding only this playlist has no catalogue to read by them.
- */
-const PLAYLIST_READ_INDEXES: readonly string[] = CHANNEL_INDEXES.filter((sql) =>
-  /INDEX IF NOT EXISTS (idx_channels_playlist|idx_channels_playlist_group|idx_channels_favorite) /.test(sql),
-);
-
-export function bulkLoadSteps(playlistId: number, alone: boolean) {
-  const id = [playlistId];
-  const first: DbStatement[] = [{ sql: ENTER_SEARCH_BACKLOG, params: id }];
-  const last: DbStatement[] = [];
-  let behind: readonly string[] = [];
-  if (alone) {
-    first.push({ sql: ONLY_PLAYLIST_GUARD, params: id });
-    first.push({ sql: UNINDEX_ALL_FOR_SEARCH });
-    first.push(...DROP_CHANNEL_INDEXES.map((sql) => ({ sql })));
-    last.push(...PLAYLIST_READ_INDEXES.map((sql) => ({ sql })));
-    behind = CHANNEL_INDEXES.filter((sql) => !PLAYLIST_READ_INDEXES.includes(sql));
-  } else {
-    first.push({ sql: UNINDEX_PLAYLIST_FOR_SEARCH, params: id });
-    // Present already, unless a load before this one was cut before building them behind it.
-    last.push(...CHANNEL_INDEXES.map((sql) => ({ sql })));
-  }
-  return { first, last, behind };
-}
 
 export interface M3uImportOptions {
   /** Download cap in bytes (default M3U_MAX_DOWNLOAD_BYTES). */
@@ -267,7 +223,7 @@ export class M3uImport {
           }
           if (n < 3) await this._wait(2000 * n);
         } finally {
-          if (file !== undefined) await this._deleteTemp(file);
+          if (file !== undefined) await deleteTempFile(file);
         }
       }
       return failed(reason);
@@ -342,14 +298,7 @@ export class M3uImport {
     const inFlight: Array<Promise<void>> = [];
     let htmlOpen = true;
     let lines = 0;
-    let plan: ReturnType<typeof bulkLoadSteps> | undefined;
-    const hasOtherRows = async () => (await db.get(OTHER_PLAYLIST_ROWS, [playlistId])) !== undefined;
-
-    const firstSteps = (): Array<DbStatement | DbBatch> => [
-      ...plan!.first,
-      { sql: DELETE_PLAYLIST_ROWS, params: [playlistId] },
-      { sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] },
-    ];
+    let plan: BulkLoadPlan | undefined;
 
     const flush = async (last = false) => {
       if (pending.length === 0 && !(last && batches > 0)) return;
@@ -360,8 +309,8 @@ export class M3uImport {
       while (inFlight.length >= (last ? 1 : MAX_BATCHES_IN_FLIGHT)) await inFlight.shift();
       const insert: DbBatch[] = rows.length > 0 ? [{ sql: INSERT_LIVE_ROW, rows }] : [];
       // The indexes are whole again before the mark goes, so a library without its mark is whole.
-      const tail = (): DbStatement[] =>
-        last ? [...plan!.last, { sql: CLEAR_IMPORT_SQL, params: [playlistId] }] : [];
+      const tail = (steps: BulkLoadPlan): DbStatement[] =>
+        last ? [...steps.last, { sql: CLEAR_IMPORT_SQL, params: [playlistId] }] : [];
       const isFirst = batches === 0;
       batches++;
       const done = () => {
@@ -371,20 +320,17 @@ export class M3uImport {
       // The batch that replaces the old rows must commit before any other is sent: a later
       // batch written after it failed would mix new rows into the old ones.
       if (isFirst) {
-        const alone = !(await hasOtherRows());
-        plan = bulkLoadSteps(playlistId, alone);
-        try {
-          await db.transaction([...firstSteps(), ...insert, ...tail()]);
-        } catch (error) {
-          // Another playlist's rows arrived since the check: the shared plan instead.
-          if (!alone || !(await hasOtherRows())) throw error;
-          plan = bulkLoadSteps(playlistId, false);
-          await db.transaction([...firstSteps(), ...insert, ...tail()]);
-        }
+        plan = await runFirstBulkBatch(db, playlistId, (steps) => [
+          ...steps.first,
+          { sql: DELETE_PLAYLIST_ROWS, params: [playlistId] },
+          { sql: MARK_IMPORT_SQL, params: [playlistId, Math.round(clock().wallNow())] },
+          ...insert,
+          ...tail(steps),
+        ]);
         done();
         return;
       }
-      const write = db.transaction([...insert, ...tail()]).then(done);
+      const write = db.transaction([...insert, ...tail(plan!)]).then(done);
       // Awaited in order below; this only keeps a failure from counting as unhandled meanwhile.
       write.catch(() => {});
       inFlight.push(write);
@@ -450,13 +396,5 @@ export class M3uImport {
 
   private _wait(ms: number): Promise<void> {
     return new Promise((resolve) => clock().setTimeout(resolve, ms));
-  }
-
-  private async _deleteTemp(file: string): Promise<void> {
-    try {
-      await platform().files.delete('temp', file);
-    } catch {
-      // A temp file that cannot be deleted is left to the temp directory's own cleanup.
-    }
   }
 }

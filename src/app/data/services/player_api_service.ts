@@ -1,4 +1,5 @@
 import { runJob } from '../../../framework/worker_job';
+import type { HttpResponse } from '../../../platform/contract/types';
 import { platform } from '../../../platform/platform';
 import { AppLog } from '../../core/app_log';
 import { isJsonObject } from '../models/json_values';
@@ -9,10 +10,9 @@ import {
   parseAdded,
   parseCategoriesList,
   parseLiveStreamsList,
-  parseSeriesList,
-  parseVodStreamsList,
 } from '../models/player_api_records';
 import { SeriesDetailModel } from '../models/series_detail_model';
+import { deleteTempFile } from './temp_files';
 
 export { PlayerCategory, PlayerStream, SeriesItem, VodStream } from '../models/player_api_records';
 
@@ -75,22 +75,48 @@ export function charsetOf(contentType: string | undefined): string {
   }
 }
 
-/** Bytes to text in the charset; bytes that are not valid in it are a failure. */
-export function decodeText(bytes: Uint8Array, charset: string): string {
-  if (charset === 'latin1') {
-    // Exact ISO-8859-1: every byte is the code point of the same value.
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      out += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+/** Exact ISO-8859-1: every byte is the code point of the same value. */
+function latin1Text(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+  }
+  return out;
+}
+
+/**
+ * Chunks of bytes to text in the charset; a sequence cut between two chunks is joined. Bytes
+ * that are not valid in the charset are a failure; a charset the engine does not know is read
+ * as Latin-1.
+ */
+export class ChunkDecoder {
+  private readonly _decoder: TextDecoder | null;
+
+  constructor(private readonly _charset: string) {
+    let decoder: TextDecoder | null = null;
+    if (_charset !== 'latin1') {
+      try {
+        decoder = new TextDecoder(_charset, { fatal: true, ignoreBOM: false });
+      } catch (error) {
+        if (!(error instanceof RangeError)) throw error;
+      }
     }
-    return out;
+    this._decoder = decoder;
   }
-  try {
-    return new TextDecoder(charset, { fatal: true, ignoreBOM: false }).decode(bytes);
-  } catch (e) {
-    if (e instanceof RangeError) return decodeText(bytes, 'latin1');
-    throw new BodyDecodeError(`The answer is not valid ${charset} text`);
+
+  decode(bytes: Uint8Array, last: boolean): string {
+    if (this._decoder === null) return latin1Text(bytes);
+    try {
+      return this._decoder.decode(bytes, { stream: !last });
+    } catch {
+      throw new BodyDecodeError(`The answer is not valid ${this._charset} text`);
+    }
   }
+}
+
+/** Bytes to text in the charset, as one chunk that is also the last. */
+export function decodeText(bytes: Uint8Array, charset: string): string {
+  return new ChunkDecoder(charset).decode(bytes, true);
 }
 
 interface ServerLoginArgs {
@@ -120,13 +146,6 @@ export class PlayerApiService {
   static readonly backgroundDecodeFrom = 262_144;
 
   static readonly parseAdded = parseAdded;
-  private static readonly _parseCategoriesList = parseCategoriesList;
-  private static readonly _parseLiveStreamsList = parseLiveStreamsList;
-  // The catalogue build runs these in its worker, which imports the record functions themselves.
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the service's name for the film list rules
-  private static readonly _parseVodStreamsList = parseVodStreamsList;
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the service's name for the series list rules
-  private static readonly _parseSeriesList = parseSeriesList;
 
   private static _playerApiUri(baseUrl: string): string {
     return new URL(`${withSlash(baseUrl)}player_api.php`).toString();
@@ -153,80 +172,80 @@ export class PlayerApiService {
     return fields;
   }
 
-  private static _request(
-    username: string,
-    password: string,
-    action: string,
-    extraParams: Record<string, string> | undefined,
-  ) {
-    return {
-      method: 'POST' as const,
-      headers: [['Content-Type', 'application/x-www-form-urlencoded']] as Array<[string, string]>,
-      form: PlayerApiService._form(username, password, action, extraParams),
-      limits: {
-        headersMs: PlayerApiService.answerTimeout,
-        idleMs: PlayerApiService.idleTimeout,
-        totalMs: PlayerApiService.totalTimeout,
-      },
-      maxBytes: PlayerApiService.maxAnswerBytes,
-    };
+  /**
+   * One form request on a client of its own, closed once `read` has taken what it needs of the
+   * answer.
+   */
+  private static async _send<T>(
+    baseUrl: string,
+    form: { username: string; password: string; action: string; extraParams?: Record<string, string> },
+    as: 'file' | 'bytes',
+    read: (response: HttpResponse) => Promise<T> | T,
+  ): Promise<T> {
+    const http = platform().http;
+    const client = await http.createClient({ purpose: 'player-api' });
+    try {
+      const response = await http.request(client, {
+        method: 'POST',
+        url: PlayerApiService._playerApiUri(baseUrl),
+        headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+        form: PlayerApiService._form(form.username, form.password, form.action, form.extraParams),
+        limits: {
+          headersMs: PlayerApiService.answerTimeout,
+          idleMs: PlayerApiService.idleTimeout,
+          totalMs: PlayerApiService.totalTimeout,
+        },
+        maxBytes: PlayerApiService.maxAnswerBytes,
+        as,
+      });
+      return await read(response);
+    } finally {
+      http.closeClient(client).catch(() => {});
+    }
   }
 
   /**
    * One request whose body the host streams into a temp file, so an answer of hundreds of MB
    * is never held whole by any process; null for a status other than 200 (its file deleted).
    */
-  static async postToFile(
+  static postToFile(
     baseUrl: string,
     username: string,
     password: string,
     action: string,
   ): Promise<FileAnswer | null> {
-    const { http, files } = platform();
-    const client = await http.createClient({ purpose: 'player-api' });
-    try {
-      const response = await http.request(client, {
-        ...PlayerApiService._request(username, password, action, undefined),
-        url: PlayerApiService._playerApiUri(baseUrl),
-        as: 'file',
-      });
+    return PlayerApiService._send(baseUrl, { username, password, action }, 'file', async (response) => {
       const file = response.file;
       if (file === undefined) throw new Error('The download left no file');
       if (response.status !== 200) {
-        await files.delete('temp', file).catch(() => {});
+        await deleteTempFile(file);
         return null;
       }
       return { file, size: response.size, charset: charsetOf(response.headers['content-type']) };
-    } finally {
-      http.closeClient(client).catch(() => {});
-    }
+    });
   }
 
   /** One request; the body as bytes with its charset, or null for a status other than 200. */
-  static async postRaw(
+  static postRaw(
     baseUrl: string,
     username: string,
     password: string,
     action: string,
     extraParams?: Record<string, string>,
   ): Promise<RawAnswer | null> {
-    const http = platform().http;
-    const client = await http.createClient({ purpose: 'player-api' });
-    try {
-      const response = await http.request(client, {
-        ...PlayerApiService._request(username, password, action, extraParams),
-        url: PlayerApiService._playerApiUri(baseUrl),
-        // The host reads a non-200 body to its end too; it is simply not used.
-        as: 'bytes',
-      });
-      if (response.status !== 200) return null;
-      return {
-        bytes: response.bytes ?? new Uint8Array(0),
-        charset: charsetOf(response.headers['content-type']),
-      };
-    } finally {
-      http.closeClient(client).catch(() => {});
-    }
+    // The host reads a non-200 body to its end too; it is simply not used.
+    return PlayerApiService._send(
+      baseUrl,
+      { username, password, action, extraParams },
+      'bytes',
+      (response) => {
+        if (response.status !== 200) return null;
+        return {
+          bytes: response.bytes ?? new Uint8Array(0),
+          charset: charsetOf(response.headers['content-type']),
+        };
+      },
+    );
   }
 
   /** The answer body as text, or null for a status other than 200. */
@@ -294,7 +313,7 @@ export class PlayerApiService {
     username: string,
     password: string,
   ): Promise<PlayerCategory[]> {
-    return PlayerApiService._parseCategoriesList(
+    return parseCategoriesList(
       await PlayerApiService._list(baseUrl, username, password, 'get_live_categories'),
     );
   }
@@ -304,7 +323,7 @@ export class PlayerApiService {
     username: string,
     password: string,
   ): Promise<PlayerCategory[]> {
-    return PlayerApiService._parseCategoriesList(
+    return parseCategoriesList(
       await PlayerApiService._list(baseUrl, username, password, 'get_vod_categories'),
     );
   }
@@ -314,13 +333,13 @@ export class PlayerApiService {
     username: string,
     password: string,
   ): Promise<PlayerCategory[]> {
-    return PlayerApiService._parseCategoriesList(
+    return parseCategoriesList(
       await PlayerApiService._list(baseUrl, username, password, 'get_series_categories'),
     );
   }
 
   static async getLiveStreams(baseUrl: string, username: string, password: string): Promise<PlayerStream[]> {
-    return PlayerApiService._parseLiveStreamsList(
+    return parseLiveStreamsList(
       await PlayerApiService._list(baseUrl, username, password, 'get_live_streams'),
     );
   }

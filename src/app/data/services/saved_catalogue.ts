@@ -1,10 +1,15 @@
 import { clock } from '../../../framework/clock';
 import type { SqlValue } from '../../../platform/contract/types';
 import type { Channel } from '../models/channel';
-import { CHANNEL_INDEXES, type DbConnection } from '../providers/db_provider';
+import type { DbConnection } from '../providers/db_provider';
 import type { CatalogueMemos } from './catalogue_memos';
-import { buildSearchEntries, SEARCH_BUILD_ROWS } from './library_rows';
-import { bulkLoadSteps, OTHER_PLAYLIST_ROWS } from './m3u_import';
+import {
+  buildSearchEntries,
+  CHANNEL_INDEXES,
+  lastChannelId,
+  runFirstBulkBatch,
+  SEARCH_BUILD_ROWS,
+} from './library_rows';
 
 /** A save of many rows under way; `alone` when it dropped the indexes of `channels`. */
 export interface BulkSave {
@@ -15,6 +20,16 @@ export interface BulkSave {
 
 export const CATALOG_GENERATION = 4;
 export const CATALOG_MAX_AGE_MS = 86_400_000;
+
+/** A freshness record: when the rows were saved, how many, and by which generation of the build. */
+interface CacheRow {
+  synced_at: number;
+  channel_count: number;
+  generation: number;
+}
+
+const PUT_CACHE_RECORD =
+  'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)';
 
 const deleteRowsSql = (side: 'upTo' | 'above') =>
   `DELETE FROM channels WHERE playlist_id = ? AND content_type = ? AND id ${side === 'upTo' ? '<=' : '>'} ?`;
@@ -35,12 +50,16 @@ export class SavedCatalogue {
     private readonly _memos: CatalogueMemos,
   ) {}
 
-  async hasValidApiCache(playlistId: number, contentType: string): Promise<boolean> {
+  private async _cacheRow(playlistId: number, contentType: string): Promise<CacheRow | undefined> {
     const db = await this._db();
-    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
+    return db.get<CacheRow>(
       'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
       [playlistId, contentType],
     );
+  }
+
+  async hasValidApiCache(playlistId: number, contentType: string): Promise<boolean> {
+    const row = await this._cacheRow(playlistId, contentType);
     if (row === undefined) return false;
     const now = clock().wallNow();
     const syncedAt = Number(row.synced_at);
@@ -54,10 +73,7 @@ export class SavedCatalogue {
 
   async markApiCacheSynced(playlistId: number, contentType: string, count: number): Promise<void> {
     const db = await this._db();
-    await db.run(
-      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
-      [playlistId, contentType, clock().wallNow(), count, CATALOG_GENERATION],
-    );
+    await db.run(PUT_CACHE_RECORD, [playlistId, contentType, clock().wallNow(), count, CATALOG_GENERATION]);
   }
 
   /** Replaces the saved categories; a repeated category id keeps its later entry. */
@@ -117,27 +133,18 @@ export class SavedCatalogue {
 
   /** The freshness record as stored, to put back when a replacement fails. */
   async apiCacheRecord(playlistId: number, contentType: string): Promise<SqlValue[] | undefined> {
-    const db = await this._db();
-    const row = await db.get<{ synced_at: number; channel_count: number; generation: number }>(
-      'SELECT synced_at, channel_count, generation FROM api_cache_meta WHERE playlist_id = ? AND content_type = ?',
-      [playlistId, contentType],
-    );
+    const row = await this._cacheRow(playlistId, contentType);
     return row && [row.synced_at, row.channel_count, row.generation];
   }
 
   async restoreApiCacheRecord(playlistId: number, contentType: string, record: SqlValue[]): Promise<void> {
     const db = await this._db();
-    await db.run(
-      'INSERT OR REPLACE INTO api_cache_meta (playlist_id, content_type, synced_at, channel_count, generation) VALUES (?, ?, ?, ?, ?)',
-      [playlistId, contentType, ...record],
-    );
+    await db.run(PUT_CACHE_RECORD, [playlistId, contentType, ...record]);
   }
 
   /** The highest row id given so far: every row written later has a higher one. */
   async lastChannelId(): Promise<number> {
-    const db = await this._db();
-    const row = await db.get<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM channels');
-    return Number(row?.id ?? 0);
+    return lastChannelId(await this._db());
   }
 
   /** Adds rows (name, logo, group title, address, rating, added time) beside those saved. */
@@ -162,18 +169,8 @@ export class SavedCatalogue {
    */
   async beginBulkSave(playlistId: number, contentType: string): Promise<BulkSave> {
     this._memos.invalidate(playlistId, contentType);
-    const db = await this._db();
-    const hasOtherRows = async () => (await db.get(OTHER_PLAYLIST_ROWS, [playlistId])) !== undefined;
-    let alone = !(await hasOtherRows());
-    try {
-      await db.transaction(bulkLoadSteps(playlistId, alone).first);
-    } catch (error) {
-      // Another playlist's rows arrived since the check: the indexes stay and follow them.
-      if (!alone || !(await hasOtherRows())) throw error;
-      alone = false;
-      await db.transaction(bulkLoadSteps(playlistId, false).first);
-    }
-    return { playlistId, contentType, alone };
+    const plan = await runFirstBulkBatch(await this._db(), playlistId, (steps) => steps.first);
+    return { playlistId, contentType, alone: plan.alone };
   }
 
   /**

@@ -97,7 +97,7 @@ const PLAYABLE_TRIMMED = `(ltrim(url, ${SPACE_CHARS}) GLOB 'http://*' OR ltrim(u
 
 export const SEARCH_LIMIT = 300;
 // Up to this many candidates, reading and sorting them all beats walking the rows in name order.
-export const SORTED_CANDIDATES_MAX = 20_000;
+const SORTED_CANDIDATES_MAX = 20_000;
 const YIELD_EVERY_ROWS = 2_000;
 
 /** Rows of a section search, in stored order, and where the next page starts (none: no more). */
@@ -106,7 +106,7 @@ export interface SectionSearchPage {
   nextAfterId: number | null;
 }
 
-export const SECTION_SEARCH_PAGE = 500;
+const SECTION_SEARCH_PAGE = 500;
 // Rows read per step where the index cannot answer, and candidates read per step where it can.
 const SECTION_SCAN_STEP = 10_000;
 const SECTION_CANDIDATE_STEP = 2_000;
@@ -123,6 +123,18 @@ const ASCII_PREFILTER = `(${asciiPrefilter('name')} OR ${asciiPrefilter('group_t
 
 const LIKE_MATCH = "(name LIKE ? ESCAPE '\\' OR group_title LIKE ? ESCAPE '\\')";
 const IN_SEARCH_INDEX = 'id IN (SELECT rowid FROM channels_search WHERE channels_search MATCH ?)';
+
+/** Row counts by group title; NULL and the empty title are one group for the screen. */
+function countsByGroup(
+  rows: ReadonlyArray<{ group_title: string | null; n: number | null }>,
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of rows) {
+    const group = r.group_title ?? '';
+    counts.set(group, (counts.get(group) ?? 0) + Number(r.n ?? 0));
+  }
+  return counts;
+}
 
 /** The stream queries of the library: they read rows and fill the memos, and never write. */
 export class StreamQueries {
@@ -290,12 +302,7 @@ export class StreamQueries {
       `SELECT group_title, COUNT(*) AS n FROM channels WHERE playlist_id = ?${cond.sql} GROUP BY group_title`,
       [playlistId, ...cond.params],
     );
-    const counts = new Map<string, number>();
-    for (const r of rows) {
-      const group = r.group_title ?? '';
-      counts.set(group, (counts.get(group) ?? 0) + Number(r.n ?? 0));
-    }
-    return counts;
+    return countsByGroup(rows);
   }
 
   /**
@@ -383,12 +390,7 @@ export class StreamQueries {
       'SELECT group_title, COUNT(*) AS n FROM channels WHERE playlist_id = ? AND content_type = ? GROUP BY group_title',
       [playlistId, contentType],
     );
-    const counts = new Map<string, number>();
-    for (const r of rows) {
-      // NULL and the empty title are one group for the screen.
-      const group = r.group_title ?? '';
-      counts.set(group, (counts.get(group) ?? 0) + Number(r.n ?? 0));
-    }
+    const counts = countsByGroup(rows);
     if (counts.size > 0) this._memos.groupCountMemo.set(key, counts);
     return counts;
   }
