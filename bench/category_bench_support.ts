@@ -37,3 +37,11 @@ export function hostMemory(pid: number): { host: number; children: number } {
     children: childPids(pid).reduce((sum, c) => sum + procMemory(c).rssMb, 0),
   };
 }
+
+/** A large "World" group of `rows` rows beside 100 small groups of 10, as the screen benches import. */
+export function worldAndZones(rows: number): Array<{ name: string; count: number }> {
+  return [
+    { name: 'World', count: rows },
+    ...Array.from({ length: 100 }, (_, i) => ({ name: `Zone ${String(i).padStart(2, '0')}`, count: 10 })),
+  ];
+}

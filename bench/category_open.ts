@@ -10,7 +10,7 @@ import { startHostProcess } from '../test/e2e/support/host_process';
 import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
 import { startM3uHost } from '../test/fixtures/m3u_host';
 import { buildPage, launchBenchBrowser } from './bench_host';
-import { hostMemory, keyToRows } from './category_bench_support';
+import { hostMemory, keyToRows, worldAndZones } from './category_bench_support';
 
 const ROWS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100_000);
 const test = 'window.__kaldeTest.app';
@@ -20,10 +20,7 @@ const pageDir = mkdtempSync(join(tmpdir(), 'kalde-bench-page-'));
 await buildPage(pageDir);
 const browser = await launchBenchBrowser();
 const m3u = await startM3uHost({ lifetimeMs: 3_600_000 });
-const groups = [
-  { name: 'World', count: ROWS },
-  ...Array.from({ length: 100 }, (_, i) => ({ name: `Zone ${String(i).padStart(2, '0')}`, count: 10 })),
-];
+const groups = worldAndZones(ROWS);
 const url = m3u.serve('/big.m3u', { kind: 'generated', entries: ROWS + 1000, groups });
 const endpoint = await startDeviceEndpoint({
   idleMs: 3_600_000,

@@ -27,7 +27,7 @@ import { startDeviceEndpoint } from '../test/fixtures/device_endpoint';
 import { startM3uHost } from '../test/fixtures/m3u_host';
 import { startMediaServer } from '../test/fixtures/media_server';
 import { buildPage, launchBenchBrowser } from './bench_host';
-import { keyToRows } from './category_bench_support';
+import { keyToRows, worldAndZones } from './category_bench_support';
 
 const ROWS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 100_000);
 const TV = process.argv.includes('--tv');
@@ -152,8 +152,7 @@ await buildPage(pageDir);
 const browser = await launchBenchBrowser();
 const m3u = await startM3uHost({ lifetimeMs: 3_600_000 });
 const groups = [
-  { name: 'World', count: ROWS },
-  ...Array.from({ length: 100 }, (_, i) => ({ name: `Zone ${String(i).padStart(2, '0')}`, count: 10 })),
+  ...worldAndZones(ROWS),
   ...Array.from({ length: 10 }, (_, i) => ({
     name: `MOVIES | ${String(i + 1).padStart(2, '0')}`,
     count: 3000,
